@@ -1,0 +1,102 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Durations are given as seconds ("900") or with a unit ("15m", "14d"). */
+export function parseDuration(text: string): number | null {
+  const m = /^\s*(\d+)\s*(s|m|h|d)?\s*$/.exec(text);
+  if (!m) return null;
+  const n = Number(m[1]);
+  const unit = m[2] ?? 's';
+  const factor = { s: 1, m: 60, h: 3600, d: 86400 }[unit] ?? 1;
+  const seconds = n * factor;
+  return seconds > 0 && Number.isSafeInteger(seconds) ? seconds : null;
+}
+
+const duration = (fallback: string) =>
+  z
+    .string()
+    .default(fallback)
+    .transform((v, ctx) => {
+      const s = parseDuration(v);
+      if (s === null) {
+        ctx.addIssue({ code: 'custom', message: 'expected seconds or a number with s, m, h or d, e.g. 15m' });
+        return z.NEVER;
+      }
+      return s;
+    });
+
+const flag = z
+  .enum(['0', '1', 'true', 'false', ''])
+  .default('')
+  .transform((v) => v === '1' || v === 'true');
+
+const intIn = (fallback: number, min: number, max: number) =>
+  z.coerce.number().int().min(min).max(max).default(fallback);
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const schema = z.object({
+  PORT: intIn(8080, 0, 65535),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).default(path.join(serverRoot, 'data')),
+  DATABASE_URL: z
+    .string()
+    .optional()
+    .transform((v) => (v ? v : undefined))
+    .refine((v) => v === undefined || /^postgres(ql)?:\/\//.test(v), 'expected a postgres:// URL'),
+  SEED_DEMO: flag,
+  LOGIN_MAX_FAILURES: intIn(10, 1, 1_000_000),
+  LOGIN_RATE_PER_ADDRESS: intIn(300, 1, 1_000_000),
+  JWT_SECRET: z
+    .string()
+    .optional()
+    .transform((v) => (v ? v : undefined))
+    .refine((v) => v === undefined || v.length >= 32, 'must be at least 32 characters'),
+  ACCESS_TOKEN_TTL: duration('15m'),
+  REFRESH_TOKEN_TTL: duration('14d'),
+  TZ_NAME: z.string().default('Asia/Seoul').refine(validTimeZone, 'unknown time zone'),
+  MEAL_DAILY_ALLOWANCE: intIn(10000, 0, 10_000_000),
+  WEB_DIR: z.string().min(1).default(path.resolve(serverRoot, '..', 'app', 'dist')),
+  PUBLIC_URL: z
+    .string()
+    .optional()
+    .transform((v) => (v ? v.replace(/\/+$/, '') : undefined))
+    .refine((v) => v === undefined || /^https?:\/\/[^/\s]+$/.test(v), 'expected an origin such as https://example.com'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // Test hooks let anyone reset data and move the clock: never on unless asked for.
+  TEST_HOOKS: flag,
+});
+
+export type Settings = z.infer<typeof schema>;
+
+export class SettingsError extends Error {}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const picked: Record<string, string | undefined> = {};
+  for (const key of Object.keys(schema.shape)) {
+    const v = env[key];
+    // An empty variable means "not set", so defaults still apply.
+    picked[key] = v === '' ? undefined : v;
+  }
+  const result = schema.safeParse(picked);
+  if (!result.success) {
+    const lines = result.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  return result.data;
+}
+
+/** Settings for tests: defaults plus overrides, no environment. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), LOG_LEVEL: 'silent', ...overrides };
+}
