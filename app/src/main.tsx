@@ -1,0 +1,68 @@
+import { ko } from 'date-fns/locale/ko';
+import { Slot } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
+
+import { AppContainer, overrideWith, overrideWithValue } from './app_container';
+import { dotenv } from './config';
+import { ContainerScope } from './container_context';
+import { log } from './log';
+import { lockPortrait } from './platform/orientation';
+import { openPreferences } from './platform/preferences';
+import { sharedPreferencesProvider } from './repos/authentication_repo';
+import { SettingsRepository } from './repos/settings_repo';
+import { runApp, startupStore } from './startup';
+import { useIsDarkMode } from './utils';
+import { SettingsViewModel, settingsProvider } from './view_models/settings_view_model';
+
+/** Korean date-formatting data, imported by deep path so unused locales stay out of the bundle. */
+export const dateLocale = ko;
+
+/** Start-up, each step awaited before the next; a failure in steps 1–5 stops start-up. */
+export async function bootstrap(): Promise<AppContainer> {
+  try {
+    // 1–2. React Native's binding is ready before any module code runs, and the Korean
+    // date-formatting data is part of the bundle (dateLocale above).
+    // 3. The configuration file with the server address.
+    await dotenv.load();
+    // 4. Portrait, upright only.
+    await lockPortrait();
+    // 5.
+    const prefs = await openPreferences();
+    // 6.
+    const settingsRepository = new SettingsRepository(prefs);
+    // 7. Exactly two overrides.
+    const container = new AppContainer({
+      overrides: [
+        overrideWith(settingsProvider, () => new SettingsViewModel(settingsRepository)),
+        overrideWithValue(sharedPreferencesProvider, prefs),
+      ],
+    });
+    // 8.
+    runApp(container);
+    return container;
+  } catch (error) {
+    log.error('[MAIN] start-up failed', error);
+    startupStore.setState({ status: 'failed', error });
+    throw error;
+  }
+}
+
+/** The root of the screen tree. */
+export function App({ container }: { container: AppContainer }) {
+  return (
+    <ContainerScope container={container}>
+      <ThemedRoot />
+    </ContainerScope>
+  );
+}
+
+function ThemedRoot() {
+  const dark = useIsDarkMode();
+  return (
+    <View style={{ flex: 1, backgroundColor: dark ? '#000000' : '#ffffff' }}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <Slot />
+    </View>
+  );
+}

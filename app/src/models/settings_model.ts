@@ -1,0 +1,3 @@
+export class SettingsModel {
+  constructor(readonly isDarkMode: boolean) {}
+}

@@ -1,0 +1,41 @@
+import * as Application from 'expo-application';
+import * as Device from 'expo-device';
+
+/** Device identity and the app's version information. */
+export interface DeviceInfo {
+  /** The per-device identifier (the Android ID), or null when the platform gives none. */
+  getDeviceId(): Promise<string | null>;
+  /** The Android system (SDK) level. */
+  readonly sdkLevel: number;
+  readonly appName: string;
+  readonly appVersion: string;
+  /** The build number, or null where there is none (the web). */
+  readonly buildNumber: string | null;
+}
+
+export function createDeviceInfo(): DeviceInfo {
+  return {
+    getDeviceId: async () => {
+      try {
+        return Application.getAndroidId() || null;
+      } catch {
+        return null;
+      }
+    },
+    sdkLevel: Device.platformApiLevel ?? 0,
+    appName: Application.applicationName ?? '',
+    appVersion: Application.nativeApplicationVersion ?? '',
+    buildNumber: Application.nativeBuildVersion ?? null,
+  };
+}
+
+export function createFakeDeviceInfo(overrides: Partial<DeviceInfo> = {}): DeviceInfo {
+  return {
+    getDeviceId: async () => 'test-device',
+    sdkLevel: 34,
+    appName: '근태관리',
+    appVersion: '1.0.0',
+    buildNumber: '1',
+    ...overrides,
+  };
+}

@@ -1,0 +1,11 @@
+import { provider } from '../app_container';
+import { createDeviceInfo } from './device_info';
+import { createSecureStore } from './secure_store';
+import { createSystemServices } from './system';
+
+// Device facilities as providers, so tests can put fakes in their place.
+export const secureStoreProvider = provider('secureStoreProvider', () => createSecureStore());
+export const deviceInfoProvider = provider('deviceInfoProvider', () => createDeviceInfo());
+export const systemServicesProvider = provider('systemServicesProvider', () =>
+  createSystemServices(),
+);

@@ -1,0 +1,42 @@
+// Builds the web app into app/dist when it is missing or older than its sources.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const app = path.join(root, 'app');
+const outArg = process.argv.indexOf('--out');
+const outDir = outArg > 0 ? path.resolve(process.argv[outArg + 1]) : path.join(app, 'dist');
+const stamp = path.join(outDir, 'index.html');
+const sources = ['src', 'assets', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js'];
+
+function newest(p) {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = 0;
+  for (const e of fs.readdirSync(p)) {
+    if (e.endsWith('.test.ts') || e.endsWith('.test.tsx')) continue;
+    m = Math.max(m, newest(path.join(p, e)));
+  }
+  return m;
+}
+
+export function webBuildIsStale() {
+  if (!fs.existsSync(stamp)) return true;
+  const built = fs.statSync(stamp).mtimeMs;
+  return sources.some((s) => newest(path.join(app, s)) > built);
+}
+
+const force = process.argv.includes('--force');
+if (force || webBuildIsStale()) {
+  console.log('Building the web app (expo export --platform web)…');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: app,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+} else {
+  console.log('Web app build is up to date.');
+}

@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Kysely, PostgresDialect } from 'kysely';
+import { PGlite } from '@electric-sql/pglite';
+import { PGliteDialect } from 'kysely-pglite-dialect';
+import pg from 'pg';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+
+export interface OpenDatabase {
+  db: Db;
+  kind: 'pglite' | 'postgres';
+  close(): Promise<void>;
+}
+
+export class DatabaseStartError extends Error {}
+
+const DATE_OID = 1082;
+const INT8_OID = 20;
+
+/** Dates stay "yyyy-MM-dd" texts: a JavaScript Date would move them by the machine's zone. */
+const keepText = (v: string) => v;
+
+/** Embedded PostgreSQL in `dir`; `null` keeps it in memory (tests). */
+export async function openPglite(dir: string | null): Promise<OpenDatabase> {
+  let lock: DataDirLock | null = null;
+  let dataDir: string | undefined;
+  if (dir !== null) {
+    fs.mkdirSync(dir, { recursive: true });
+    lock = DataDirLock.acquire(dir);
+    dataDir = path.join(dir, 'pgdata');
+    // We hold the folder's lock, so a postmaster.pid here was left by a process that died.
+    fs.rmSync(path.join(dataDir, 'postmaster.pid'), { force: true });
+  }
+  let client: PGlite;
+  try {
+    client = await PGlite.create({
+      dataDir,
+      // Each commit reaches the files before it is acknowledged.
+      relaxedDurability: false,
+      parsers: { [DATE_OID]: keepText, [INT8_OID]: (v: string) => Number(v) },
+    });
+  } catch (err) {
+    lock?.release();
+    throw new DatabaseStartError(
+      `Cannot open the embedded database in ${dataDir ?? 'memory'}: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
+  const db = new Kysely<Database>({ dialect: new PGliteDialect(client) });
+  return {
+    db,
+    kind: 'pglite',
+    async close() {
+      await db.destroy();
+      if (!client.closed) await client.close();
+      lock?.release();
+    },
+  };
+}
+
+function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return 'an unparsable address';
+  }
+}
+
+export async function openPostgres(url: string, settingName = 'DATABASE_URL'): Promise<OpenDatabase> {
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (oid === DATE_OID) return keepText;
+      if (oid === INT8_OID) return (v: string) => Number(v);
+      return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+    }) as typeof pg.types.getTypeParser,
+  };
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5000 });
+  // A dropped idle connection must not take the process down.
+  pool.on('error', () => undefined);
+  try {
+    const c = await pool.connect();
+    c.release();
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    const reason = err instanceof Error ? ((err as { code?: string }).code ?? err.message) : String(err);
+    throw new DatabaseStartError(`Cannot connect to the PostgreSQL server in ${settingName} (${describeUrl(url)}): ${reason}`);
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    kind: 'postgres',
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * One server per data folder: two embedded databases on the same files would
+ * corrupt them. A lock left by a process that no longer runs is taken over.
+ */
+export class DataDirLock {
+  private constructor(private readonly file: string) {}
+
+  static acquire(dir: string): DataDirLock {
+    const file = path.join(dir, 'server.lock');
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const fd = fs.openSync(file, 'wx', 0o600);
+        fs.writeSync(fd, String(process.pid));
+        fs.closeSync(fd);
+        return new DataDirLock(file);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+      const holder = Number.parseInt(readOrEmpty(file), 10);
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processAlive(holder)) {
+        throw new DatabaseStartError(
+          `The data folder ${dir} is in use by another server (process ${holder}). Stop it, or set DATA_DIR to another folder.`,
+        );
+      }
+      fs.rmSync(file, { force: true });
+    }
+    throw new DatabaseStartError(`Cannot lock the data folder ${dir}.`);
+  }
+
+  release(): void {
+    try {
+      if (readOrEmpty(this.file) === String(process.pid)) fs.rmSync(this.file, { force: true });
+    } catch {
+      // Nothing to release.
+    }
+  }
+}
+
+function readOrEmpty(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

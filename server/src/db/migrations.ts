@@ -1,0 +1,134 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Database } from './schema.js';
+
+const migrations: Record<string, Migration> = {
+  '001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('branches')
+        .addColumn('id', 'serial', (c) => c.primaryKey())
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('weekend_days', sql`integer[]`, (c) => c.notNull().defaultTo(sql`'{6,7}'`))
+        .execute();
+      await db.schema
+        .createTable('holidays')
+        .addColumn('branch_id', 'integer', (c) => c.notNull().references('branches.id').onDelete('cascade'))
+        .addColumn('day', 'date', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('holidays_pk', ['branch_id', 'day'])
+        .execute();
+      await db.schema
+        .createTable('employees')
+        .addColumn('id', 'serial', (c) => c.primaryKey())
+        .addColumn('branch_id', 'integer', (c) => c.notNull().references('branches.id'))
+        .addColumn('emp_name', 'text', (c) => c.notNull())
+        .addColumn('dept', 'text', (c) => c.notNull())
+        .addColumn('position', 'text', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text')
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('can_bypass_beacon', 'boolean', (c) => c.notNull().defaultTo(false))
+        .addColumn('joined_on', 'date', (c) => c.notNull())
+        .addColumn('retired_on', 'date')
+        .addColumn('last_device_id', 'text')
+        .execute();
+      await db.schema.createIndex('employees_branch_idx').on('employees').column('branch_id').execute();
+      await db.schema
+        .createTable('beacons')
+        .addColumn('id', 'serial', (c) => c.primaryKey())
+        .addColumn('branch_id', 'integer', (c) => c.notNull().references('branches.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('uuid', 'text', (c) => c.notNull())
+        .addColumn('major', 'integer', (c) => c.notNull())
+        .addColumn('minor', 'integer', (c) => c.notNull())
+        .addColumn('max_distance_meters', 'double precision', (c) => c.notNull().defaultTo(3))
+        .addColumn('rssi_threshold', 'integer', (c) => c.notNull().defaultTo(-65))
+        .addColumn('stabilize_count', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('timeout_seconds', 'integer', (c) => c.notNull().defaultTo(10))
+        .addColumn('tx_power', 'integer')
+        .addColumn('is_active', 'boolean', (c) => c.notNull().defaultTo(true))
+        .addColumn('valid_from', 'date', (c) => c.notNull())
+        .addColumn('valid_to', 'date')
+        .execute();
+      await db.schema.createIndex('beacons_branch_idx').on('beacons').columns(['branch_id', 'id']).execute();
+      await db.schema
+        .createTable('schedules')
+        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('day', 'date', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('start_time', 'text')
+        .addColumn('end_time', 'text')
+        .addPrimaryKeyConstraint('schedules_pk', ['employee_id', 'day'])
+        .execute();
+      await db.schema
+        .createTable('leaves')
+        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('day', 'date', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('PAY', 'NOPAY')`))
+        .addPrimaryKeyConstraint('leaves_pk', ['employee_id', 'day'])
+        .execute();
+      await db.schema
+        .createTable('attendance')
+        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('work_day', 'date', (c) => c.notNull())
+        .addColumn('checkin_at', 'timestamptz', (c) => c.notNull())
+        .addColumn('checkout_at', 'timestamptz')
+        .addPrimaryKeyConstraint('attendance_pk', ['employee_id', 'work_day'])
+        .execute();
+      await db.schema
+        .createTable('meal_claims')
+        .addColumn('id', 'serial', (c) => c.primaryKey())
+        .addColumn('branch_id', 'integer', (c) => c.notNull().references('branches.id'))
+        .addColumn('created_by', 'integer', (c) => c.notNull().references('employees.id'))
+        .addColumn('used_date', 'date', (c) => c.notNull())
+        .addColumn('ym', 'text', (c) => c.notNull())
+        .addColumn('merchant_name', 'text', (c) => c.notNull())
+        .addColumn('approval_no', 'text')
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+      await db.schema.createIndex('meal_claims_branch_day_idx').on('meal_claims').columns(['branch_id', 'used_date']).execute();
+      await db.schema.createIndex('meal_claims_creator_idx').on('meal_claims').columns(['created_by', 'ym']).execute();
+      await db.schema
+        .createTable('meal_participants')
+        .addColumn('claim_id', 'integer', (c) => c.notNull().references('meal_claims.id').onDelete('cascade'))
+        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id'))
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('meal_participants_pk', ['claim_id', 'employee_id'])
+        .execute();
+      await db.schema.createIndex('meal_participants_employee_idx').on('meal_participants').columns(['employee_id', 'claim_id']).execute();
+      await db.schema
+        .createTable('token_families')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('created_at', 'timestamptz', (c) => c.notNull())
+        .addColumn('revoked_at', 'timestamptz')
+        .execute();
+      await db.schema.createIndex('token_families_employee_idx').on('token_families').column('employee_id').execute();
+      await db.schema
+        .createTable('refresh_tokens')
+        .addColumn('jti', 'text', (c) => c.primaryKey())
+        .addColumn('family_id', 'text', (c) => c.notNull().references('token_families.id').onDelete('cascade'))
+        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('issued_at', 'timestamptz', (c) => c.notNull())
+        .addColumn('expires_at', 'timestamptz', (c) => c.notNull())
+        .addColumn('replaced_by', 'text')
+        .addColumn('replaced_at', 'timestamptz')
+        .execute();
+      await db.schema.createIndex('refresh_tokens_family_idx').on('refresh_tokens').column('family_id').execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,124 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** Dates are kept as "yyyy-MM-dd" texts end to end; the drivers are told not to parse them. */
+type DateText = string;
+
+export interface BranchTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  /** ISO weekdays that are not business days, 1 = Monday … 7 = Sunday. */
+  weekend_days: ColumnType<number[], number[] | undefined, number[]>;
+}
+
+export interface HolidayTable {
+  branch_id: number;
+  day: DateText;
+  name: string;
+}
+
+export interface EmployeeTable {
+  id: Generated<number>;
+  branch_id: number;
+  emp_name: string;
+  dept: string;
+  position: string;
+  username: string;
+  email: string | null;
+  password_hash: string;
+  can_bypass_beacon: ColumnType<boolean, boolean | undefined, boolean>;
+  joined_on: DateText;
+  /** First day on which the employee is no longer employed. */
+  retired_on: DateText | null;
+  last_device_id: string | null;
+}
+
+export interface BeaconTable {
+  id: Generated<number>;
+  branch_id: number;
+  name: string;
+  uuid: string;
+  major: number;
+  minor: number;
+  max_distance_meters: number;
+  rssi_threshold: number;
+  stabilize_count: number;
+  timeout_seconds: number;
+  tx_power: number | null;
+  is_active: ColumnType<boolean, boolean | undefined, boolean>;
+  valid_from: DateText;
+  valid_to: DateText | null;
+}
+
+export interface ScheduleTable {
+  employee_id: number;
+  day: DateText;
+  category: string;
+  name: string;
+  /** "HH:mm" company time; an end not after the start ends on the next day. */
+  start_time: string | null;
+  end_time: string | null;
+}
+
+export interface LeaveTable {
+  employee_id: number;
+  day: DateText;
+  kind: 'PAY' | 'NOPAY';
+}
+
+export interface AttendanceTable {
+  employee_id: number;
+  work_day: DateText;
+  checkin_at: Date;
+  checkout_at: Date | null;
+}
+
+export interface MealClaimTable {
+  id: Generated<number>;
+  branch_id: number;
+  created_by: number;
+  used_date: DateText;
+  ym: string;
+  merchant_name: string;
+  approval_no: string | null;
+  amount: number;
+  created_at: ColumnType<Date, Date | undefined, never>;
+}
+
+export interface MealParticipantTable {
+  claim_id: number;
+  employee_id: number;
+  amount: number;
+}
+
+export interface TokenFamilyTable {
+  id: string;
+  employee_id: number;
+  created_at: Date;
+  revoked_at: Date | null;
+}
+
+export interface RefreshTokenTable {
+  jti: string;
+  family_id: string;
+  employee_id: number;
+  /** Whole seconds, so the token can be signed again byte for byte. */
+  issued_at: Date;
+  expires_at: Date;
+  replaced_by: string | null;
+  replaced_at: Date | null;
+}
+
+export interface Database {
+  branches: BranchTable;
+  holidays: HolidayTable;
+  employees: EmployeeTable;
+  beacons: BeaconTable;
+  schedules: ScheduleTable;
+  leaves: LeaveTable;
+  attendance: AttendanceTable;
+  meal_claims: MealClaimTable;
+  meal_participants: MealParticipantTable;
+  token_families: TokenFamilyTable;
+  refresh_tokens: RefreshTokenTable;
+}
