@@ -1,4 +1,10 @@
-import { AppContainer, NotImplementedError, overrideWithValue, provider } from './app_container';
+import {
+  AppContainer,
+  NotImplementedError,
+  overrideWithValue,
+  provider,
+  type Provider,
+} from './app_container';
 import { createMemoryPreferences } from './platform/preferences';
 import { sharedPreferencesProvider } from './repos/authentication_repo';
 import { SettingsRepository } from './repos/settings_repo';
@@ -19,8 +25,8 @@ function containerWithPrefs(initial: Record<string, boolean | string>) {
 }
 
 describe('AppContainer', () => {
-  it.each([settingsProvider, sharedPreferencesProvider])(
-    'refuses %s without its start-up override',
+  it.each<Provider<unknown>>([settingsProvider, sharedPreferencesProvider])(
+    'refuses $name without its start-up override',
     (p) => {
       const c = new AppContainer();
       expect(() => c.read(p)).toThrow(NotImplementedError);

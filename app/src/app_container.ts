@@ -14,8 +14,9 @@ export class NotImplementedError extends Error {
  */
 export interface Provider<T> {
   readonly name: string;
-  readonly create: (container: AppContainer) => T;
-  readonly dispose?: (value: T) => void;
+  // Method syntax keeps Provider<T> assignable to Provider<unknown>.
+  create(container: AppContainer): T;
+  dispose?(value: T): void;
 }
 
 export function provider<T>(

@@ -1,16 +1,6 @@
-import { useStore } from 'zustand';
-
-import type { AppContainer } from './app_container';
-import { useContainer } from './container_context';
-import { settingsProvider } from './view_models/settings_view_model';
-
-/** The dark-mode flag of the settings state. */
-export function isDarkMode(container: AppContainer): boolean {
-  return container.read(settingsProvider).state.isDarkMode;
-}
-
-/** `isDarkMode` for screens: re-renders them if the settings state changes. */
-export function useIsDarkMode(): boolean {
-  const store = useContainer().read(settingsProvider).store;
-  return useStore(store, (s) => s.isDarkMode);
-}
+// Shared helpers: each group lives in its own module under utils/ and is re-exported here.
+export * from './utils/dark_mode';
+export * from './utils/error_messages';
+export * from './utils/phone';
+export * from './utils/privacy';
+export * from './utils/haptics';
