@@ -1,6 +1,7 @@
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
+import globals from 'globals';
 
 export default defineConfig([
   {
@@ -20,6 +21,15 @@ export default defineConfig([
     rules: {
       'import/no-unresolved': 'off',
     },
+  },
+  {
+    // Node programs: scripts, the server, the browser-test harness and the app's tooling files.
+    files: ['scripts/**', 'server/**', 'e2e/**', 'app/*.js', 'app/bench/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['app/jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { ...globals.jest } },
   },
   prettier,
 ]);
