@@ -1,13 +1,26 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
 import { Clock } from './clock.js';
+import type { Db } from './db/connect.js';
+import type { AppContext } from './context.js';
+import { TokenService } from './auth/tokens.js';
+import { signingSecret } from './auth/secret.js';
+import { FailureCounter } from './rate_limit.js';
 import { errorHandling } from './plugins/errors.js';
 import { webPlugin } from './plugins/web.js';
+import { tokenRoutes, LOGIN_FAILURE_WINDOW_MS } from './routes/token.js';
+import { attendanceRoutes } from './routes/attendance.js';
+import { beaconRoutes } from './routes/beacons.js';
+import { mealRoutes } from './routes/meals.js';
+import { profileRoutes } from './routes/profile.js';
+import { testHookRoutes } from './routes/test_hooks.js';
 
 export interface BuildOptions {
   settings: Settings;
+  db: Db;
   clock?: Clock;
-  /** A pino destination or options; defaults to the settings' level on stdout. */
+  /** Fastify logger options or instance; defaults to the settings' level on stdout. */
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -15,11 +28,11 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'],
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', 'access', 'refresh'],
       censor: '[redacted]',
     },
     serializers: {
-      // The path only: queries are never logged.
+      // The path only: query strings are never logged.
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
         path: req.url.split('?')[0],
@@ -30,15 +43,38 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
-  const { settings } = options;
+  const { settings, db } = options;
   const clock = options.clock ?? new Clock();
+  const secret = signingSecret(settings.JWT_SECRET, settings.DATA_DIR);
+  const ctx: AppContext = {
+    db,
+    clock,
+    settings,
+    tokens: new TokenService(db, clock, secret, settings.ACCESS_TOKEN_TTL, settings.REFRESH_TOKEN_TTL),
+  };
+  const failures = new FailureCounter(settings.LOGIN_MAX_FAILURES, LOGIN_FAILURE_WINDOW_MS);
+
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.LOG_LEVEL),
     bodyLimit: 64 * 1024,
+    // Query values are read as written; arrays from repeated keys are not expected.
+    routerOptions: { maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
-  app.decorate('clock', clock);
+  app.decorate('ctx', ctx);
   errorHandling(app);
 
+  // Only the routes that opt in are limited (the sign-in route).
+  await app.register(rateLimit, { global: false });
+
+  await app.register(tokenRoutes, { ctx, failures });
+  await app.register(attendanceRoutes, { ctx });
+  await app.register(beaconRoutes, { ctx });
+  await app.register(mealRoutes, { ctx });
+  await app.register(profileRoutes, { ctx });
+  if (settings.TEST_HOOKS) {
+    await app.register(testHookRoutes, { ctx, onReset: () => failures.reset() });
+  }
   await app.register(webPlugin, {
     webDir: settings.WEB_DIR,
     publicUrl: settings.PUBLIC_URL,
@@ -50,6 +86,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    clock: Clock;
+    ctx: AppContext;
   }
 }
