@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { build } from '../src/app.js';
+import { Clock } from '../src/clock.js';
+import { type Db, type OpenDatabase, openPglite, openPostgres } from '../src/db/connect.js';
+import { migrate } from '../src/db/migrations.js';
+import { seedDemo } from '../src/db/seed.js';
+import { type Settings, testSettings } from '../src/settings.js';
+import { instantOf, parseWallDateTime } from '../src/time.js';
+
+export const TZ = 'Asia/Seoul';
+/** A Wednesday: the seed is built around it. */
+export const TEST_TODAY = '2025-03-12';
+
+export interface TestDatabase {
+  name: string;
+  open(): Promise<OpenDatabase>;
+}
+
+/** PGlite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export function databases(): TestDatabase[] {
+  const list: TestDatabase[] = [{ name: 'pglite', open: () => openPglite(null) }];
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) list.push({ name: 'postgres', open: () => freshPostgres(url) });
+  return list;
+}
+
+/** Each suite gets its own database on the server, dropped when it closes. */
+async function freshPostgres(adminUrl: string): Promise<OpenDatabase> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(adminUrl);
+  u.pathname = `/${name}`;
+  const opened = await openPostgres(u.toString(), 'TEST_DATABASE_URL');
+  return {
+    ...opened,
+    async close() {
+      await opened.close();
+      const a = new pg.Client({ connectionString: adminUrl });
+      await a.connect();
+      await a.query(`drop database if exists ${name} with (force)`);
+      await a.end();
+    },
+  };
+}
+
+export function wall(text: string): Date {
+  const p = parseWallDateTime(text);
+  if (!p) throw new Error(`bad wall time ${text}`);
+  return instantOf(p, TZ);
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  close(): Promise<void>;
+  req(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+  login(username: string, password?: string): Promise<{ access: string; refresh: string }>;
+  get(url: string, token: string): Promise<LightMyRequestResponse>;
+  employeeId(username: string): Promise<number>;
+}
+
+export async function setup(
+  database: TestDatabase,
+  opts: { settings?: Partial<Settings>; now?: string; seed?: boolean } = {},
+): Promise<Harness> {
+  const opened = await database.open();
+  await migrate(opened.db);
+  const clock = new Clock();
+  clock.freeze(wall(opts.now ?? `${TEST_TODAY}T10:00:00`));
+  if (opts.seed !== false) await seedDemo(opened.db, { today: TEST_TODAY, reset: false, tz: TZ });
+  const settings = testSettings({
+    JWT_SECRET: 'test-secret-test-secret-test-secret-0123456789',
+    DATA_DIR: path.join(os.tmpdir(), 'server-test-unused'),
+    TZ_NAME: TZ,
+    ...opts.settings,
+  });
+  const app = await build({ settings, db: opened.db, clock, logger: false });
+  await app.ready();
+  const h: Harness = {
+    app,
+    db: opened.db,
+    clock,
+    settings,
+    async close() {
+      await app.close();
+      await opened.close();
+    },
+    req({ token, headers, ...rest }) {
+      return app.inject({ ...rest, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+    },
+    async login(username, password = 'demo1234!') {
+      const res = await app.inject({ method: 'POST', url: '/api/token/', payload: { username, password, device_id: 'test-device' } });
+      if (res.statusCode !== 200) throw new Error(`login ${username}: ${res.statusCode} ${res.body}`);
+      return res.json<{ access: string; refresh: string }>();
+    },
+    get(url, token) {
+      return h.req({ method: 'GET', url, token });
+    },
+    async employeeId(username) {
+      const e = await opened.db.selectFrom('employees').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+      return e.id;
+    },
+  };
+  return h;
+}
+
+export const DEMO = '01012345678';
+export const BYPASS = '01022223333';
+export const RETIRED = '01099990000';
