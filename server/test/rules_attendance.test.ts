@@ -76,14 +76,20 @@ describe('dayStatus', () => {
 });
 
 describe('workDayAt', () => {
+  const open = punch('2025-03-10T09:00:00', null);
+  const closedLate = punch('2025-03-10T09:00:00', '2025-03-11T00:40:00');
+  const closed = punch('2025-03-10T09:00:00', '2025-03-10T18:00:00');
   it.each([
-    { now: '2025-03-11T01:30:00', open: true, day: '2025-03-10' },
-    { now: '2025-03-11T05:59:59', open: true, day: '2025-03-10' },
-    { now: '2025-03-11T06:00:00', open: true, day: '2025-03-11' },
-    { now: '2025-03-11T01:30:00', open: false, day: '2025-03-11' },
-    { now: '2025-03-11T23:59:59', open: false, day: '2025-03-11' },
-  ])('$now with previous day open=$open is $day', ({ now, open, day }) => {
-    expect(workDayAt(wall(now), TZ, open)).toBe(day);
+    { now: '2025-03-11T01:30:00', previous: open, day: '2025-03-10' },
+    { now: '2025-03-11T05:59:59', previous: open, day: '2025-03-10' },
+    { now: '2025-03-11T06:00:00', previous: open, day: '2025-03-11' },
+    { now: '2025-03-11T01:30:00', previous: closedLate, day: '2025-03-10' },
+    { now: '2025-03-11T06:00:00', previous: closedLate, day: '2025-03-11' },
+    { now: '2025-03-11T01:30:00', previous: closed, day: '2025-03-11' },
+    { now: '2025-03-11T01:30:00', previous: null, day: '2025-03-11' },
+    { now: '2025-03-11T23:59:59', previous: null, day: '2025-03-11' },
+  ])('$now after $previous.checkout_at is $day', ({ now, previous, day }) => {
+    expect(workDayAt(wall(now), TZ, previous)).toBe(day);
   });
 });
 

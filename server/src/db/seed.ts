@@ -129,9 +129,9 @@ export async function seedDemo(db: Db, opts: { today: string; reset: boolean; tz
       const name = FIXED_HOLIDAYS[d.slice(5)];
       if (name) for (const b of Object.values(branchId)) holidays.push({ branch_id: b, day: d, name });
     }
-    // A company holiday in the current month, on its second Wednesday, so the month always shows one.
+    // A company holiday in the current month, on its second Friday, so the month always shows one.
     let wed = curFirst;
-    while (isoWeekday(wed) !== 3) wed = addDays(wed, 1);
+    while (isoWeekday(wed) !== 5) wed = addDays(wed, 1);
     wed = addDays(wed, 7);
     if (!holidays.some((h) => h.day === wed)) holidays.push({ branch_id: branchId.HQ, day: wed, name: '창립기념일' });
     await tx.insertInto('holidays').values(holidays).execute();

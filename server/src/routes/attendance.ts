@@ -32,7 +32,7 @@ export async function currentWorkDay(
     .where('work_day', 'in', [previousDay, calendarDay])
     .execute();
   const previous = rows.find((r) => r.work_day === previousDay);
-  const day = workDayAt(now, tz, previous !== undefined && previous.checkout_at === null);
+  const day = workDayAt(now, tz, previous ?? null);
   const record = rows.find((r) => r.work_day === day);
   return { day, attendance: record ? { checkin_at: record.checkin_at, checkout_at: record.checkout_at } : null };
 }

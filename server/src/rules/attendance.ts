@@ -33,13 +33,15 @@ export const STATUS_LABELS: Record<StatusCode, string> = {
 };
 
 /**
- * The work day at `now`: the calendar day, except that a record still open
- * from the previous day keeps that day until the rollover hour.
+ * The work day at `now`: the calendar day, except that the previous day's
+ * record keeps that day until the rollover hour while it is still open, or
+ * once it was closed after midnight (so a second press moves that check-out).
  */
-export function workDayAt(now: Date, tz: string, previousDayOpen: boolean): string {
+export function workDayAt(now: Date, tz: string, previous: Attendance | null): string {
   const today = wallDate(now, tz);
-  if (previousDayOpen && wallParts(now, tz).hour < DAY_ROLLOVER_HOUR) return addDays(today, -1);
-  return today;
+  if (!previous || wallParts(now, tz).hour >= DAY_ROLLOVER_HOUR) return today;
+  const closedToday = previous.checkout_at !== null && wallDate(previous.checkout_at, tz) === today;
+  return previous.checkout_at === null || closedToday ? addDays(today, -1) : today;
 }
 
 /** The scheduled start and end instants of `day`, when the schedule names both. */
