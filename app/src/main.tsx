@@ -13,6 +13,7 @@ import { sharedPreferencesProvider } from './repos/authentication_repo';
 import { SettingsRepository } from './repos/settings_repo';
 import { runApp, startupStore } from './startup';
 import { useIsDarkMode } from './utils';
+import { OverlayHost } from './views/widgets/overlay_host';
 import { SettingsViewModel, settingsProvider } from './view_models/settings_view_model';
 
 /** Korean date-formatting data, imported by deep path so unused locales stay out of the bundle. */
@@ -63,6 +64,7 @@ function ThemedRoot() {
     <View style={{ flex: 1, backgroundColor: dark ? '#000000' : '#ffffff' }}>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <Slot />
+      <OverlayHost />
     </View>
   );
 }

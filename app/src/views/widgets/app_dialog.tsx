@@ -1,0 +1,188 @@
+/**
+ * Alert dialogs (React Native's `Alert` does nothing on web).
+ *
+ *   const choice = await showAppDialog({
+ *     title: '로그아웃',
+ *     message: '로그아웃 하시겠습니까?',          // text or any element (e.g. a live clock)
+ *     look: 'ios',                               // 'material' (default) or the iOS-alert look
+ *     actions: [
+ *       { label: '취소', value: false },
+ *       { label: '로그아웃', value: true, destructive: true },
+ *     ],
+ *   });
+ *   // choice: the chosen action's value, or null when closed otherwise (Android back, or
+ *   // `promise.close()` / `dismissAllOverlays()` from code). A tap outside does not close it.
+ *
+ * The returned promise also has `close(value?)`. After awaiting, check that the calling screen
+ * is still mounted before touching its state.
+ */
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { openLayer, type OverlayPromise } from './overlay_store';
+
+export interface AppDialogAction<T> {
+  label: string;
+  value: T;
+  /** Drawn in red: the action deletes or signs out. */
+  destructive?: boolean;
+  /** Drawn in bold in the iOS look (the suggested choice). */
+  isDefault?: boolean;
+}
+
+export type AppDialogLook = 'material' | 'ios';
+
+export interface AppDialogOptions<T> {
+  title?: string;
+  message?: ReactNode;
+  actions: readonly AppDialogAction<T>[];
+  look?: AppDialogLook;
+  /** Whether the Android back button closes it (resolving null). Default true. */
+  dismissOnBack?: boolean;
+}
+
+export function showAppDialog<T>(options: AppDialogOptions<T>): OverlayPromise<T> {
+  return openLayer<T>(
+    'dialog',
+    (close) => <AppDialogView options={options} onChoose={(v) => close(v)} />,
+    options.dismissOnBack ?? true,
+  );
+}
+
+const PRIMARY = '#02B3BB';
+const DESTRUCTIVE_MATERIAL = '#D32F2F';
+const IOS_BLUE = '#007AFF';
+const IOS_RED = '#FF3B30';
+
+function AppDialogView<T>({
+  options,
+  onChoose,
+}: {
+  options: AppDialogOptions<T>;
+  onChoose: (value: T) => void;
+}) {
+  const { title, message, actions } = options;
+  const body =
+    typeof message === 'string' || typeof message === 'number' ? (
+      <Text style={options.look === 'ios' ? ios.message : material.message}>{message}</Text>
+    ) : (
+      (message ?? null)
+    );
+
+  if (options.look === 'ios') {
+    const horizontal = actions.length === 2;
+    return (
+      <View style={ios.card} testID="app-dialog" accessibilityRole="alert">
+        <View style={ios.content}>
+          {title ? <Text style={ios.title}>{title}</Text> : null}
+          {body}
+        </View>
+        <View style={[ios.actions, horizontal && ios.actionsRow]}>
+          {actions.map((a, i) => (
+            <Pressable
+              key={`${i}-${a.label}`}
+              accessibilityRole="button"
+              onPress={() => onChoose(a.value)}
+              style={({ pressed }) => [
+                ios.action,
+                horizontal ? ios.actionInRow : null,
+                horizontal && i > 0 ? ios.rowDivider : null,
+                !horizontal && i > 0 ? ios.columnDivider : null,
+                pressed && ios.pressed,
+              ]}
+            >
+              <Text
+                style={[
+                  ios.actionText,
+                  a.destructive && { color: IOS_RED },
+                  a.isDefault && { fontWeight: '600' },
+                ]}
+              >
+                {a.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={material.card} testID="app-dialog" accessibilityRole="alert">
+      {title ? <Text style={material.title}>{title}</Text> : null}
+      {body}
+      <View style={material.actions}>
+        {actions.map((a, i) => (
+          <Pressable
+            key={`${i}-${a.label}`}
+            accessibilityRole="button"
+            onPress={() => onChoose(a.value)}
+            style={({ pressed }) => [material.action, pressed && material.pressed]}
+          >
+            <Text style={[material.actionText, a.destructive && { color: DESTRUCTIVE_MATERIAL }]}>
+              {a.label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const material = StyleSheet.create({
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    minWidth: 280,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  title: { fontSize: 22, color: '#1D1B20', marginBottom: 16 },
+  message: { fontSize: 14, lineHeight: 20, color: '#49454F' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    marginTop: 20,
+    gap: 8,
+  },
+  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  pressed: { backgroundColor: 'rgba(2,179,187,0.12)' },
+  actionText: { fontSize: 14, fontWeight: '600', color: PRIMARY },
+});
+
+const ios = StyleSheet.create({
+  card: {
+    width: 270,
+    backgroundColor: 'rgba(248,248,248,0.98)',
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  content: { paddingTop: 19, paddingHorizontal: 16, paddingBottom: 16, alignItems: 'center' },
+  title: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center' },
+  message: { fontSize: 13, color: '#000000', textAlign: 'center', marginTop: 4 },
+  actions: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(60,60,67,0.36)' },
+  actionsRow: { flexDirection: 'row' },
+  action: {
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  actionInRow: { flex: 1 },
+  rowDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: 'rgba(60,60,67,0.36)' },
+  columnDivider: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(60,60,67,0.36)',
+  },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  actionText: { fontSize: 17, color: IOS_BLUE },
+});

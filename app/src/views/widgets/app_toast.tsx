@@ -1,0 +1,92 @@
+/**
+ * A short notice near the bottom edge, above the keyboard, dialogs, sheets and route changes.
+ *
+ *   AppToast.show('저장되었습니다.');
+ *   AppToast.show(humanizeErrorMessage(e), { backgroundColor: toastColors.failure });
+ *   AppToast.show('…', { backgroundColor: toastColors.notice, duration: 2600 });
+ *
+ * One toast at a time: a new one replaces the current one at once. Default duration 1700 ms.
+ * It ignores taps. Rendered by `OverlayHost` (mounted once in `App`).
+ */
+import { StyleSheet, Text, View } from 'react-native';
+
+import { nextOverlayId, overlayStore, type ToastEntry } from './overlay_store';
+
+export const toastColors = {
+  /** Success notices such as "저장되었습니다.". */
+  success: '#000000DD',
+  failure: '#FF5252',
+  /** A date change removed participants. */
+  notice: '#F57C00',
+} as const;
+
+const DEFAULT_DURATION_MS = 1700;
+
+export interface AppToastOptions {
+  backgroundColor?: string;
+  /** In milliseconds. */
+  duration?: number;
+}
+
+export class AppToast {
+  private static _currentEntry: ToastEntry | null = null;
+  private static _currentTimer: ReturnType<typeof setTimeout> | null = null;
+
+  static show(message: string, options: AppToastOptions = {}): void {
+    AppToast._removeCurrent();
+    const entry: ToastEntry = {
+      id: nextOverlayId(),
+      message,
+      backgroundColor: options.backgroundColor ?? null,
+    };
+    AppToast._currentEntry = entry;
+    overlayStore.setState({ toast: entry });
+    AppToast._currentTimer = setTimeout(
+      () => AppToast._removeCurrent(),
+      options.duration ?? DEFAULT_DURATION_MS,
+    );
+  }
+
+  /** Removes the toast on screen and cancels its timer. */
+  static _removeCurrent(): void {
+    if (AppToast._currentTimer !== null) {
+      clearTimeout(AppToast._currentTimer);
+      AppToast._currentTimer = null;
+    }
+    if (AppToast._currentEntry !== null) {
+      AppToast._currentEntry = null;
+      overlayStore.setState({ toast: null });
+    }
+  }
+}
+
+export function _ToastCard({
+  message,
+  backgroundColor,
+}: {
+  message: string;
+  backgroundColor: string | null;
+}) {
+  return (
+    <View
+      testID="app-toast"
+      style={[styles.card, { backgroundColor: backgroundColor ?? toastColors.success }]}
+    >
+      <Text style={styles.text}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  text: {
+    color: '#FFFFFF',
+    fontWeight: '600',
+    fontSize: 14,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,208 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createTestContainer, renderWithContainer } from '../../testing/test_container';
+import { showAppBottomSheet } from './app_bottom_sheet';
+import { showAppDialog } from './app_dialog';
+import { AppToast, toastColors } from './app_toast';
+import { CommonAppBar } from './common_app_bar';
+import { ErrorView } from './error_view';
+import { FormButton } from './form_button';
+import { OverlayHost } from './overlay_host';
+import { dismissAllOverlays, overlayStore } from './overlay_store';
+import { showSnackBar, snackBarColors } from './snackbar';
+
+function renderHost(ui: React.ReactElement = <></>) {
+  const { container } = createTestContainer();
+  return renderWithContainer(
+    <>
+      {ui}
+      <OverlayHost />
+    </>,
+    container,
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  act(() => {
+    AppToast._removeCurrent();
+    dismissAllOverlays();
+    overlayStore.setState({ snackBar: null });
+  });
+  jest.useRealTimers();
+});
+
+describe('AppToast', () => {
+  it('replaces the current toast at once and keeps the new one for its own full duration', () => {
+    renderHost();
+    act(() => AppToast.show('첫 번째'));
+    expect(screen.getByText('첫 번째')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(100));
+    act(() => AppToast.show('두 번째', { backgroundColor: toastColors.failure }));
+    expect(screen.queryByText('첫 번째')).toBeNull();
+    expect(screen.getByText('두 번째')).toBeTruthy();
+
+    // The first toast's timer (due at 1700 ms) must not remove the second one.
+    act(() => jest.advanceTimersByTime(1650));
+    expect(screen.getByText('두 번째')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60));
+    expect(screen.queryByText('두 번째')).toBeNull();
+  });
+
+  it('uses the given duration and the default dark background', () => {
+    renderHost();
+    act(() => AppToast.show('참가자가 제외되었습니다.', { duration: 2600 }));
+    expect(screen.getByTestId('app-toast')).toHaveStyle({ backgroundColor: toastColors.success });
+    act(() => jest.advanceTimersByTime(2599));
+    expect(screen.getByText('참가자가 제외되었습니다.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('참가자가 제외되었습니다.')).toBeNull();
+  });
+
+  it('stays above an open dialog', () => {
+    renderHost();
+    act(() => {
+      void showAppDialog({ title: '확인', actions: [{ label: '확인', value: true }] });
+      AppToast.show('저장되었습니다.');
+    });
+    const host = screen.toJSON();
+    const text = JSON.stringify(host);
+    expect(text.indexOf('저장되었습니다.')).toBeGreaterThan(text.indexOf('app-dialog'));
+  });
+});
+
+describe('showSnackBar', () => {
+  it('replaces a visible snack bar without waiting and hides after 1500 ms', () => {
+    renderHost();
+    act(() => showSnackBar('하나', { color: snackBarColors.failure }));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => showSnackBar('로그인 되었습니다.', { color: snackBarColors.success }));
+    expect(screen.queryByText('하나')).toBeNull();
+    expect(screen.getByTestId('app-snackbar')).toHaveStyle({ backgroundColor: '#2196F3' });
+    act(() => jest.advanceTimersByTime(1499));
+    expect(screen.getByText('로그인 되었습니다.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('로그인 되었습니다.')).toBeNull();
+  });
+});
+
+describe('showAppDialog', () => {
+  it.each(['material', 'ios'] as const)(
+    'resolves with the chosen action (%s look) and ignores taps outside',
+    async (look) => {
+      renderHost();
+      let chosen: boolean | null | undefined;
+      act(() => {
+        void showAppDialog({
+          title: '로그아웃',
+          message: '로그아웃 하시겠습니까?',
+          look,
+          actions: [
+            { label: '취소', value: false },
+            { label: '로그아웃', value: true, destructive: true },
+          ],
+        }).then((v) => {
+          chosen = v;
+        });
+      });
+      expect(screen.getByText('로그아웃 하시겠습니까?')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('app-dialog-barrier'));
+      await act(async () => {});
+      expect(chosen).toBeUndefined();
+      expect(screen.getByTestId('app-dialog')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: '로그아웃' }));
+      await act(async () => {});
+      expect(chosen).toBe(true);
+      expect(screen.queryByTestId('app-dialog')).toBeNull();
+    },
+  );
+
+  it('can be closed from code with null', async () => {
+    renderHost();
+    let chosen: string | null | undefined;
+    const p = showAppDialog({ title: 't', actions: [{ label: 'a', value: 'a' }] });
+    void p.then((v) => (chosen = v));
+    await act(async () => p.close());
+    expect(chosen).toBeNull();
+  });
+});
+
+describe('showAppBottomSheet', () => {
+  it('returns the value the content closes with', async () => {
+    renderHost();
+    let picked: string | null | undefined;
+    act(() => {
+      void showAppBottomSheet<string>(({ close }) => (
+        <Text onPress={() => close('2025-03-05')}>5일</Text>
+      )).then((v) => (picked = v));
+    });
+    fireEvent.press(screen.getByText('5일'));
+    await act(async () => {});
+    expect(picked).toBe('2025-03-05');
+  });
+
+  it('is dismissed with null by a tap outside unless it is not dismissible', async () => {
+    renderHost();
+    let first: unknown = 'open';
+    act(() => {
+      void showAppBottomSheet(() => <Text>내용</Text>).then((v) => (first = v));
+    });
+    fireEvent.press(screen.getByLabelText('닫기'));
+    await act(async () => {});
+    expect(first).toBeNull();
+
+    act(() => {
+      void showAppBottomSheet(() => <Text>고정</Text>, { isDismissible: false });
+    });
+    fireEvent.press(screen.getByLabelText('닫기'));
+    expect(screen.getByText('고정')).toBeTruthy();
+  });
+});
+
+describe('ErrorView', () => {
+  it('shows the generic sentence for a sign-in refusal text, not the text itself', () => {
+    const onRetry = jest.fn();
+    renderHost(
+      <ErrorView
+        title="프로필 정보를 불러오지 못했습니다"
+        error="로그인 실패"
+        onRetry={onRetry}
+        retryLabel="새로고침"
+        icon={<Text>icon</Text>}
+      />,
+    );
+    expect(
+      screen.getByText('일시적인 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('로그인 실패')).toBeNull();
+    fireEvent.press(screen.getByText('새로고침'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('FormButton', () => {
+  it('calls onTap while loading', () => {
+    const onTap = jest.fn();
+    renderHost(<FormButton isLoading text="로그인" onTap={onTap} />);
+    fireEvent.press(screen.getByText('로그인'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CommonAppBar', () => {
+  it('shows only the logo for a title of spaces', () => {
+    renderHost(<CommonAppBar title="   " />);
+    expect(screen.getByTestId('app-bar-logo')).toBeTruthy();
+    expect(screen.queryAllByText(/./)).toHaveLength(0);
+  });
+
+  it('shows the trimmed title next to the logo', () => {
+    renderHost(<CommonAppBar title="  근태관리 " />);
+    expect(screen.getByText('근태관리')).toBeTruthy();
+  });
+});

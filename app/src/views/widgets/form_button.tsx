@@ -1,0 +1,69 @@
+/**
+ * The full-width submit button of a form.
+ *
+ *   <FormButton isLoading={busy} text="로그인" onTap={submit} />
+ *
+ * `isLoading` changes only the look (greyed); a tap calls `onTap` in every state.
+ */
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet } from 'react-native';
+
+import { useIsDarkMode } from '../../utils';
+
+const PRIMARY = '#02B3BB';
+const LOADING_LIGHT = '#757575';
+const LOADING_DARK = '#424242';
+const LOADING_LABEL = '#BDBDBD';
+
+export interface FormButtonProps {
+  isLoading: boolean;
+  text: string;
+  onTap: () => void;
+}
+
+export function FormButton({ isLoading, text, onTap }: FormButtonProps) {
+  const dark = useIsDarkMode();
+  const [progress] = useState(() => new Animated.Value(isLoading ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: isLoading ? 1 : 0,
+      duration: 500,
+      useNativeDriver: false,
+    }).start();
+  }, [isLoading, progress]);
+
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [PRIMARY, dark ? LOADING_DARK : LOADING_LIGHT],
+  });
+  const color = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['#FFFFFF', LOADING_LABEL],
+  });
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ busy: isLoading }}
+      onPress={onTap}
+      style={styles.pressable}
+      testID="form-button"
+    >
+      <Animated.View style={[styles.box, { backgroundColor }]}>
+        <Animated.Text style={[styles.label, { color }]}>{text}</Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressable: { alignSelf: 'stretch' },
+  box: {
+    height: 52,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,95 @@
+/**
+ * Draws the open sheets and dialogs (in the order they were opened), then the snack bar, then
+ * the toast, over the whole app. Mounted once in `App`, after the router's screens, so what
+ * it shows survives route changes; tests that use these overlays render it next to the screen.
+ */
+import { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import { _ToastCard } from './app_toast';
+import { useKeyboardHeight, useOverlayInsets } from './overlay_hooks';
+import { overlayStore, type OverlayLayer } from './overlay_store';
+import { SnackBarCard } from './snackbar';
+
+export function OverlayHost() {
+  const layers = useStore(overlayStore, (s) => s.layers);
+  const toast = useStore(overlayStore, (s) => s.toast);
+  const snackBar = useStore(overlayStore, (s) => s.snackBar);
+  const insets = useOverlayInsets();
+  const keyboard = useKeyboardHeight();
+
+  const hasLayers = layers.length > 0;
+  useEffect(() => {
+    if (!hasLayers) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = overlayStore.getState().layers.at(-1);
+      if (!top) return false;
+      if (top.dismissOnBack) top.dismiss();
+      return true;
+    });
+    return () => sub.remove();
+  }, [hasLayers]);
+
+  const bottom = keyboard + insets.bottom;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {layers.map((layer) => (
+        <LayerView key={layer.id} layer={layer} />
+      ))}
+      {snackBar ? (
+        <View
+          key={snackBar.id}
+          pointerEvents="none"
+          style={[
+            styles.bottomBand,
+            { bottom: bottom + 16, left: 16 + insets.left, right: 16 + insets.right },
+          ]}
+        >
+          <SnackBarCard message={snackBar.message} color={snackBar.color} />
+        </View>
+      ) : null}
+      {toast ? (
+        <View
+          key={toast.id}
+          pointerEvents="none"
+          style={[
+            styles.bottomBand,
+            { bottom: bottom + 32, left: 16 + insets.left, right: 16 + insets.right },
+          ]}
+        >
+          <_ToastCard message={toast.message} backgroundColor={toast.backgroundColor} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function LayerView({ layer }: { layer: OverlayLayer }) {
+  if (layer.kind === 'sheet') return <>{layer.render()}</>;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {/* Takes the taps outside the dialog without closing it. */}
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        accessible={false}
+        testID="app-dialog-barrier"
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        {layer.render()}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+  },
+  bottomBand: { position: 'absolute' },
+});

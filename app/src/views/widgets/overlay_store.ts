@@ -1,0 +1,90 @@
+/**
+ * The state behind `OverlayHost`: the one toast, the one snack bar and the stack of open
+ * dialogs and bottom sheets. Callers never touch it directly; they use `AppToast.show`,
+ * `showSnackBar`, `showAppDialog` and `showAppBottomSheet`, which work from anywhere (no
+ * context needed) because the host renders whatever this store holds.
+ */
+import type { ReactNode } from 'react';
+import { createStore } from 'zustand/vanilla';
+
+export interface ToastEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly backgroundColor: string | null;
+}
+
+export interface SnackBarEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly color: string;
+}
+
+/** A modal layer (dialog or sheet). `dismiss` closes it without a chosen value. */
+export interface OverlayLayer {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly render: () => ReactNode;
+  /** Whether the Android back button may close it. */
+  readonly dismissOnBack: boolean;
+  readonly dismiss: () => void;
+}
+
+export interface OverlayState {
+  readonly toast: ToastEntry | null;
+  readonly snackBar: SnackBarEntry | null;
+  readonly layers: readonly OverlayLayer[];
+}
+
+export const overlayStore = createStore<OverlayState>(() => ({
+  toast: null,
+  snackBar: null,
+  layers: [],
+}));
+
+let nextId = 1;
+
+export function nextOverlayId(): number {
+  return nextId++;
+}
+
+export function pushLayer(layer: OverlayLayer): void {
+  overlayStore.setState((s) => ({ layers: [...s.layers, layer] }));
+}
+
+export function removeLayer(id: number): void {
+  overlayStore.setState((s) => ({ layers: s.layers.filter((l) => l.id !== id) }));
+}
+
+/** A promise of what the user chose, with a way to close the overlay from code. */
+export type OverlayPromise<T> = Promise<T | null> & {
+  /** Closes the overlay; it resolves with `value` (null when omitted). */
+  close(value?: T | null): void;
+};
+
+/** Pushes a layer whose promise settles once, when the layer closes by whatever way. */
+export function openLayer<T>(
+  kind: OverlayLayer['kind'],
+  render: (close: (value?: T | null) => void) => ReactNode,
+  dismissOnBack: boolean,
+): OverlayPromise<T> {
+  const id = nextOverlayId();
+  let settle: (value: T | null) => void = () => {};
+  const promise = new Promise<T | null>((resolve) => {
+    settle = resolve;
+  }) as OverlayPromise<T>;
+  let open = true;
+  const close = (value?: T | null) => {
+    if (!open) return;
+    open = false;
+    removeLayer(id);
+    settle(value ?? null);
+  };
+  promise.close = close;
+  pushLayer({ id, kind, render: () => render(close), dismissOnBack, dismiss: () => close(null) });
+  return promise;
+}
+
+/** Closes every dialog and sheet (each resolves with null), e.g. when the user is signed out. */
+export function dismissAllOverlays(): void {
+  for (const layer of [...overlayStore.getState().layers].reverse()) layer.dismiss();
+}

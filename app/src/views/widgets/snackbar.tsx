@@ -1,0 +1,53 @@
+/**
+ * A floating snack bar at the bottom of the app, shown for 1500 ms.
+ *
+ *   showSnackBar('로그인 되었습니다.', { color: snackBarColors.success });
+ *   showSnackBar(message, { color: snackBarColors.failure });
+ *
+ * A new snack bar replaces the visible one at once. It ignores taps. Rendered by `OverlayHost`.
+ */
+import { StyleSheet, Text, View } from 'react-native';
+
+import { nextOverlayId, overlayStore } from './overlay_store';
+
+export const snackBarColors = {
+  success: '#2196F3',
+  failure: '#F44336',
+} as const;
+
+const SNACK_BAR_DURATION_MS = 1500;
+
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+export function showSnackBar(message: string, options: { color: string }): void {
+  if (timer !== null) clearTimeout(timer);
+  const entry = { id: nextOverlayId(), message, color: options.color };
+  overlayStore.setState({ snackBar: entry });
+  timer = setTimeout(() => {
+    timer = null;
+    if (overlayStore.getState().snackBar?.id === entry.id)
+      overlayStore.setState({ snackBar: null });
+  }, SNACK_BAR_DURATION_MS);
+}
+
+export function SnackBarCard({ message, color }: { message: string; color: string }) {
+  return (
+    <View testID="app-snackbar" style={[styles.bar, { backgroundColor: color }]}>
+      <Text style={styles.text}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});
