@@ -12,3 +12,38 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (k) => void data.delete(k)),
   };
 });
+
+// An in-memory Bluetooth module; tests drive it through the __-prefixed helpers.
+jest.mock('react-native-ble-manager', () => {
+  const types = jest.requireActual('react-native-ble-manager/dist/cjs/types');
+  const listeners = { discover: new Set(), state: new Set(), stop: new Set() };
+  const on = (set) => (cb) => {
+    set.add(cb);
+    return { remove: () => set.delete(cb) };
+  };
+  const manager = {
+    state: 'on',
+    scanning: false,
+    scans: [],
+    start: jest.fn(async () => {}),
+    checkState: jest.fn(async () => manager.state),
+    scan: jest.fn(async (options) => {
+      manager.scanning = true;
+      manager.scans.push(options);
+    }),
+    stopScan: jest.fn(async () => {
+      manager.scanning = false;
+    }),
+    isScanning: jest.fn(async () => manager.scanning),
+    onDiscoverPeripheral: jest.fn(on(listeners.discover)),
+    onDidUpdateState: jest.fn(on(listeners.state)),
+    onStopScan: jest.fn(on(listeners.stop)),
+    __emitDiscover: (peripheral) => listeners.discover.forEach((cb) => cb(peripheral)),
+    __setState: (state) => {
+      manager.state = state;
+      listeners.state.forEach((cb) => cb({ state }));
+    },
+    __listenerCount: () => listeners.discover.size,
+  };
+  return { __esModule: true, ...types, default: manager };
+});

@@ -1,0 +1,139 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import { webBeaconSimulator, type SimulatorState } from './beacon_simulator';
+
+function placementLabel(s: SimulatorState): string {
+  if (s.placement.kind === 'none') return '비콘 없음';
+  const t = s.placement.target;
+  const name = typeof t === 'number' ? `${t + 1}번` : `ID ${t}`;
+  return s.placement.kind === 'near' ? `${name} 비콘 가까이` : `${name} 비콘 멀리`;
+}
+
+function Chip({
+  label,
+  onPress,
+  active,
+}: {
+  label: string;
+  onPress: () => void;
+  active?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.chip, active && styles.chipActive]}
+    >
+      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A small floating panel that plays the phone's surroundings for web visitors and tests. */
+export function BeaconSimControl() {
+  const sim = webBeaconSimulator();
+  const state = useStore(sim.store);
+  const [open, setOpen] = useState(false);
+  const { placement } = state;
+  const targets = state.regions.length > 0 ? state.regions.map((_, i) => i) : [0];
+
+  if (!open) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="비콘 시뮬레이터 열기"
+        testID="beacon-sim-toggle"
+        onPress={() => setOpen(true)}
+        style={styles.fab}
+      >
+        <Text style={styles.fabText}>비콘</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <View style={styles.panel} testID="beacon-sim-panel">
+      <View style={styles.header}>
+        <Text style={styles.title}>비콘 시뮬레이터</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="닫기"
+          onPress={() => setOpen(false)}
+        >
+          <Text style={styles.close}>✕</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.status}>
+        {placementLabel(state)} · 블루투스 {state.bluetoothOn ? '켜짐' : '꺼짐'} · 위치 권한{' '}
+        {state.authorized ? '허용' : '거부'}
+      </Text>
+      <View style={styles.row}>
+        {targets.map((i) => (
+          <Chip
+            key={`near-${i}`}
+            label={`${i + 1}번 가까이`}
+            active={placement.kind === 'near' && placement.target === i}
+            onPress={() => sim.setNear(i)}
+          />
+        ))}
+        <Chip
+          label="멀리"
+          active={placement.kind === 'far'}
+          onPress={() => sim.setFar(placement.kind === 'none' ? 0 : placement.target)}
+        />
+        <Chip label="없음" active={placement.kind === 'none'} onPress={() => sim.setNone()} />
+      </View>
+      <View style={styles.row}>
+        <Chip
+          label={state.bluetoothOn ? '블루투스 끄기' : '블루투스 켜기'}
+          onPress={() => sim.setBluetooth(!state.bluetoothOn)}
+        />
+        <Chip
+          label={state.authorized ? '권한 거부' : '권한 허용'}
+          onPress={() => sim.setAuthorized(!state.authorized)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fab: {
+    position: 'absolute',
+    left: 8,
+    bottom: 96,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(33, 33, 33, 0.72)',
+    zIndex: 1000,
+  },
+  fabText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
+  panel: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 96,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    gap: 8,
+    zIndex: 1000,
+  },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  title: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  close: { color: '#ffffff', fontSize: 16, paddingHorizontal: 4 },
+  status: { color: '#e0e0e0', fontSize: 12 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#9e9e9e',
+  },
+  chipActive: { backgroundColor: '#ffffff', borderColor: '#ffffff' },
+  chipText: { color: '#ffffff', fontSize: 12 },
+  chipTextActive: { color: '#212121', fontWeight: '700' },
+});
