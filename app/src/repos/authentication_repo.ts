@@ -1,7 +1,294 @@
-import { unimplementedProvider } from '../app_container';
+import {
+  AxiosHeaders,
+  create as createAxios,
+  isAxiosError,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { provider, unimplementedProvider } from '../app_container';
+import { dotenv, EnvNotInitializedError } from '../config';
+import { log } from '../log';
+import type { DeviceInfo } from '../platform/device_info';
 import type { PreferencesStore } from '../platform/preferences';
+import { deviceInfoProvider, secureStoreProvider } from '../platform/providers';
+import type { SecureKeyValueStore } from '../platform/secure_store_memory';
+import { authStateProvider } from '../view_models/auth_state_view_model';
 
 /** Has no value of its own: start-up overrides it with the opened preferences store. */
 export const sharedPreferencesProvider = unimplementedProvider<PreferencesStore>(
   'sharedPreferencesProvider',
+);
+
+export type ApiClientFactory = (config?: CreateAxiosDefaults) => AxiosInstance;
+
+/**
+ * Makes the API client. Tests that talk to a server over loopback replace it with axios's Node
+ * build (jest resolves the browser build, which has no Node HTTP transport).
+ */
+export const apiClientFactoryProvider = provider<ApiClientFactory>(
+  'apiClientFactoryProvider',
+  () => (config) => createAxios(config),
+);
+
+const ACCESS_TOKEN_KEY = 'accessToken';
+const REFRESH_TOKEN_KEY = 'refreshToken';
+const IS_LOGGED_IN_KEY = 'isLoggedIn';
+const LOGIN_PATH = 'api/token/';
+const REFRESH_PATH = 'api/token/refresh/';
+const LOGIN_FAILED = '로그인 실패';
+const MAX_REMEMBERED_RENEWALS = 8;
+
+type RequestMeta = InternalAxiosRequestConfig & {
+  /** The path as the caller gave it, before it was joined to the base URL. */
+  appRequestPath?: string;
+  /** Set on the copy sent after a renewal, so that copy never starts another renewal. */
+  appRepeatedAfterRenewal?: boolean;
+};
+
+/** Appends `path` to `baseUrl` as text, then collapses every "//" after the scheme's "://". */
+export function joinApiUrl(baseUrl: string, path: string): string {
+  const joined = baseUrl + path;
+  const scheme = joined.indexOf('://');
+  const head = scheme >= 0 ? joined.slice(0, scheme + 3) : '';
+  const rest = scheme >= 0 ? joined.slice(scheme + 3) : joined;
+  return head + rest.replace(/\/{2,}/g, '/');
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readTokenPair(data: unknown): { access: string; refresh: string } {
+  if (isJsonObject(data) && typeof data.access === 'string' && typeof data.refresh === 'string') {
+    return { access: data.access, refresh: data.refresh };
+  }
+  throw new Error('token response without "access" and "refresh"');
+}
+
+export interface AuthenticationRepositoryDeps {
+  secureStorage: SecureKeyValueStore;
+  deviceInfo: DeviceInfo;
+  createClient?: ApiClientFactory;
+}
+
+/**
+ * Owns the one API client, the two tokens (encrypted store) and the signed-in flag
+ * (preferences). No token is kept in memory: each request and renewal reads the store.
+ */
+export class AuthenticationRepository {
+  readonly client: AxiosInstance;
+  private readonly _secureStorage: SecureKeyValueStore;
+  private readonly _prefs: PreferencesStore;
+  readonly onAuthChanged: (loggedIn: boolean) => void;
+  private readonly _deviceInfo: DeviceInfo;
+  /**
+   * Renewals in flight or done, by the refresh token they presented. The server rotates
+   * refresh tokens, so a second renewal with the same token would be refused and sign the
+   * user out; requests that meet the expiry together share one renewal instead.
+   */
+  private readonly _renewals = new Map<string, Promise<void>>();
+
+  constructor(
+    prefs: PreferencesStore,
+    onAuthChanged: (loggedIn: boolean) => void,
+    deps: AuthenticationRepositoryDeps,
+  ) {
+    this.client = (deps.createClient ?? createAxios)();
+    this._secureStorage = deps.secureStorage;
+    this._prefs = prefs;
+    this.onAuthChanged = onAuthChanged;
+    this._deviceInfo = deps.deviceInfo;
+
+    if (!dotenv.isInitialized) throw new EnvNotInitializedError();
+    const baseUrl = dotenv.get('API_URL');
+    if (!baseUrl) throw new Error('API_URL is not configured');
+    this.client.defaults.baseURL = baseUrl;
+    log.info(`🔥[AUTH][INIT] baseUrl = ${baseUrl}`);
+
+    this.client.interceptors.request.use((config) => this._onRequest(config));
+    this.client.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+  }
+
+  get isLoggedIn(): boolean {
+    return this._prefs.getBool(IS_LOGGED_IN_KEY) ?? false;
+  }
+
+  async getDeviceId(): Promise<string> {
+    const id = await this._deviceInfo.getDeviceId();
+    return id ? id : 'unknown';
+  }
+
+  /** True on success; otherwise fails with the refusal text itself (a string). */
+  async login(username: string, password: string): Promise<boolean> {
+    const deviceId = await this.getDeviceId();
+    try {
+      const res = await this.client.post<unknown>(LOGIN_PATH, {
+        username,
+        password,
+        device_id: deviceId,
+      });
+      let pair: { access: string; refresh: string };
+      try {
+        pair = readTokenPair(res.data);
+      } catch {
+        // An answer without tokens is a refusal, not a store failure.
+        throw LOGIN_FAILED;
+      }
+      await this._secureStorage.write(ACCESS_TOKEN_KEY, pair.access);
+      await this._secureStorage.write(REFRESH_TOKEN_KEY, pair.refresh);
+      await this._prefs.setBool(IS_LOGGED_IN_KEY, true);
+      return true;
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      const body: unknown = error.response?.data;
+      const message = isJsonObject(body) ? body.message : undefined;
+      throw typeof message === 'string' && message.trim() !== '' ? message : LOGIN_FAILED;
+    }
+  }
+
+  /** Renews the tokens; false (and signed out) when that failed, false without a refresh token. */
+  async refreshToken(): Promise<boolean> {
+    const token = await this._secureStorage.read(REFRESH_TOKEN_KEY);
+    if (!token) return false;
+    try {
+      await this._renew(token);
+      return true;
+    } catch {
+      await this._logoutQuietly();
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this._secureStorage.delete(ACCESS_TOKEN_KEY);
+    await this._secureStorage.delete(REFRESH_TOKEN_KEY);
+    await this._prefs.setBool(IS_LOGGED_IN_KEY, false);
+    this._renewals.clear();
+    this.onAuthChanged(false);
+  }
+
+  private async _onRequest(
+    config: InternalAxiosRequestConfig,
+  ): Promise<InternalAxiosRequestConfig> {
+    const meta = config as RequestMeta;
+    const path = meta.appRequestPath ?? config.url ?? '';
+    meta.appRequestPath = path;
+    config.url = joinApiUrl(config.baseURL ?? this.client.defaults.baseURL ?? '', path);
+    const token = await this._secureStorage.read(ACCESS_TOKEN_KEY);
+    if (token) {
+      config.headers = AxiosHeaders.from(config.headers);
+      config.headers.set('Authorization', `Bearer ${token}`);
+    }
+    return config;
+  }
+
+  private async _onError(error: unknown): Promise<AxiosResponse> {
+    const axiosError = isAxiosError(error) ? (error as AxiosError<unknown>) : null;
+    const status = axiosError?.response?.status;
+    const body: unknown = axiosError?.response?.data;
+    const errorCode = isJsonObject(body) ? body.error : undefined;
+    const config = axiosError?.config as RequestMeta | undefined;
+    let path = config?.appRequestPath ?? config?.url ?? '';
+    if (path.startsWith('/')) path = path.slice(1);
+
+    const isRenewal = path.startsWith(REFRESH_PATH);
+    if (path.startsWith(LOGIN_PATH) && !isRenewal) throw error;
+
+    if (status === 403 && errorCode === 'out_user') {
+      await this._logoutQuietly();
+      throw error;
+    }
+    if (status !== 401) throw error;
+
+    const refresh =
+      isJsonObject(body) && body.code === 'token_not_valid' && !isRenewal && config
+        ? await this._readQuietly(REFRESH_TOKEN_KEY)
+        : null;
+    if (config && refresh && !config.appRepeatedAfterRenewal) {
+      try {
+        // A request sent before another caller's renewal finished only needs repeating.
+        const sent = AxiosHeaders.from(config.headers).get('Authorization');
+        const stored = await this._secureStorage.read(ACCESS_TOKEN_KEY);
+        if (!stored || sent === `Bearer ${stored}`) await this._renew(refresh);
+        const access = await this._secureStorage.read(ACCESS_TOKEN_KEY);
+        const headers = AxiosHeaders.from(config.headers);
+        headers.set('Authorization', `Bearer ${access ?? ''}`);
+        const copy: RequestMeta = {
+          ...config,
+          url: config.appRequestPath,
+          headers,
+          params: isJsonObject(config.params) ? { ...config.params } : config.params,
+          appRepeatedAfterRenewal: true,
+        };
+        return await this.client.request(copy);
+      } catch {
+        await this._logoutQuietly();
+        throw error;
+      }
+    }
+
+    await this._logoutQuietly();
+    throw error;
+  }
+
+  /** One renewal per presented refresh token; later callers with that token share its outcome. */
+  private _renew(refresh: string): Promise<void> {
+    const running = this._renewals.get(refresh);
+    if (running) return running;
+    const renewal = (async () => {
+      const res = await this.client.post<unknown>(REFRESH_PATH, { refresh });
+      const pair = readTokenPair(res.data);
+      await this._secureStorage.write(ACCESS_TOKEN_KEY, pair.access);
+      await this._secureStorage.write(REFRESH_TOKEN_KEY, pair.refresh);
+    })();
+    this._renewals.set(refresh, renewal);
+    // Only recent renewals matter: a request holding an older token has long been answered.
+    if (this._renewals.size > MAX_REMEMBERED_RENEWALS) {
+      const oldest = this._renewals.keys().next().value;
+      if (oldest !== undefined) this._renewals.delete(oldest);
+    }
+    // Waiters handle the failure; this only keeps an unawaited rejection from being reported.
+    renewal.catch(() => {});
+    return renewal;
+  }
+
+  private async _readQuietly(key: string): Promise<string | null> {
+    try {
+      return await this._secureStorage.read(key);
+    } catch {
+      return null;
+    }
+  }
+
+  // A store failure while signing out must not replace the failure the caller receives.
+  private async _logoutQuietly(): Promise<void> {
+    try {
+      await this.logout();
+    } catch (e) {
+      log.error('[AUTH] sign-out failed', e);
+    }
+  }
+}
+
+/** The one repository of the run; its `onAuthChanged` drives the sign-in state. */
+export const authRepo = provider(
+  'authRepo',
+  (c) =>
+    new AuthenticationRepository(
+      c.read(sharedPreferencesProvider),
+      (loggedIn) => {
+        const notifier = c.read(authStateProvider);
+        if (loggedIn) notifier.setLoggedIn();
+        else notifier.setLoggedOut();
+      },
+      {
+        secureStorage: c.read(secureStoreProvider),
+        deviceInfo: c.read(deviceInfoProvider),
+        createClient: c.read(apiClientFactoryProvider),
+      },
+    ),
 );
