@@ -1,0 +1,21 @@
+/**
+ * Browsers report no soft keyboard height, so a keyboard toolbar cannot tell whether the
+ * keyboard is open and is shown for as long as its field is being edited.
+ */
+export const softKeyboardHeightKnown = false;
+
+interface MouseDownEvent {
+  target: unknown;
+  preventDefault(): void;
+}
+
+/**
+ * Props for a view whose taps must not take focus from the text field being edited (a browser
+ * moves focus on mouse-down; the phone keeps it). Presses on a text field itself still focus it.
+ */
+export const keepFocusOnPressProps: object = {
+  onMouseDown: (e: MouseDownEvent) => {
+    const tag = (e.target as { tagName?: string } | null)?.tagName;
+    if (tag !== 'INPUT' && tag !== 'TEXTAREA') e.preventDefault();
+  },
+};

@@ -1,0 +1,256 @@
+// Text controllers are mutable objects owned by the claim sheet, not React state.
+/* eslint-disable react-hooks/immutability */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+
+import type { MealParticipant } from '../../models/meal_participant';
+import { keepFocusOnPressProps } from '../../platform/soft_keyboard';
+import { formatMealAmount } from '../../utils/meal_utils';
+import type {
+  FocusNode,
+  TextEditingController,
+} from './meal_participant_amount_controller_manager';
+
+const PRIMARY = '#02B3BB';
+const GAP = 8;
+const SHARE_BOX_WIDTH = 84;
+
+export interface MealParticipantsEditorProps {
+  participants: readonly MealParticipant[];
+  controllerFor: (p: MealParticipant) => TextEditingController;
+  focusNodeFor: (p: MealParticipant) => FocusNode;
+  onAmountChanged: (userId: number, text: string) => void;
+  onRemove: (userId: number) => void;
+  onSelect: (userId: number) => void;
+  onStopEditing: (userId: number) => void;
+  editingUserId: number | null;
+  /** A share field took focus: the sheet brings it into view. */
+  onFieldFocused?: (input: View | null) => void;
+}
+
+/** The participants as a two-column grid of tiles; the edited one holds its share field. */
+export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
+  const [width, setWidth] = useState(0);
+  if (props.participants.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>대상자를 추가해주세요.</Text>
+      </View>
+    );
+  }
+  const tileWidth = width > 0 ? (width - GAP) / 2 : undefined;
+  return (
+    <View
+      style={styles.grid}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      testID="meal-participants-editor"
+    >
+      {props.participants.map((p, i) => (
+        <_ParticipantTile
+          key={`${p.userId}-${i}`}
+          participant={p}
+          width={tileWidth}
+          editing={p.userId === props.editingUserId}
+          {...props}
+        />
+      ))}
+    </View>
+  );
+}
+
+function _ParticipantTile({
+  participant: p,
+  width,
+  editing,
+  controllerFor,
+  focusNodeFor,
+  onAmountChanged,
+  onRemove,
+  onSelect,
+  onStopEditing,
+  onFieldFocused,
+}: MealParticipantsEditorProps & {
+  participant: MealParticipant;
+  width: number | undefined;
+  editing: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={() => onSelect(p.userId)}
+      android_ripple={null}
+      style={[
+        styles.tile,
+        width !== undefined ? { width, height: Math.max(44, width / 4) } : styles.tileFallback,
+      ]}
+      testID={`meal-participant-${p.userId}`}
+      accessibilityLabel={p.empName}
+      {...keepFocusOnPressProps}
+    >
+      <Text style={styles.name} numberOfLines={1}>
+        {p.empName}
+      </Text>
+      <Pressable
+        onPress={() => onSelect(p.userId)}
+        style={[styles.shareBox, editing && styles.shareBoxEditing]}
+        testID={`amt-${p.userId}`}
+        {...keepFocusOnPressProps}
+      >
+        {editing ? (
+          // Takes the field's own taps, so they place the caret instead of toggling the tile.
+          <View style={styles.shareFieldWrap} onStartShouldSetResponder={() => true}>
+            <ShareField
+              userId={p.userId}
+              controller={controllerFor(p)}
+              focusNode={focusNodeFor(p)}
+              onAmountChanged={onAmountChanged}
+              onStopEditing={onStopEditing}
+              onFieldFocused={onFieldFocused}
+            />
+          </View>
+        ) : (
+          <Text style={styles.shareText} numberOfLines={1}>
+            {`${formatMealAmount(p.amount)}원`}
+          </Text>
+        )}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="삭제"
+        onPress={() => onRemove(p.userId)}
+        hitSlop={6}
+        style={styles.remove}
+        testID={`meal-participant-remove-${p.userId}`}
+        {...keepFocusOnPressProps}
+      >
+        <MaterialIcons name="close" size={16} color="#757575" />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+function ShareField({
+  userId,
+  controller,
+  focusNode,
+  onAmountChanged,
+  onStopEditing,
+  onFieldFocused,
+}: {
+  userId: number;
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  onAmountChanged: (userId: number, text: string) => void;
+  onStopEditing: (userId: number) => void;
+  onFieldFocused?: (input: View | null) => void;
+}) {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => controller.addListener(tick), [controller]);
+  useEffect(() => () => focusNode.attach(null), [focusNode]);
+  const input = useRef<TextInput | null>(null);
+  return (
+    <TextInput
+      ref={(r) => {
+        input.current = r;
+        focusNode.attach(r);
+      }}
+      testID={`amt-input-${userId}`}
+      value={controller.text}
+      keyboardType="number-pad"
+      returnKeyType="done"
+      style={styles.shareInput}
+      onChangeText={(t) => {
+        const digits = t.replace(/\D/g, '');
+        if (digits === controller.text) tick();
+        controller.text = digits;
+        onAmountChanged(userId, digits);
+      }}
+      onSubmitEditing={() => onStopEditing(userId)}
+      onPressIn={() => {
+        if (controller.text !== '') focusNode.selectAll(controller.text.length);
+      }}
+      onFocus={() => {
+        focusNode.onFocusChanged(true);
+        onFieldFocused?.(input.current as unknown as View | null);
+      }}
+      onBlur={() => {
+        focusNode.onFocusChanged(false);
+        onStopEditing(userId);
+      }}
+    />
+  );
+}
+
+/** The participants and their shares, read-only. */
+export function MealParticipantsReadOnlyBox({
+  participants,
+}: {
+  participants: readonly MealParticipant[];
+}) {
+  return (
+    <View style={styles.box} testID="meal-participants-readonly">
+      {participants.map((p, i) => (
+        <View
+          key={`${p.userId}-${i}`}
+          style={[styles.boxRow, i < participants.length - 1 && styles.boxDivider]}
+        >
+          <Text style={styles.boxName} numberOfLines={1}>
+            {p.empName}
+          </Text>
+          <Text style={styles.boxAmount}>{`${formatMealAmount(p.amount)}원`}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { paddingVertical: 20, alignItems: 'center' },
+  emptyText: { color: '#9E9E9E', fontSize: 14 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    backgroundColor: '#F3F6F6',
+    paddingLeft: 10,
+    paddingRight: 2,
+    gap: 4,
+  },
+  tileFallback: { width: '48%', height: 44 },
+  name: { flex: 1, fontSize: 14, color: '#212121' },
+  shareBox: {
+    width: SHARE_BOX_WIDTH,
+    height: 32,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  shareFieldWrap: { width: '100%' },
+  shareBoxEditing: { borderColor: PRIMARY, backgroundColor: 'rgba(2,179,187,0.10)' },
+  shareText: { fontSize: 14, fontWeight: '700', color: '#212121' },
+  shareInput: {
+    width: '100%',
+    fontSize: 14,
+    fontWeight: '700',
+    color: '#212121',
+    textAlign: 'right',
+    padding: 0,
+    borderWidth: 0,
+  },
+  remove: { padding: 4 },
+  box: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    paddingHorizontal: 14,
+    minHeight: 16,
+  },
+  boxRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 8 },
+  boxDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
+  boxName: { flex: 1, fontSize: 14, color: '#212121' },
+  boxAmount: { fontSize: 14, fontWeight: '600', color: '#212121' },
+});

@@ -1,0 +1,128 @@
+import { format } from 'date-fns/format';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MealClaimItem } from '../../models/meal_claim_item';
+import { formatMealAmount } from '../../utils/meal_utils';
+
+const PRIMARY = '#02B3BB';
+const RED_ACCENT = '#FF5252';
+
+/** A stored claim's details, read-only, followed by the participant area the sheet builds. */
+export function MealClaimViewContent({
+  item,
+  participantsSection,
+}: {
+  item: MealClaimItem;
+  participantsSection: ReactNode;
+}) {
+  return (
+    <View style={styles.content} testID="meal-claim-view">
+      <View style={styles.rows}>
+        <_MealClaimInfoRow label="사용일" value={format(item.usedDate, 'yyyy-MM-dd')} />
+        <_MealClaimInfoRow label="승인번호" value={item.approvalNo || '-'} muted />
+        <_MealClaimInfoRow label="가맹점명" value={item.merchantName} />
+        <_MealClaimInfoRow label="총액" value={`${formatMealAmount(item.totalAmount)}원`} />
+        <_MealClaimInfoRow label="본인부담" value={`${formatMealAmount(item.myAmount)}원`} />
+        <_MealClaimInfoRow label="등록자" value={item.createdByName || '-'} />
+      </View>
+      {participantsSection}
+    </View>
+  );
+}
+
+export function _MealClaimInfoRow({
+  label,
+  value,
+  muted = false,
+}: {
+  label: string;
+  value: string;
+  muted?: boolean;
+}) {
+  return (
+    <View style={styles.row} testID={`meal-claim-row-${label}`}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, muted && styles.muted]} testID={`meal-claim-value-${label}`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** "수정" and "삭제" as far as the claim allows; nothing at all when it allows neither. */
+export function MealClaimViewActions({
+  canEdit,
+  canDelete,
+  deleting,
+  onEdit,
+  onDelete,
+}: {
+  canEdit: boolean;
+  canDelete: boolean;
+  deleting: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  if (!canEdit && !canDelete) return null;
+  return (
+    <View style={styles.actions}>
+      {canEdit ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onEdit}
+          style={[styles.button, { borderColor: PRIMARY }]}
+          testID="meal-claim-edit"
+        >
+          <Text style={[styles.buttonText, { color: PRIMARY }]}>수정</Text>
+        </Pressable>
+      ) : null}
+      {canDelete ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: deleting }}
+          disabled={deleting}
+          onPress={onDelete}
+          style={[styles.button, { borderColor: deleting ? '#E0E0E0' : RED_ACCENT }]}
+          testID="meal-claim-delete"
+        >
+          {deleting ? (
+            <ActivityIndicator size="small" color={RED_ACCENT} />
+          ) : (
+            <Text style={[styles.buttonText, { color: RED_ACCENT }]}>삭제</Text>
+          )}
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 8 },
+  rows: {
+    borderRadius: 12,
+    backgroundColor: '#FAFAFA',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 9,
+    gap: 12,
+  },
+  label: { fontSize: 14, color: '#757575' },
+  value: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: '#212121', textAlign: 'right' },
+  muted: { color: '#9E9E9E' },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  button: {
+    flex: 1,
+    height: 48,
+    borderRadius: 24,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,405 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import type { MealOptionGroup } from '../../models/meal_option_group';
+import type { MealOptionUser } from '../../models/meal_option_user';
+import { showAppBottomSheet } from './app_bottom_sheet';
+import { AppToast, toastColors } from './app_toast';
+
+const PRIMARY = '#02B3BB';
+const PRIMARY_CONTAINER = '#B2EBEE';
+const ON_PRIMARY_CONTAINER = '#00363A';
+const ON_SURFACE = '#1C1B1F';
+const ON_SURFACE_VARIANT = '#49454F';
+
+/**
+ * Lets the user choose participants among `users`. Resolves with the chosen users in the order
+ * of `users`, or null when the picker is closed without confirming.
+ */
+export function showMealParticipantPickerSheet(
+  groups: readonly MealOptionGroup[],
+  initialSelectedIds: readonly number[],
+  users: readonly MealOptionUser[],
+): Promise<MealOptionUser[] | null> {
+  return showAppBottomSheet<MealOptionUser[]>(
+    ({ close, bottomInset }) => (
+      <MealParticipantPickerSheetBody
+        users={users}
+        groups={groups}
+        initialSelectedIds={initialSelectedIds}
+        onConfirm={(picked) => close(picked)}
+        onClose={() => close(null)}
+        bottomInset={bottomInset}
+      />
+    ),
+    { fullHeight: true, heightRange: { min: 0.9, max: 0.9, initial: 0.9 } },
+  );
+}
+
+// --- rules ---
+
+export function _visibleGroups(groups: readonly MealOptionGroup[]): MealOptionGroup[] {
+  return groups.filter((g) => g.members.length > 0);
+}
+
+export function _normalizeQuery(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export function _matchesQuery(user: MealOptionUser, query: string): boolean {
+  if (query === '') return true;
+  return user.empName.toLowerCase().includes(query) || user.position.toLowerCase().includes(query);
+}
+
+/** The group index in use: an index past the visible groups falls back to "전체". */
+export function _effectiveGroupIndex(index: number, visibleGroupCount: number): number {
+  return index > visibleGroupCount ? 0 : index;
+}
+
+export function _shownUsers(
+  users: readonly MealOptionUser[],
+  visibleGroups: readonly MealOptionGroup[],
+  groupIndex: number,
+  query: string,
+): readonly MealOptionUser[] {
+  if (query !== '') return users.filter((u) => _matchesQuery(u, query));
+  if (groupIndex === 0) return users;
+  return visibleGroups[groupIndex - 1]?.members ?? [];
+}
+
+export function _selectedCountForGroup(
+  users: readonly MealOptionUser[],
+  visibleGroups: readonly MealOptionGroup[],
+  index: number,
+  selectedIds: ReadonlySet<number>,
+): number {
+  const list = index === 0 ? users : (visibleGroups[index - 1]?.members ?? []);
+  return list.filter((u) => selectedIds.has(u.id)).length;
+}
+
+/** What a confirmation returns: the offered users that are selected, in the order offered. */
+export function _confirmedUsers(
+  users: readonly MealOptionUser[],
+  selectedIds: ReadonlySet<number>,
+): MealOptionUser[] {
+  return users.filter((u) => selectedIds.has(u.id));
+}
+
+// --- the sheet ---
+
+function MealParticipantPickerSheetBody({
+  users,
+  groups,
+  initialSelectedIds,
+  onConfirm,
+  onClose,
+  bottomInset = 0,
+}: {
+  users: readonly MealOptionUser[];
+  groups: readonly MealOptionGroup[];
+  initialSelectedIds: readonly number[];
+  onConfirm: (picked: MealOptionUser[]) => void;
+  onClose: () => void;
+  bottomInset?: number;
+}) {
+  const window = useWindowDimensions();
+  const [searchText, setSearchText] = useState('');
+  const [_selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(
+    () => new Set(initialSelectedIds),
+  );
+  const [_selectedGroupIndex, setSelectedGroupIndex] = useState(0);
+  const _usersScrollController = useRef<FlatList<MealOptionUser> | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const _query = _normalizeQuery(searchText);
+  const visibleGroups = _visibleGroups(groups);
+  const groupIndex = _effectiveGroupIndex(_selectedGroupIndex, visibleGroups.length);
+  const shown = _shownUsers(users, visibleGroups, groupIndex, _query);
+
+  const _toggleUser = (id: number, select: boolean) => {
+    setSelectedIds((prev) => {
+      const next = new Set(prev);
+      if (select) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  };
+  const _clearSelection = () => setSelectedIds(new Set());
+  const _confirm = () => {
+    if (_selectedIds.size === 0) {
+      AppToast.show('대상자를 1명 이상 선택해주세요.', { backgroundColor: toastColors.failure });
+      return;
+    }
+    onConfirm(_confirmedUsers(users, _selectedIds));
+  };
+  const selectGroup = (i: number) => {
+    setSelectedGroupIndex(i);
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      _usersScrollController.current?.scrollToOffset({ offset: 0, animated: false });
+    });
+  };
+
+  const groupEntries = [
+    { label: '전체', count: users.length },
+    ...visibleGroups.map((g) => ({
+      label: g.dept === '' ? '부서' : g.dept,
+      count: g.members.length,
+    })),
+  ];
+  const count = _selectedIds.size;
+
+  return (
+    <View
+      style={[styles.panel, { paddingBottom: 12 + bottomInset }]}
+      testID="meal-participant-picker"
+    >
+      <View style={styles.handleArea}>
+        <View style={styles.handle} />
+      </View>
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>대상자 선택</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="닫기"
+          onPress={onClose}
+          hitSlop={8}
+          testID="meal-picker-close"
+        >
+          <MaterialIcons name="close" size={24} color="#424242" />
+        </Pressable>
+      </View>
+      <View style={styles.search}>
+        <MaterialIcons name="search" size={20} color="#757575" />
+        <TextInput
+          value={searchText}
+          onChangeText={setSearchText}
+          placeholder="이름/직위 검색"
+          placeholderTextColor="#9E9E9E"
+          style={styles.searchInput}
+          testID="meal-picker-search"
+        />
+        {_query !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="검색어 지우기"
+            onPress={() => setSearchText('')}
+            hitSlop={6}
+            testID="meal-picker-search-clear"
+          >
+            <MaterialIcons name="cancel" size={18} color="#757575" />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.clearRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: count === 0 }}
+          disabled={count === 0}
+          onPress={_clearSelection}
+          testID="meal-picker-clear"
+        >
+          <Text style={[styles.clearText, count === 0 && styles.disabledText]}>전체 선택 해제</Text>
+        </Pressable>
+      </View>
+      <View style={styles.lists}>
+        <ScrollView style={{ width: window.width * 0.4 }} bounces={false} overScrollMode="never">
+          {groupEntries.map((g, i) => {
+            const selectedCount = _selectedCountForGroup(users, visibleGroups, i, _selectedIds);
+            const active = i === groupIndex;
+            return (
+              <Pressable
+                key={`${i}-${g.label}`}
+                onPress={() => selectGroup(i)}
+                style={[styles.group, active && { backgroundColor: PRIMARY_CONTAINER }]}
+                testID={`meal-picker-group-${i}`}
+              >
+                <Text style={styles.groupText} numberOfLines={1}>
+                  {`${g.label} (${g.count})`}
+                </Text>
+                {selectedCount > 0 ? (
+                  <View style={styles.pill}>
+                    <Text style={styles.pillText}>{selectedCount}</Text>
+                  </View>
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.divider} />
+        <FlatList
+          ref={_usersScrollController}
+          style={styles.flex}
+          data={shown as MealOptionUser[]}
+          keyExtractor={(u, i) => `${u.id}-${i}`}
+          bounces={false}
+          overScrollMode="never"
+          persistentScrollbar
+          keyboardShouldPersistTaps="handled"
+          ItemSeparatorComponent={_Separator}
+          renderItem={({ item: u }) => {
+            const selected = _selectedIds.has(u.id);
+            const position = u.position.trim();
+            return (
+              <Pressable
+                onPress={() => _toggleUser(u.id, !selected)}
+                style={[styles.user, selected && styles.userSelected]}
+                accessibilityState={{ selected }}
+                testID={`meal-picker-user-${u.id}`}
+              >
+                <View style={styles.flex}>
+                  <Text
+                    style={[
+                      styles.userName,
+                      { color: selected ? ON_PRIMARY_CONTAINER : ON_SURFACE },
+                    ]}
+                    numberOfLines={1}
+                  >
+                    {u.empName}
+                  </Text>
+                  {position !== '' ? (
+                    <Text
+                      style={[
+                        styles.userPosition,
+                        selected
+                          ? { color: ON_PRIMARY_CONTAINER, opacity: 0.85 }
+                          : { color: ON_SURFACE_VARIANT },
+                      ]}
+                      numberOfLines={1}
+                    >
+                      {position}
+                    </Text>
+                  ) : null}
+                </View>
+                {selected ? (
+                  <MaterialIcons name="check" size={20} color={ON_PRIMARY_CONTAINER} />
+                ) : null}
+              </Pressable>
+            );
+          }}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: count === 0 }}
+        disabled={count === 0}
+        onPress={_confirm}
+        style={[styles.confirm, count === 0 && styles.confirmDisabled]}
+        testID="meal-picker-confirm"
+      >
+        <Text style={[styles.confirmText, count === 0 && { color: '#9E9E9E' }]}>
+          {`선택 완료 (${count}명)`}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  panel: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingTop: 8, paddingBottom: 4 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#D0D0D0' },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: '#212121' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: '#F2F2F2',
+    gap: 8,
+    height: 44,
+  },
+  searchInput: { flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 },
+  clearRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  clearText: { color: PRIMARY, fontSize: 14, fontWeight: '600', padding: 4 },
+  disabledText: { color: '#BDBDBD' },
+  lists: {
+    flex: 1,
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
+  group: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    gap: 6,
+  },
+  groupText: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: '#212121' },
+  pill: {
+    minWidth: 20,
+    paddingHorizontal: 6,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  user: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 8,
+  },
+  userSelected: { backgroundColor: 'rgba(178,235,238,0.6)' },
+  userName: { fontSize: 15, fontWeight: '700' },
+  userPosition: { fontSize: 12, marginTop: 2 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  confirm: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  confirmDisabled: { backgroundColor: '#E0E0E0' },
+  confirmText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+});
+
+export { MealParticipantPickerSheetBody as _MealParticipantPickerSheet };
