@@ -4,3 +4,4 @@ export * from './utils/error_messages';
 export * from './utils/phone';
 export * from './utils/privacy';
 export * from './utils/haptics';
+export * from './utils/phone_display';
