@@ -28,7 +28,15 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', 'access', 'refresh'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.body',
+        'body',
+        'password',
+        'access',
+        'refresh',
+      ],
       censor: '[redacted]',
     },
     serializers: {
@@ -50,7 +58,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     db,
     clock,
     settings,
-    tokens: new TokenService(db, clock, secret, settings.ACCESS_TOKEN_TTL, settings.REFRESH_TOKEN_TTL),
+    tokens: new TokenService(
+      db,
+      clock,
+      secret,
+      settings.ACCESS_TOKEN_TTL,
+      settings.REFRESH_TOKEN_TTL,
+    ),
   };
   const failures = new FailureCounter(settings.LOGIN_MAX_FAILURES, LOGIN_FAILURE_WINDOW_MS);
 
@@ -63,6 +77,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('ctx', ctx);
   errorHandling(app);
+
+  // Clients send "POST api/work/" with a JSON content type and no body at all.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return jsonParser(req, text, done);
+  });
 
   // Only the routes that opt in are limited (the sign-in route).
   await app.register(rateLimit, { global: false });

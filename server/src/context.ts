@@ -17,6 +17,9 @@ export function today(ctx: AppContext): string {
 }
 
 /** Employed on `day`: joined by then and not yet retired. */
-export function employedOn(e: { joined_on: string; retired_on: string | null }, day: string): boolean {
+export function employedOn(
+  e: { joined_on: string; retired_on: string | null },
+  day: string,
+): boolean {
   return e.joined_on <= day && (e.retired_on === null || day < e.retired_on);
 }

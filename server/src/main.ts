@@ -27,14 +27,21 @@ async function main(): Promise<void> {
   const seedAllowed = opened.kind === 'pglite' || settings.SEED_DEMO;
   let seeded = false;
   if (seedAllowed && (await isEmpty(opened.db))) {
-    await seedDemo(opened.db, { today: wallDate(new Date(), settings.TZ_NAME), reset: false, tz: settings.TZ_NAME });
+    await seedDemo(opened.db, {
+      today: wallDate(new Date(), settings.TZ_NAME),
+      reset: false,
+      tz: settings.TZ_NAME,
+    });
     seeded = true;
   }
 
   app = await build({ settings, db: opened.db });
   const address = await app.listen({ host: settings.HOST, port: settings.PORT });
   const url = address.replace('://0.0.0.0', '://127.0.0.1');
-  const where = opened.kind === 'pglite' ? `embedded database in ${path.resolve(settings.DATA_DIR)}` : 'PostgreSQL (DATABASE_URL)';
+  const where =
+    opened.kind === 'pglite'
+      ? `embedded database in ${path.resolve(settings.DATA_DIR)}`
+      : 'PostgreSQL (DATABASE_URL)';
   const lines = [
     '',
     `Server ready at ${url}/`,
@@ -44,7 +51,10 @@ async function main(): Promise<void> {
     lines.push('Demo accounts (phone number / password):');
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.username} / ${a.password}   ${a.note}`);
   }
-  if (settings.TEST_HOOKS) lines.push('TEST_HOOKS=1: /__test/ endpoints are enabled. Never use this setting in production.');
+  if (settings.TEST_HOOKS)
+    lines.push(
+      'TEST_HOOKS=1: /__test/ endpoints are enabled. Never use this setting in production.',
+    );
   console.log(lines.join('\n') + '\n');
 }
 

@@ -22,7 +22,10 @@ const duration = (fallback: string) =>
     .transform((v, ctx) => {
       const s = parseDuration(v);
       if (s === null) {
-        ctx.addIssue({ code: 'custom', message: 'expected seconds or a number with s, m, h or d, e.g. 15m' });
+        ctx.addIssue({
+          code: 'custom',
+          message: 'expected seconds or a number with s, m, h or d, e.g. 15m',
+        });
         return z.NEVER;
       }
       return s;
@@ -66,12 +69,18 @@ const schema = z.object({
   REFRESH_TOKEN_TTL: duration('14d'),
   TZ_NAME: z.string().default('Asia/Seoul').refine(validTimeZone, 'unknown time zone'),
   MEAL_DAILY_ALLOWANCE: intIn(10000, 0, 10_000_000),
-  WEB_DIR: z.string().min(1).default(path.resolve(serverRoot, '..', 'app', 'dist')),
+  WEB_DIR: z
+    .string()
+    .min(1)
+    .default(path.resolve(serverRoot, '..', 'app', 'dist')),
   PUBLIC_URL: z
     .string()
     .optional()
     .transform((v) => (v ? v.replace(/\/+$/, '') : undefined))
-    .refine((v) => v === undefined || /^https?:\/\/[^/\s]+$/.test(v), 'expected an origin such as https://example.com'),
+    .refine(
+      (v) => v === undefined || /^https?:\/\/[^/\s]+$/.test(v),
+      'expected an origin such as https://example.com',
+    ),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   // Test hooks let anyone reset data and move the clock: never on unless asked for.
   TEST_HOOKS: flag,

@@ -74,7 +74,14 @@ export function instantOf(p: WallParts, tz: string): Date {
   // Two rounds settle the offset, also next to a daylight-saving change.
   for (let i = 0; i < 2; i++) {
     const shown = wallParts(new Date(guess), tz);
-    const shownUtc = Date.UTC(shown.year, shown.month - 1, shown.day, shown.hour, shown.minute, shown.second);
+    const shownUtc = Date.UTC(
+      shown.year,
+      shown.month - 1,
+      shown.day,
+      shown.hour,
+      shown.minute,
+      shown.second,
+    );
     guess += asUtc - shownUtc;
   }
   return new Date(guess);
@@ -101,7 +108,14 @@ export function parseDate(text: string): { year: number; month: number; day: num
 export function parseWallDateTime(text: string): WallParts | null {
   const m = DATETIME_RE.exec(text);
   if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   if (!validDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
   return { year, month, day, hour, minute, second };
 }
@@ -157,7 +171,8 @@ export function parseYm(ym: string): { year: number; month: number } | null {
 /** The instant at which `minutes` after midnight of `date` is shown on the company's clock. */
 export function instantAt(date: string, minutes: number, tz: string): Date {
   // Minutes past a day are for shifts that end after midnight.
-  if (minutes >= 24 * 60) return instantAt(addDays(date, Math.floor(minutes / 1440)), minutes % 1440, tz);
+  if (minutes >= 24 * 60)
+    return instantAt(addDays(date, Math.floor(minutes / 1440)), minutes % 1440, tz);
   const p = parseDate(date);
   if (!p) throw new Error(`bad date ${date}`);
   return instantOf({ ...p, hour: Math.floor(minutes / 60), minute: minutes % 60, second: 0 }, tz);

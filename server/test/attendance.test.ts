@@ -26,8 +26,10 @@ describe.each(databases())('attendance on $name', (database) => {
     return t;
   };
   const at = (text: string) => h.clock.freeze(wall(text));
-  const today = async (username: string) => (await h.get('/api/attendance/', await token(username))).json();
-  const work = async (username: string) => h.req({ method: 'POST', url: '/api/work/', token: await token(username) });
+  const today = async (username: string) =>
+    (await h.get('/api/attendance/', await token(username))).json();
+  const work = async (username: string) =>
+    h.req({ method: 'POST', url: '/api/work/', token: await token(username) });
 
   beforeAll(async () => {
     // Long-lived access tokens: these tests move the clock by days.
@@ -59,7 +61,11 @@ describe.each(databases())('attendance on $name', (database) => {
     const first = await work(DEMO);
     expect(first.statusCode).toBe(200);
     expect(first.json().info).toContain('출근');
-    expect(await today(DEMO)).toMatchObject({ checkin_time: '2025-03-12T08:55:10', checkout_time: null, is_early_checkout: true });
+    expect(await today(DEMO)).toMatchObject({
+      checkin_time: '2025-03-12T08:55:10',
+      checkout_time: null,
+      is_early_checkout: true,
+    });
 
     at('2025-03-12T12:00:00');
     expect((await work(DEMO)).json().info).toContain('조퇴');
@@ -67,7 +73,11 @@ describe.each(databases())('attendance on $name', (database) => {
 
     at('2025-03-12T19:30:00');
     expect((await work(DEMO)).json().info).toContain('변경');
-    expect(await today(DEMO)).toMatchObject({ checkin_time: '2025-03-12T08:55:10', checkout_time: '2025-03-12T19:30:00', is_early_checkout: false });
+    expect(await today(DEMO)).toMatchObject({
+      checkin_time: '2025-03-12T08:55:10',
+      checkout_time: '2025-03-12T19:30:00',
+      is_early_checkout: false,
+    });
   });
 
   it('keeps an open record as today until 06:00 and books the late check-out to its day', async () => {
@@ -75,18 +85,32 @@ describe.each(databases())('attendance on $name', (database) => {
     at('2025-03-12T06:58:00');
     await work(who);
     at('2025-03-13T01:15:00');
-    expect(await today(who)).toMatchObject({ attendance_date: '2025-03-12', checkout_time: null, is_early_checkout: false });
+    expect(await today(who)).toMatchObject({
+      attendance_date: '2025-03-12',
+      checkout_time: null,
+      is_early_checkout: false,
+    });
     expect((await work(who)).json().info).toContain('퇴근');
-    expect(await today(who)).toMatchObject({ attendance_date: '2025-03-12', checkout_time: '2025-03-13T01:15:00' });
+    expect(await today(who)).toMatchObject({
+      attendance_date: '2025-03-12',
+      checkout_time: '2025-03-13T01:15:00',
+    });
 
     at('2025-03-13T01:40:00');
     expect((await work(who)).json().info).toContain('변경');
     at('2025-03-13T06:00:00');
     expect(await today(who)).toMatchObject({ attendance_date: '2025-03-13', checkin_time: null });
 
-    const month = (await h.get('/api/attendance/monthly?year=2025&month=3', await token(who))).json();
+    const month = (
+      await h.get('/api/attendance/monthly?year=2025&month=3', await token(who))
+    ).json();
     const day12 = month.find((d: { record_day: string }) => d.record_day === '2025-03-12');
-    expect(day12).toMatchObject({ checkin_time: '06:58:00', checkout_time: '01:40:00', status_codes: ['OVERTIME'], overtime_seconds: 9 * 3600 + 40 * 60 });
+    expect(day12).toMatchObject({
+      checkin_time: '06:58:00',
+      checkout_time: '01:40:00',
+      status_codes: ['OVERTIME'],
+      overtime_seconds: 9 * 3600 + 40 * 60,
+    });
   });
 
   it('starts a new day at 06:00 when the previous one was never closed', async () => {
@@ -96,8 +120,12 @@ describe.each(databases())('attendance on $name', (database) => {
     at('2025-03-13T06:00:00');
     expect(await today(who)).toMatchObject({ attendance_date: '2025-03-13', checkin_time: null });
     expect((await work(who)).json().info).toContain('출근');
-    const month = (await h.get('/api/attendance/monthly?year=2025&month=3', await token(who))).json();
-    expect(month.find((d: { record_day: string }) => d.record_day === '2025-03-12').status_codes).toEqual(['ERROR']);
+    const month = (
+      await h.get('/api/attendance/monthly?year=2025&month=3', await token(who))
+    ).json();
+    expect(
+      month.find((d: { record_day: string }) => d.record_day === '2025-03-12').status_codes,
+    ).toEqual(['ERROR']);
   });
 
   it('two presses at once record one check-in and one check-out', async () => {
@@ -109,7 +137,12 @@ describe.each(databases())('attendance on $name', (database) => {
       h.req({ method: 'POST', url: '/api/work/', token: t }),
     ]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
-    const rows = await h.db.selectFrom('attendance').selectAll().where('employee_id', '=', await h.employeeId(who)).where('work_day', '=', '2025-03-12').execute();
+    const rows = await h.db
+      .selectFrom('attendance')
+      .selectAll()
+      .where('employee_id', '=', await h.employeeId(who))
+      .where('work_day', '=', '2025-03-12')
+      .execute();
     expect(rows).toHaveLength(1);
   });
 
@@ -117,17 +150,46 @@ describe.each(databases())('attendance on $name', (database) => {
     const who = '01041110004'; // 강남점, no seeded data in May
     beforeAll(async () => {
       const id = await h.employeeId(who);
-      const branch = await h.db.selectFrom('employees').select('branch_id').where('id', '=', id).executeTakeFirstOrThrow();
+      const branch = await h.db
+        .selectFrom('employees')
+        .select('branch_id')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       const WORK = { category: 'WORK', name: '주간근무', start_time: '09:00', end_time: '18:00' };
       const OFF = { category: 'OFF', name: '휴무', start_time: null, end_time: null };
       const days: [string, typeof WORK | typeof OFF][] = [
-        ['2025-05-01', WORK], ['2025-05-02', WORK], ['2025-05-03', OFF], ['2025-05-04', OFF], ['2025-05-05', WORK],
-        ['2025-05-06', WORK], ['2025-05-07', WORK], ['2025-05-08', WORK], ['2025-05-09', WORK], ['2025-05-12', WORK],
+        ['2025-05-01', WORK],
+        ['2025-05-02', WORK],
+        ['2025-05-03', OFF],
+        ['2025-05-04', OFF],
+        ['2025-05-05', WORK],
+        ['2025-05-06', WORK],
+        ['2025-05-07', WORK],
+        ['2025-05-08', WORK],
+        ['2025-05-09', WORK],
+        ['2025-05-12', WORK],
       ];
-      await h.db.insertInto('schedules').values(days.map(([day, s]) => ({ employee_id: id, day, ...s }))).execute();
-      await h.db.insertInto('holidays').values({ branch_id: branch.branch_id, day: '2025-05-06', name: '대체공휴일' }).execute();
-      await h.db.insertInto('leaves').values([{ employee_id: id, day: '2025-05-05', kind: 'PAY' }, { employee_id: id, day: '2025-05-13', kind: 'NOPAY' }]).execute();
-      const punch = (day: string, inAt: string, outAt: string | null) => ({ employee_id: id, work_day: day, checkin_at: wall(inAt), checkout_at: outAt ? wall(outAt) : null });
+      await h.db
+        .insertInto('schedules')
+        .values(days.map(([day, s]) => ({ employee_id: id, day, ...s })))
+        .execute();
+      await h.db
+        .insertInto('holidays')
+        .values({ branch_id: branch.branch_id, day: '2025-05-06', name: '대체공휴일' })
+        .execute();
+      await h.db
+        .insertInto('leaves')
+        .values([
+          { employee_id: id, day: '2025-05-05', kind: 'PAY' },
+          { employee_id: id, day: '2025-05-13', kind: 'NOPAY' },
+        ])
+        .execute();
+      const punch = (day: string, inAt: string, outAt: string | null) => ({
+        employee_id: id,
+        work_day: day,
+        checkin_at: wall(inAt),
+        checkout_at: outAt ? wall(outAt) : null,
+      });
       await h.db
         .insertInto('attendance')
         .values([
@@ -146,7 +208,9 @@ describe.each(databases())('attendance on $name', (database) => {
       expect(res.statusCode).toBe(200);
       const month: Record<string, unknown>[] = res.json();
       expect(month).toHaveLength(31);
-      expect(month.map((d) => d.record_day)).toEqual(Array.from({ length: 31 }, (_, i) => `2025-05-${String(i + 1).padStart(2, '0')}`));
+      expect(month.map((d) => d.record_day)).toEqual(
+        Array.from({ length: 31 }, (_, i) => `2025-05-${String(i + 1).padStart(2, '0')}`),
+      );
       const byDay = Object.fromEntries(month.map((d) => [d.record_day, d]));
       const expected: Record<string, [string[], Record<string, unknown>?]> = {
         '2025-05-01': [['NORMAL'], { checkin_time: '08:50:00', checkout_time: '18:05:00' }],
@@ -163,18 +227,40 @@ describe.each(databases())('attendance on $name', (database) => {
         '2025-05-13': [[], { status: null }],
       };
       for (const [day, [codes, extra]] of Object.entries(expected)) {
-        expect(byDay[day], day).toMatchObject({ status_codes: codes, ...(codes[0] ? { status: codes[0] } : {}), ...extra });
+        expect(byDay[day], day).toMatchObject({
+          status_codes: codes,
+          ...(codes[0] ? { status: codes[0] } : {}),
+          ...extra,
+        });
       }
       expect(byDay['2025-05-04']).toMatchObject({ status_labels: ['휴근'], work_cat: 'OFF' });
       expect(byDay['2025-05-10']).toMatchObject({ status_labels: ['스케줄 없음'], work_cat: null });
       expect(Object.keys(byDay['2025-05-01'] ?? {})).toEqual(
-        expect.arrayContaining(['record_day', 'work_start', 'work_end', 'checkin_time', 'checkout_time', 'status', 'status_codes', 'status_labels', 'work_cat', 'work_name', 'late_seconds', 'early_seconds', 'overtime_seconds', 'holiday_seconds']),
+        expect.arrayContaining([
+          'record_day',
+          'work_start',
+          'work_end',
+          'checkin_time',
+          'checkout_time',
+          'status',
+          'status_codes',
+          'status_labels',
+          'work_cat',
+          'work_name',
+          'late_seconds',
+          'early_seconds',
+          'overtime_seconds',
+          'holiday_seconds',
+        ]),
       );
     });
 
     it("gives the branch's non-business days", async () => {
       const res = await h.get('/api/non-business-days/?year=2025&month=5', await token(who));
-      expect(res.json()).toEqual({ non_business_days: ['2025-05-06'], non_business_weekdays: [6, 7] });
+      expect(res.json()).toEqual({
+        non_business_days: ['2025-05-06'],
+        non_business_weekdays: [6, 7],
+      });
     });
 
     it.each([
@@ -196,8 +282,25 @@ describe.each(databases())('attendance on $name', (database) => {
     const list = res.json();
     expect(list).toHaveLength(2);
     expect(list[0].id).toBeLessThan(list[1].id);
-    expect(list[0]).toMatchObject({ branch_code: 'HQ001', branch_name: '본점', stabilize_count: 2, timeout_seconds: 10, is_active: true });
-    for (const key of ['id', 'name', 'uuid', 'major', 'minor', 'max_distance_meters', 'rssi_threshold', 'tx_power', 'valid_from']) expect(list[0]).toHaveProperty(key);
+    expect(list[0]).toMatchObject({
+      branch_code: 'HQ001',
+      branch_name: '본점',
+      stabilize_count: 2,
+      timeout_seconds: 10,
+      is_active: true,
+    });
+    for (const key of [
+      'id',
+      'name',
+      'uuid',
+      'major',
+      'minor',
+      'max_distance_meters',
+      'rssi_threshold',
+      'tx_power',
+      'valid_from',
+    ])
+      expect(list[0]).toHaveProperty(key);
     expect(Number.isInteger(list[0].rssi_threshold)).toBe(true);
     const other = (await h.get('/api/beacons/', await token('01041110001'))).json();
     expect(other.map((b: { branch_code: string }) => b.branch_code)).toEqual(['GN002']);

@@ -8,26 +8,59 @@ describe.each(databases())('sign-in and tokens on $name', (database) => {
   });
   afterAll(async () => h?.close());
 
-  const signIn = (payload: unknown) => h.req({ method: 'POST', url: '/api/token/', payload: payload as Record<string, unknown> });
+  const signIn = (payload: unknown) =>
+    h.req({ method: 'POST', url: '/api/token/', payload: payload as Record<string, unknown> });
 
   it('gives a pair for the right number and password and records the device', async () => {
     const res = await signIn({ username: DEMO, password: 'demo1234!', device_id: 'android-abc' });
     expect(res.statusCode).toBe(200);
     expect(Object.keys(res.json()).sort()).toEqual(['access', 'refresh']);
-    const e = await h.db.selectFrom('employees').select('last_device_id').where('username', '=', DEMO).executeTakeFirstOrThrow();
+    const e = await h.db
+      .selectFrom('employees')
+      .select('last_device_id')
+      .where('username', '=', DEMO)
+      .executeTakeFirstOrThrow();
     expect(e.last_device_id).toBe('android-abc');
   });
 
   it('accepts the number typed with dashes', async () => {
-    expect((await signIn({ username: '010-2222-3333', password: 'demo1234!', device_id: 'x' })).statusCode).toBe(200);
+    expect(
+      (await signIn({ username: '010-2222-3333', password: 'demo1234!', device_id: 'x' }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it.each([
-    { name: 'wrong password', body: { username: BYPASS, password: 'nope', device_id: 'x' }, status: 401, message: '아이디 또는 비밀번호가 올바르지 않습니다.' },
-    { name: 'unknown number', body: { username: '01000000000', password: 'demo1234!', device_id: 'x' }, status: 401, message: '아이디 또는 비밀번호가 올바르지 않습니다.' },
-    { name: 'retired employee', body: { username: RETIRED, password: 'demo1234!', device_id: 'x' }, status: 403, message: '퇴사 처리된 계정입니다.' },
-    { name: 'missing password', body: { username: DEMO }, status: 400, message: '아이디와 비밀번호를 입력해 주세요.' },
-    { name: 'password as a number', body: { username: DEMO, password: 1234 }, status: 400, message: '아이디와 비밀번호를 입력해 주세요.' },
+    {
+      name: 'wrong password',
+      body: { username: BYPASS, password: 'nope', device_id: 'x' },
+      status: 401,
+      message: '아이디 또는 비밀번호가 올바르지 않습니다.',
+    },
+    {
+      name: 'unknown number',
+      body: { username: '01000000000', password: 'demo1234!', device_id: 'x' },
+      status: 401,
+      message: '아이디 또는 비밀번호가 올바르지 않습니다.',
+    },
+    {
+      name: 'retired employee',
+      body: { username: RETIRED, password: 'demo1234!', device_id: 'x' },
+      status: 403,
+      message: '퇴사 처리된 계정입니다.',
+    },
+    {
+      name: 'missing password',
+      body: { username: DEMO },
+      status: 400,
+      message: '아이디와 비밀번호를 입력해 주세요.',
+    },
+    {
+      name: 'password as a number',
+      body: { username: DEMO, password: 1234 },
+      status: 400,
+      message: '아이디와 비밀번호를 입력해 주세요.',
+    },
   ])('refuses: $name', async ({ body, status, message }) => {
     const res = await signIn(body);
     expect(res.statusCode).toBe(status);
@@ -35,20 +68,32 @@ describe.each(databases())('sign-in and tokens on $name', (database) => {
   });
 
   it('refuses a body that is not JSON with a JSON answer', async () => {
-    const res = await h.req({ method: 'POST', url: '/api/token/', headers: { 'content-type': 'application/json' }, payload: '{"username":' });
+    const res = await h.req({
+      method: 'POST',
+      url: '/api/token/',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/json/);
   });
 
   it('limits failures per number without blocking the others', async () => {
     const target = '01031110001';
-    for (let i = 0; i < 3; i++) expect((await signIn({ username: target, password: 'bad', device_id: 'x' })).statusCode).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await signIn({ username: target, password: 'bad', device_id: 'x' })).statusCode).toBe(
+        401,
+      );
     const blocked = await signIn({ username: target, password: 'demo1234!', device_id: 'x' });
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toMatch(/[가-힣]/);
-    expect((await signIn({ username: '01031110002', password: 'demo1234!', device_id: 'x' })).statusCode).toBe(200);
+    expect(
+      (await signIn({ username: '01031110002', password: 'demo1234!', device_id: 'x' })).statusCode,
+    ).toBe(200);
     h.clock.advance(10 * 60 * 1000 + 1000);
-    expect((await signIn({ username: target, password: 'demo1234!', device_id: 'x' })).statusCode).toBe(200);
+    expect(
+      (await signIn({ username: target, password: 'demo1234!', device_id: 'x' })).statusCode,
+    ).toBe(200);
   });
 
   describe('access tokens', () => {
@@ -63,7 +108,11 @@ describe.each(databases())('sign-in and tokens on $name', (database) => {
       { name: 'malformed header', header: 'Token abc' },
       { name: 'garbage token', header: 'Bearer abc.def.ghi' },
     ])('answers token_not_valid for a $name', async ({ header }) => {
-      const res = await h.req({ method: 'GET', url: '/api/profile/', headers: { authorization: header } });
+      const res = await h.req({
+        method: 'GET',
+        url: '/api/profile/',
+        headers: { authorization: header },
+      });
       expect(res.statusCode).toBe(401);
       expect(res.json().code).toBe('token_not_valid');
     });
@@ -90,18 +139,31 @@ describe.each(databases())('sign-in and tokens on $name', (database) => {
 
     it('answers out_user to an employee retired since the token was issued', async () => {
       const { access, refresh } = await h.login('01031110003');
-      await h.db.updateTable('employees').set({ retired_on: TEST_TODAY }).where('username', '=', '01031110003').execute();
+      await h.db
+        .updateTable('employees')
+        .set({ retired_on: TEST_TODAY })
+        .where('username', '=', '01031110003')
+        .execute();
       const res = await h.get('/api/attendance/', access);
       expect(res.statusCode).toBe(403);
       expect(res.json().error).toBe('out_user');
-      const renewed = await h.req({ method: 'POST', url: '/api/token/refresh/', payload: { refresh } });
+      const renewed = await h.req({
+        method: 'POST',
+        url: '/api/token/refresh/',
+        payload: { refresh },
+      });
       expect(renewed.statusCode).toBe(403);
       expect(renewed.json().error).toBe('out_user');
     });
   });
 
   describe('renewal', () => {
-    const renew = (refresh: unknown) => h.req({ method: 'POST', url: '/api/token/refresh/', payload: { refresh } as Record<string, unknown> });
+    const renew = (refresh: unknown) =>
+      h.req({
+        method: 'POST',
+        url: '/api/token/refresh/',
+        payload: { refresh } as Record<string, unknown>,
+      });
 
     it('rotates: a new pair, and the old refresh token is spent', async () => {
       const first = await h.login(DEMO);

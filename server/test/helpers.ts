@@ -95,18 +95,30 @@ export async function setup(
       await opened.close();
     },
     req({ token, headers, ...rest }) {
-      return app.inject({ ...rest, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+      return app.inject({
+        ...rest,
+        headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
     },
     async login(username, password = 'demo1234!') {
-      const res = await app.inject({ method: 'POST', url: '/api/token/', payload: { username, password, device_id: 'test-device' } });
-      if (res.statusCode !== 200) throw new Error(`login ${username}: ${res.statusCode} ${res.body}`);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/token/',
+        payload: { username, password, device_id: 'test-device' },
+      });
+      if (res.statusCode !== 200)
+        throw new Error(`login ${username}: ${res.statusCode} ${res.body}`);
       return res.json<{ access: string; refresh: string }>();
     },
     get(url, token) {
       return h.req({ method: 'GET', url, token });
     },
     async employeeId(username) {
-      const e = await opened.db.selectFrom('employees').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+      const e = await opened.db
+        .selectFrom('employees')
+        .select('id')
+        .where('username', '=', username)
+        .executeTakeFirstOrThrow();
       return e.id;
     },
   };

@@ -28,17 +28,47 @@ describe('server log', () => {
     });
     const settings = testSettings({ JWT_SECRET: secret, LOG_LEVEL: 'trace' });
     const options = loggerOptions('trace');
-    const app = await build({ settings, db: opened.db, clock: new Clock(), logger: typeof options === 'object' && options ? { ...options, stream } : false });
+    const app = await build({
+      settings,
+      db: opened.db,
+      clock: new Clock(),
+      logger: typeof options === 'object' && options ? { ...options, stream } : false,
+    });
     const password = 'demo1234!';
-    const login = await app.inject({ method: 'POST', url: '/api/token/', payload: { username: DEMO, password, device_id: 'd' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/token/',
+      payload: { username: DEMO, password, device_id: 'd' },
+    });
     const { access, refresh } = login.json<{ access: string; refresh: string }>();
-    await app.inject({ method: 'POST', url: '/api/token/', payload: { username: DEMO, password: 'wrong-password-123', device_id: 'd' } });
-    await app.inject({ method: 'GET', url: `/api/profile/?token=${access}`, headers: { authorization: `Bearer ${access}` } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/token/',
+      payload: { username: DEMO, password: 'wrong-password-123', device_id: 'd' },
+    });
+    await app.inject({
+      method: 'GET',
+      url: `/api/profile/?token=${access}`,
+      headers: { authorization: `Bearer ${access}` },
+    });
     await app.inject({ method: 'POST', url: '/api/token/refresh/', payload: { refresh } });
-    await app.inject({ method: 'POST', url: '/api/token/refresh/', payload: '{bad json', headers: { 'content-type': 'application/json' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/token/refresh/',
+      payload: '{bad json',
+      headers: { 'content-type': 'application/json' },
+    });
     await app.close();
     const log = lines.join('');
     expect(log).toContain('/api/profile/');
-    for (const s of [password, 'wrong-password-123', access, refresh, secret, access.split('.')[2] ?? 'x']) expect(log).not.toContain(s);
+    for (const s of [
+      password,
+      'wrong-password-123',
+      access,
+      refresh,
+      secret,
+      access.split('.')[2] ?? 'x',
+    ])
+      expect(log).not.toContain(s);
   });
 });

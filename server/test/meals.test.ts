@@ -50,13 +50,24 @@ describe.each(databases())('meal allowance on $name', (database) => {
     return v;
   };
   const post = async (username: string, body: unknown) =>
-    h.req({ method: 'POST', url: '/api/v1/meals/claims/', token: await token(username), payload: body as Record<string, unknown> });
-  const body = async (usedDate: string, shares: [string, number][], extra: Record<string, unknown> = {}) => ({
+    h.req({
+      method: 'POST',
+      url: '/api/v1/meals/claims/',
+      token: await token(username),
+      payload: body as Record<string, unknown>,
+    });
+  const body = async (
+    usedDate: string,
+    shares: [string, number][],
+    extra: Record<string, unknown> = {},
+  ) => ({
     used_date: usedDate,
     amount: shares.reduce((s, [, a]) => s + a, 0),
     merchant_name: '김밥천국',
     approval_no: '12345678',
-    participants: await Promise.all(shares.map(async ([u, amount]) => ({ user_id: await id(u), amount }))),
+    participants: await Promise.all(
+      shares.map(async ([u, amount]) => ({ user_id: await id(u), amount })),
+    ),
     ...extra,
   });
 
@@ -64,17 +75,42 @@ describe.each(databases())('meal allowance on $name', (database) => {
   let claimB: Claim;
 
   beforeAll(async () => {
-    h = await setup(database, { settings: { ACCESS_TOKEN_TTL: 400 * 86400, MEAL_DAILY_ALLOWANCE: 10000 } });
+    h = await setup(database, {
+      settings: { ACCESS_TOKEN_TTL: 400 * 86400, MEAL_DAILY_ALLOWANCE: 10000 },
+    });
     h.clock.freeze(wall('2025-05-20T12:00:00'));
     const gn4 = await id(GN4);
     await h.db
       .insertInto('attendance')
-      .values(['2025-05-02', '2025-05-07', '2025-05-08'].map((d) => ({ employee_id: gn4, work_day: d, checkin_at: wall(`${d}T09:00:00`), checkout_at: wall(`${d}T18:00:00`) })))
+      .values(
+        ['2025-05-02', '2025-05-07', '2025-05-08'].map((d) => ({
+          employee_id: gn4,
+          work_day: d,
+          checkin_at: wall(`${d}T09:00:00`),
+          checkout_at: wall(`${d}T18:00:00`),
+        })),
+      )
       .execute();
-    const a = await post(GN3, await body('2025-05-07', [[GN3, 8000], [GN4, 8000]]));
+    const a = await post(
+      GN3,
+      await body('2025-05-07', [
+        [GN3, 8000],
+        [GN4, 8000],
+      ]),
+    );
     expect(a.statusCode).toBe(201);
     claimA = a.json();
-    const b = await post(GN4, await body('2025-05-08', [[GN4, 5000], [GN1, 7000]], { approval_no: null, merchant_name: ' 본죽 ' }));
+    const b = await post(
+      GN4,
+      await body(
+        '2025-05-08',
+        [
+          [GN4, 5000],
+          [GN1, 7000],
+        ],
+        { approval_no: null, merchant_name: ' 본죽 ' },
+      ),
+    );
     expect(b.statusCode).toBe(201);
     claimB = b.json();
     expect((await post(GN1, await body('2025-05-08', [[GN1, 9000]]))).statusCode).toBe(201);
@@ -99,13 +135,22 @@ describe.each(databases())('meal allowance on $name', (database) => {
       created_by_name: '권나연',
     });
     expect(claimB.participants).toEqual(
-      expect.arrayContaining([expect.objectContaining({ emp_name: '권나연', amount: 5000 }), expect.objectContaining({ emp_name: '오현우', amount: 7000 })]),
+      expect.arrayContaining([
+        expect.objectContaining({ emp_name: '권나연', amount: 5000 }),
+        expect.objectContaining({ emp_name: '오현우', amount: 7000 }),
+      ]),
     );
   });
 
   it('sums the month: allowance per checked-in day, own shares, claims taken part in', async () => {
     const res = await h.get('/api/v1/meals/my/summary/?ym=202505', await token(GN4));
-    expect(res.json()).toEqual({ ym: '202505', total_amount: 30000, used_amount: 13000, balance: 17000, claim_count: 2 });
+    expect(res.json()).toEqual({
+      ym: '202505',
+      total_amount: 30000,
+      used_amount: 13000,
+      balance: 17000,
+      claim_count: 2,
+    });
     const april = await h.get('/api/v1/meals/my/summary/?ym=202504', await token(GN4));
     expect(april.json()).toMatchObject({ used_amount: 3000, claim_count: 1 });
     expect((await h.get('/api/v1/meals/my/summary/', await token(GN4))).json().ym).toBe('202505');
@@ -117,33 +162,56 @@ describe.each(databases())('meal allowance on $name', (database) => {
     expect(mine.map((c) => c.id).sort()).toEqual([claimA.id, claimB.id].sort());
     for (const c of mine) expect(Object.keys(c).sort()).toEqual(SHORT_KEYS);
     const a = mine.find((c) => c.id === claimA.id);
-    expect(a).toMatchObject({ my_amount: 8000, can_edit: false, can_delete: false, created_by: { id: await id(GN3), emp_name: '신동현' } });
+    expect(a).toMatchObject({
+      my_amount: 8000,
+      can_edit: false,
+      can_delete: false,
+      created_by: { id: await id(GN3), emp_name: '신동현' },
+    });
     const created = (await h.get('/api/v1/meals/my/created/?ym=202505', t)).json().items as Claim[];
     expect(created.map((c) => c.id)).toEqual([claimB.id]);
   });
 
   it("gives the branch's claim days and one day's claims", async () => {
     const t = await token(GN4);
-    expect((await h.get('/api/v1/meals/branch/dates/?ym=202505', t)).json().dates).toEqual(['2025-05-07', '2025-05-08']);
-    const day = (await h.get('/api/v1/meals/branch/items/?used_date=2025-05-08', t)).json().items as Claim[];
+    expect((await h.get('/api/v1/meals/branch/dates/?ym=202505', t)).json().dates).toEqual([
+      '2025-05-07',
+      '2025-05-08',
+    ]);
+    const day = (await h.get('/api/v1/meals/branch/items/?used_date=2025-05-08', t)).json()
+      .items as Claim[];
     expect(day).toHaveLength(2);
     expect(day.find((c) => c.id !== claimB.id)).toMatchObject({ my_amount: 0, can_edit: false });
     // Another branch sees none of them.
-    expect((await h.get('/api/v1/meals/branch/items/?used_date=2025-05-08', await token(DEMO))).json().items).toEqual([]);
+    expect(
+      (await h.get('/api/v1/meals/branch/items/?used_date=2025-05-08', await token(DEMO))).json()
+        .items,
+    ).toEqual([]);
   });
 
   describe('participant options', () => {
     const names = async (query: string) => {
       const res = await h.get(`/api/v1/meals/options/?${query}`, await token(DEMO));
       expect(res.statusCode).toBe(200);
-      const o = res.json() as { users: { id: number; emp_name: string; dept: string; position: string }[]; groups: { dept: string; members: { id: number }[] }[] };
-      expect(o.groups.flatMap((g) => g.members.map((m) => m.id)).sort()).toEqual(o.users.map((u) => u.id).sort());
-      for (const g of o.groups) for (const m of g.members) expect(o.users.find((u) => u.id === m.id)?.dept).toBe(g.dept);
-      for (const u of o.users) expect(Object.keys(u).sort()).toEqual(['dept', 'emp_name', 'id', 'position']);
+      const o = res.json() as {
+        users: { id: number; emp_name: string; dept: string; position: string }[];
+        groups: { dept: string; members: { id: number }[] }[];
+      };
+      expect(o.groups.flatMap((g) => g.members.map((m) => m.id)).sort()).toEqual(
+        o.users.map((u) => u.id).sort(),
+      );
+      for (const g of o.groups)
+        for (const m of g.members) expect(o.users.find((u) => u.id === m.id)?.dept).toBe(g.dept);
+      for (const u of o.users)
+        expect(Object.keys(u).sort()).toEqual(['dept', 'emp_name', 'id', 'position']);
       return o.users.map((u) => u.emp_name);
     };
     it.each([
-      { query: 'used_date=2025-03-05', has: ['한지민', '김민준'], lacks: ['임서준', '박지훈', '오현우'] },
+      {
+        query: 'used_date=2025-03-05',
+        has: ['한지민', '김민준'],
+        lacks: ['임서준', '박지훈', '오현우'],
+      },
       { query: 'used_date=2025-03-25', has: ['임서준'], lacks: ['한지민', '박지훈'] },
       { query: 'used_date=2025-03-19', has: ['임서준', '한지민'], lacks: [] },
       { query: 'ym=202503', has: ['임서준', '한지민'], lacks: ['박지훈', '오현우'] },
@@ -160,14 +228,31 @@ describe.each(databases())('meal allowance on $name', (database) => {
       { name: 'a colleague already retired', date: '2025-03-20', who: LEAVER },
       { name: 'an employee of another branch', date: '2025-03-07', who: GN1 },
     ])('refuses $name with the participant message', async ({ date, who }) => {
-      const res = await post(DEMO, await body(date, [[DEMO, 5000], [who, 5000]]));
+      const res = await post(
+        DEMO,
+        await body(date, [
+          [DEMO, 5000],
+          [who, 5000],
+        ]),
+      );
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ participants: [`Invalid pk "${await id(who)}" - object does not exist.`] });
+      expect(res.json()).toEqual({
+        participants: [`Invalid pk "${await id(who)}" - object does not exist.`],
+      });
     });
 
     it('refuses an unknown participant id', async () => {
-      const res = await post(DEMO, { ...(await body('2025-03-07', [[DEMO, 5000]])), amount: 10000, participants: [{ user_id: await id(DEMO), amount: 5000 }, { user_id: 999999, amount: 5000 }] });
-      expect(res.json()).toEqual({ participants: ['Invalid pk "999999" - object does not exist.'] });
+      const res = await post(DEMO, {
+        ...(await body('2025-03-07', [[DEMO, 5000]])),
+        amount: 10000,
+        participants: [
+          { user_id: await id(DEMO), amount: 5000 },
+          { user_id: 999999, amount: 5000 },
+        ],
+      });
+      expect(res.json()).toEqual({
+        participants: ['Invalid pk "999999" - object does not exist.'],
+      });
     });
 
     it.each([
@@ -182,19 +267,38 @@ describe.each(databases())('meal allowance on $name', (database) => {
     });
 
     it('refuses a body that is not an object', async () => {
-      const res = await h.req({ method: 'POST', url: '/api/v1/meals/claims/', token: await token(DEMO), headers: { 'content-type': 'application/json' }, payload: '[1,2]' });
+      const res = await h.req({
+        method: 'POST',
+        url: '/api/v1/meals/claims/',
+        token: await token(DEMO),
+        headers: { 'content-type': 'application/json' },
+        payload: '[1,2]',
+      });
       expect(res.statusCode).toBe(400);
     });
 
     it('lets the registrant change and delete, and nobody else', async () => {
-      const created = (await post(DEMO, await body('2025-03-07', [[DEMO, 6000], ['01031110001', 6000]]))).json() as Claim;
+      const created = (
+        await post(
+          DEMO,
+          await body('2025-03-07', [
+            [DEMO, 6000],
+            ['01031110001', 6000],
+          ]),
+        )
+      ).json() as Claim;
       const url = `/api/v1/meals/claims/${created.id}/`;
       const colleague = await token('01031110001');
 
       const seen = await h.get(url, colleague);
       expect(seen.statusCode).toBe(200);
       expect(seen.json()).toMatchObject({ id: created.id, can_edit: false, my_amount: 6000 });
-      const denied = await h.req({ method: 'PATCH', url, token: colleague, payload: { merchant_name: '다른 식당' } });
+      const denied = await h.req({
+        method: 'PATCH',
+        url,
+        token: colleague,
+        payload: { merchant_name: '다른 식당' },
+      });
       expect(denied.statusCode).toBe(403);
       expect(denied.json().detail).toBeTypeOf('string');
       expect(denied.json().error).toBeUndefined();
@@ -202,23 +306,72 @@ describe.each(databases())('meal allowance on $name', (database) => {
 
       const otherBranch = await token(GN1);
       for (const method of ['GET', 'PATCH', 'DELETE'] as const) {
-        expect((await h.req({ method, url, token: otherBranch, payload: method === 'PATCH' ? {} : undefined })).statusCode, method).toBe(404);
+        expect(
+          (
+            await h.req({
+              method,
+              url,
+              token: otherBranch,
+              payload: method === 'PATCH' ? {} : undefined,
+            })
+          ).statusCode,
+          method,
+        ).toBe(404);
       }
 
-      const patched = await h.req({ method: 'PATCH', url, token: await token(DEMO), payload: await body('2025-03-10', [[DEMO, 7000], [JOINER, 3000]], { merchant_name: '명동칼국수', approval_no: null }) });
+      const patched = await h.req({
+        method: 'PATCH',
+        url,
+        token: await token(DEMO),
+        payload: await body(
+          '2025-03-10',
+          [
+            [DEMO, 7000],
+            [JOINER, 3000],
+          ],
+          { merchant_name: '명동칼국수', approval_no: null },
+        ),
+      });
       expect(patched.statusCode).toBe(200);
-      expect(patched.json()).toMatchObject({ used_date: '2025-03-10', merchant_name: '명동칼국수', approval_no: null, total_amount: 10000, participants_count: 2, my_amount: 7000 });
+      expect(patched.json()).toMatchObject({
+        used_date: '2025-03-10',
+        merchant_name: '명동칼국수',
+        approval_no: null,
+        total_amount: 10000,
+        participants_count: 2,
+        my_amount: 7000,
+      });
 
-      const partial = await h.req({ method: 'PATCH', url, token: await token(DEMO), payload: { merchant_name: '본죽' } });
-      expect(partial.json()).toMatchObject({ merchant_name: '본죽', total_amount: 10000, used_date: '2025-03-10' });
+      const partial = await h.req({
+        method: 'PATCH',
+        url,
+        token: await token(DEMO),
+        payload: { merchant_name: '본죽' },
+      });
+      expect(partial.json()).toMatchObject({
+        merchant_name: '본죽',
+        total_amount: 10000,
+        used_date: '2025-03-10',
+      });
       // Moving the day back before the joiner's first day makes the kept participant invalid.
-      const moved = await h.req({ method: 'PATCH', url, token: await token(DEMO), payload: { used_date: '2025-03-07' } });
+      const moved = await h.req({
+        method: 'PATCH',
+        url,
+        token: await token(DEMO),
+        payload: { used_date: '2025-03-07' },
+      });
       expect(moved.statusCode).toBe(400);
       expect(Object.keys(moved.json())).toEqual(['participants']);
 
-      expect((await h.req({ method: 'DELETE', url, token: await token(DEMO) })).statusCode).toBe(204);
+      expect((await h.req({ method: 'DELETE', url, token: await token(DEMO) })).statusCode).toBe(
+        204,
+      );
       expect((await h.get(url, await token(DEMO))).statusCode).toBe(404);
-      const left = await h.db.selectFrom('meal_participants').select('claim_id').where('claim_id', '=', created.id).execute();
+      const left = await h.db
+        .selectFrom('meal_participants')
+        .select('claim_id')
+        .where('claim_id', '=', created.id)
+        .execute();
       expect(left).toEqual([]);
     });
   });

@@ -27,7 +27,9 @@ function runTs(args: string[], env: Record<string, string> = {}): ChildProcess {
   });
 }
 
-function exited(child: ChildProcess): Promise<{ code: number | null; stderr: string; stdout: string }> {
+function exited(
+  child: ChildProcess,
+): Promise<{ code: number | null; stderr: string; stdout: string }> {
   let stderr = '';
   let stdout = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
@@ -87,7 +89,13 @@ describe('embedded database durability', () => {
 
 describe('start-up failures', () => {
   it('names DATABASE_URL and exits non-zero when the server is unreachable', async () => {
-    const res = await exited(runTs(['src/main.ts'], { DATABASE_URL: 'postgres://nobody:secret-pw@127.0.0.1:1/none', PORT: '0', LOG_LEVEL: 'silent' }));
+    const res = await exited(
+      runTs(['src/main.ts'], {
+        DATABASE_URL: 'postgres://nobody:secret-pw@127.0.0.1:1/none',
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+      }),
+    );
     expect(res.code).not.toBe(0);
     expect(res.stderr).toContain('DATABASE_URL');
     expect(res.stderr).not.toContain('secret-pw');
@@ -107,7 +115,18 @@ describe('start-up failures', () => {
 
   it('reads durations and defaults', () => {
     const s = loadSettings({ ACCESS_TOKEN_TTL: '10m', REFRESH_TOKEN_TTL: '2d' });
-    expect(s).toMatchObject({ ACCESS_TOKEN_TTL: 600, REFRESH_TOKEN_TTL: 172800, PORT: 8080, HOST: '127.0.0.1', TEST_HOOKS: false, SEED_DEMO: false, LOGIN_MAX_FAILURES: 10, LOGIN_RATE_PER_ADDRESS: 300, MEAL_DAILY_ALLOWANCE: 10000, TZ_NAME: 'Asia/Seoul' });
+    expect(s).toMatchObject({
+      ACCESS_TOKEN_TTL: 600,
+      REFRESH_TOKEN_TTL: 172800,
+      PORT: 8080,
+      HOST: '127.0.0.1',
+      TEST_HOOKS: false,
+      SEED_DEMO: false,
+      LOGIN_MAX_FAILURES: 10,
+      LOGIN_RATE_PER_ADDRESS: 300,
+      MEAL_DAILY_ALLOWANCE: 10000,
+      TZ_NAME: 'Asia/Seoul',
+    });
   });
 });
 
@@ -119,6 +138,8 @@ describe('signing secret', () => {
     expect(first.length).toBeGreaterThanOrEqual(32);
     expect(fs.statSync(path.join(dir, 'jwt_secret')).mode & 0o777).toBe(0o600);
     expect(signingSecret(undefined, dir)).toBe(first);
-    expect(signingSecret('configured-secret-configured-secret-1234', dir)).toBe('configured-secret-configured-secret-1234');
+    expect(signingSecret('configured-secret-configured-secret-1234', dir)).toBe(
+      'configured-secret-configured-secret-1234',
+    );
   });
 });

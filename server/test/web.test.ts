@@ -69,7 +69,13 @@ describe('web build, address file and privacy page', () => {
 describe('without a web build', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await setup(pglite, { seed: false, settings: { WEB_DIR: path.join(os.tmpdir(), 'no-such-build'), PUBLIC_URL: 'https://work.example.com' } });
+    h = await setup(pglite, {
+      seed: false,
+      settings: {
+        WEB_DIR: path.join(os.tmpdir(), 'no-such-build'),
+        PUBLIC_URL: 'https://work.example.com',
+      },
+    });
   });
   afterAll(async () => h?.close());
 
@@ -77,7 +83,9 @@ describe('without a web build', () => {
     const res = await h.req({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/not built/);
-    expect((await h.req({ method: 'GET', url: '/.env.prod', headers: { host: 'x:1' } })).body).toBe('API_URL=https://work.example.com/\n');
+    expect((await h.req({ method: 'GET', url: '/.env.prod', headers: { host: 'x:1' } })).body).toBe(
+      'API_URL=https://work.example.com/\n',
+    );
   });
 });
 
@@ -87,16 +95,24 @@ describe.each(databases())('test hooks on $name', (database) => {
     h = await setup(database, { settings: { TEST_HOOKS: true, ACCESS_TOKEN_TTL: 400 * 86400 } });
   });
   afterAll(async () => h?.close());
-  const hook = (url: string, payload?: Record<string, unknown>) => h.req({ method: 'POST', url: `/__test/${url}`, payload: payload ?? {} });
+  const hook = (url: string, payload?: Record<string, unknown>) =>
+    h.req({ method: 'POST', url: `/__test/${url}`, payload: payload ?? {} });
 
   it('sets the company clock, sets attendance, revokes tokens and resets', async () => {
     expect((await hook('clock', { now: '2025-03-12T08:59:00' })).statusCode).toBe(200);
     const { access } = await h.login(DEMO);
     expect((await h.get('/api/attendance/', access)).json().attendance_date).toBe('2025-03-12');
 
-    const set = await hook('attendance', { username: DEMO, checkin_time: '2025-03-12T08:30:00', checkout_time: null });
+    const set = await hook('attendance', {
+      username: DEMO,
+      checkin_time: '2025-03-12T08:30:00',
+      checkout_time: null,
+    });
     expect(set.statusCode).toBe(200);
-    expect((await h.get('/api/attendance/', access)).json()).toMatchObject({ checkin_time: '2025-03-12T08:30:00', checkout_time: null });
+    expect((await h.get('/api/attendance/', access)).json()).toMatchObject({
+      checkin_time: '2025-03-12T08:30:00',
+      checkout_time: null,
+    });
 
     await hook('attendance', { username: DEMO, checkin_time: null, checkout_time: null });
     expect((await h.get('/api/attendance/', access)).json().checkin_time).toBeNull();

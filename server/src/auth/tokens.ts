@@ -20,8 +20,7 @@ export const RENEWAL_GRACE_SECONDS = 10;
 const ISSUER = 'workplace-server';
 
 export type RefreshOutcome =
-  | { ok: true; pair: TokenPair; employeeId: number }
-  | { ok: false; reason: 'invalid' | 'reused' };
+  { ok: true; pair: TokenPair; employeeId: number } | { ok: false; reason: 'invalid' | 'reused' };
 
 export class TokenService {
   private readonly key: Uint8Array;
@@ -41,7 +40,12 @@ export class TokenService {
   }
 
   /** Signing is deterministic, so the pair of a stored refresh row can be given again. */
-  private async sign(row: { jti: string; family_id: string; employee_id: number; issued_at: Date }): Promise<TokenPair> {
+  private async sign(row: {
+    jti: string;
+    family_id: string;
+    employee_id: number;
+    issued_at: Date;
+  }): Promise<TokenPair> {
     const iat = Math.floor(row.issued_at.getTime() / 1000);
     const sub = String(row.employee_id);
     const access = await new SignJWT({ typ: 'access', fam: row.family_id })
@@ -71,7 +75,8 @@ export class TokenService {
         currentDate: this.clock.now(),
       });
       const sub = Number(payload.sub);
-      if (payload.typ !== typ || typeof payload.fam !== 'string' || typeof payload.jti !== 'string') return null;
+      if (payload.typ !== typ || typeof payload.fam !== 'string' || typeof payload.jti !== 'string')
+        return null;
       if (!Number.isSafeInteger(sub) || typeof payload.iat !== 'number') return null;
       return { employeeId: sub, familyId: payload.fam, jti: payload.jti, iat: payload.iat };
     } catch (err) {
@@ -94,7 +99,15 @@ export class TokenService {
       replaced_at: null,
     };
     await this.db.transaction().execute(async (tx) => {
-      await tx.insertInto('token_families').values({ id: familyId, employee_id: employeeId, created_at: row.issued_at, revoked_at: null }).execute();
+      await tx
+        .insertInto('token_families')
+        .values({
+          id: familyId,
+          employee_id: employeeId,
+          created_at: row.issued_at,
+          revoked_at: null,
+        })
+        .execute();
       await tx.insertInto('refresh_tokens').values(row).execute();
     });
     return this.sign(row);
@@ -104,7 +117,11 @@ export class TokenService {
   async verifyAccess(token: string): Promise<AccessClaims | null> {
     const claims = await this.verify(token, 'access');
     if (!claims) return null;
-    return { employeeId: claims.employeeId, familyId: claims.familyId, issuedAt: new Date(claims.iat * 1000) };
+    return {
+      employeeId: claims.employeeId,
+      familyId: claims.familyId,
+      issuedAt: new Date(claims.iat * 1000),
+    };
   }
 
   /**
@@ -132,7 +149,12 @@ export class TokenService {
         .where('refresh_tokens.jti', '=', claims.jti)
         .forUpdate()
         .executeTakeFirst();
-      if (!current || current.revoked_at !== null || current.expires_at <= now || current.employee_id !== claims.employeeId) {
+      if (
+        !current ||
+        current.revoked_at !== null ||
+        current.expires_at <= now ||
+        current.employee_id !== claims.employeeId
+      ) {
         return { ok: false, reason: 'invalid' };
       }
       if (current.replaced_by !== null) {
@@ -143,9 +165,14 @@ export class TokenService {
             .select(['jti', 'family_id', 'employee_id', 'issued_at'])
             .where('jti', '=', current.replaced_by)
             .executeTakeFirst();
-          if (child) return { ok: true, pair: await this.sign(child), employeeId: child.employee_id };
+          if (child)
+            return { ok: true, pair: await this.sign(child), employeeId: child.employee_id };
         }
-        await tx.updateTable('token_families').set({ revoked_at: now }).where('id', '=', current.family_id).execute();
+        await tx
+          .updateTable('token_families')
+          .set({ revoked_at: now })
+          .where('id', '=', current.family_id)
+          .execute();
         return { ok: false, reason: 'reused' };
       }
       const nowS = Math.floor(now.getTime() / 1000);
@@ -159,7 +186,11 @@ export class TokenService {
         replaced_at: null,
       };
       await tx.insertInto('refresh_tokens').values(child).execute();
-      await tx.updateTable('refresh_tokens').set({ replaced_by: child.jti, replaced_at: now }).where('jti', '=', current.jti).execute();
+      await tx
+        .updateTable('refresh_tokens')
+        .set({ replaced_by: child.jti, replaced_at: now })
+        .where('jti', '=', current.jti)
+        .execute();
       return { ok: true, pair: await this.sign(child), employeeId: child.employee_id };
     });
   }

@@ -68,15 +68,25 @@ function describeUrl(url: string): string {
   }
 }
 
-export async function openPostgres(url: string, settingName = 'DATABASE_URL'): Promise<OpenDatabase> {
+export async function openPostgres(
+  url: string,
+  settingName = 'DATABASE_URL',
+): Promise<OpenDatabase> {
   const types = {
     getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
       if (oid === DATE_OID) return keepText;
       if (oid === INT8_OID) return (v: string) => Number(v);
-      return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+      return format === 'binary'
+        ? pg.types.getTypeParser(oid, 'binary')
+        : pg.types.getTypeParser(oid, 'text');
     }) as typeof pg.types.getTypeParser,
   };
-  const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+  });
   // A dropped idle connection must not take the process down.
   pool.on('error', () => undefined);
   try {
@@ -84,8 +94,11 @@ export async function openPostgres(url: string, settingName = 'DATABASE_URL'): P
     c.release();
   } catch (err) {
     await pool.end().catch(() => undefined);
-    const reason = err instanceof Error ? ((err as { code?: string }).code ?? err.message) : String(err);
-    throw new DatabaseStartError(`Cannot connect to the PostgreSQL server in ${settingName} (${describeUrl(url)}): ${reason}`);
+    const reason =
+      err instanceof Error ? ((err as { code?: string }).code ?? err.message) : String(err);
+    throw new DatabaseStartError(
+      `Cannot connect to the PostgreSQL server in ${settingName} (${describeUrl(url)}): ${reason}`,
+    );
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
@@ -116,7 +129,12 @@ export class DataDirLock {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       }
       const holder = Number.parseInt(readOrEmpty(file), 10);
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processAlive(holder)) {
+      if (
+        Number.isInteger(holder) &&
+        holder > 0 &&
+        holder !== process.pid &&
+        processAlive(holder)
+      ) {
         throw new DatabaseStartError(
           `The data folder ${dir} is in use by another server (process ${holder}). Stop it, or set DATA_DIR to another folder.`,
         );

@@ -13,7 +13,9 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('holidays')
-        .addColumn('branch_id', 'integer', (c) => c.notNull().references('branches.id').onDelete('cascade'))
+        .addColumn('branch_id', 'integer', (c) =>
+          c.notNull().references('branches.id').onDelete('cascade'),
+        )
         .addColumn('day', 'date', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('holidays_pk', ['branch_id', 'day'])
@@ -33,11 +35,17 @@ const migrations: Record<string, Migration> = {
         .addColumn('retired_on', 'date')
         .addColumn('last_device_id', 'text')
         .execute();
-      await db.schema.createIndex('employees_branch_idx').on('employees').column('branch_id').execute();
+      await db.schema
+        .createIndex('employees_branch_idx')
+        .on('employees')
+        .column('branch_id')
+        .execute();
       await db.schema
         .createTable('beacons')
         .addColumn('id', 'serial', (c) => c.primaryKey())
-        .addColumn('branch_id', 'integer', (c) => c.notNull().references('branches.id').onDelete('cascade'))
+        .addColumn('branch_id', 'integer', (c) =>
+          c.notNull().references('branches.id').onDelete('cascade'),
+        )
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('uuid', 'text', (c) => c.notNull())
         .addColumn('major', 'integer', (c) => c.notNull())
@@ -51,10 +59,16 @@ const migrations: Record<string, Migration> = {
         .addColumn('valid_from', 'date', (c) => c.notNull())
         .addColumn('valid_to', 'date')
         .execute();
-      await db.schema.createIndex('beacons_branch_idx').on('beacons').columns(['branch_id', 'id']).execute();
+      await db.schema
+        .createIndex('beacons_branch_idx')
+        .on('beacons')
+        .columns(['branch_id', 'id'])
+        .execute();
       await db.schema
         .createTable('schedules')
-        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('employee_id', 'integer', (c) =>
+          c.notNull().references('employees.id').onDelete('cascade'),
+        )
         .addColumn('day', 'date', (c) => c.notNull())
         .addColumn('category', 'text', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
@@ -64,14 +78,18 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('leaves')
-        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('employee_id', 'integer', (c) =>
+          c.notNull().references('employees.id').onDelete('cascade'),
+        )
         .addColumn('day', 'date', (c) => c.notNull())
         .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('PAY', 'NOPAY')`))
         .addPrimaryKeyConstraint('leaves_pk', ['employee_id', 'day'])
         .execute();
       await db.schema
         .createTable('attendance')
-        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('employee_id', 'integer', (c) =>
+          c.notNull().references('employees.id').onDelete('cascade'),
+        )
         .addColumn('work_day', 'date', (c) => c.notNull())
         .addColumn('checkin_at', 'timestamptz', (c) => c.notNull())
         .addColumn('checkout_at', 'timestamptz')
@@ -89,35 +107,63 @@ const migrations: Record<string, Migration> = {
         .addColumn('amount', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
         .execute();
-      await db.schema.createIndex('meal_claims_branch_day_idx').on('meal_claims').columns(['branch_id', 'used_date']).execute();
-      await db.schema.createIndex('meal_claims_creator_idx').on('meal_claims').columns(['created_by', 'ym']).execute();
+      await db.schema
+        .createIndex('meal_claims_branch_day_idx')
+        .on('meal_claims')
+        .columns(['branch_id', 'used_date'])
+        .execute();
+      await db.schema
+        .createIndex('meal_claims_creator_idx')
+        .on('meal_claims')
+        .columns(['created_by', 'ym'])
+        .execute();
       await db.schema
         .createTable('meal_participants')
-        .addColumn('claim_id', 'integer', (c) => c.notNull().references('meal_claims.id').onDelete('cascade'))
+        .addColumn('claim_id', 'integer', (c) =>
+          c.notNull().references('meal_claims.id').onDelete('cascade'),
+        )
         .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id'))
         .addColumn('amount', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('meal_participants_pk', ['claim_id', 'employee_id'])
         .execute();
-      await db.schema.createIndex('meal_participants_employee_idx').on('meal_participants').columns(['employee_id', 'claim_id']).execute();
+      await db.schema
+        .createIndex('meal_participants_employee_idx')
+        .on('meal_participants')
+        .columns(['employee_id', 'claim_id'])
+        .execute();
       await db.schema
         .createTable('token_families')
         .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('employee_id', 'integer', (c) =>
+          c.notNull().references('employees.id').onDelete('cascade'),
+        )
         .addColumn('created_at', 'timestamptz', (c) => c.notNull())
         .addColumn('revoked_at', 'timestamptz')
         .execute();
-      await db.schema.createIndex('token_families_employee_idx').on('token_families').column('employee_id').execute();
+      await db.schema
+        .createIndex('token_families_employee_idx')
+        .on('token_families')
+        .column('employee_id')
+        .execute();
       await db.schema
         .createTable('refresh_tokens')
         .addColumn('jti', 'text', (c) => c.primaryKey())
-        .addColumn('family_id', 'text', (c) => c.notNull().references('token_families.id').onDelete('cascade'))
-        .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+        .addColumn('family_id', 'text', (c) =>
+          c.notNull().references('token_families.id').onDelete('cascade'),
+        )
+        .addColumn('employee_id', 'integer', (c) =>
+          c.notNull().references('employees.id').onDelete('cascade'),
+        )
         .addColumn('issued_at', 'timestamptz', (c) => c.notNull())
         .addColumn('expires_at', 'timestamptz', (c) => c.notNull())
         .addColumn('replaced_by', 'text')
         .addColumn('replaced_at', 'timestamptz')
         .execute();
-      await db.schema.createIndex('refresh_tokens_family_idx').on('refresh_tokens').column('family_id').execute();
+      await db.schema
+        .createIndex('refresh_tokens_family_idx')
+        .on('refresh_tokens')
+        .column('family_id')
+        .execute();
     },
   },
 };
@@ -129,6 +175,8 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }

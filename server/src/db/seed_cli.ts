@@ -15,7 +15,11 @@ async function run(): Promise<void> {
       console.log('The database already holds data; use --reset to rebuild the demo company.');
       return;
     }
-    await seedDemo(opened.db, { today: wallDate(new Date(), settings.TZ_NAME), reset, tz: settings.TZ_NAME });
+    await seedDemo(opened.db, {
+      today: wallDate(new Date(), settings.TZ_NAME),
+      reset,
+      tz: settings.TZ_NAME,
+    });
     console.log(reset ? 'Demo data rebuilt.' : 'Demo data seeded.');
   } finally {
     await opened.close();

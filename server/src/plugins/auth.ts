@@ -27,7 +27,8 @@ declare module 'fastify' {
 export const invalidToken = (detail = '토큰이 유효하지 않거나 만료되었습니다.') =>
   new HttpError(401, { detail, code: 'token_not_valid' });
 
-export const outUser = () => new HttpError(403, { error: 'out_user', detail: '퇴사 처리된 계정입니다.' });
+export const outUser = () =>
+  new HttpError(403, { error: 'out_user', detail: '퇴사 처리된 계정입니다.' });
 
 export function isRetired(e: { retired_on: string | null }, day: string): boolean {
   return e.retired_on !== null && e.retired_on <= day;
@@ -48,7 +49,9 @@ export function authenticate(ctx: AppContext) {
       .selectFrom('employees')
       .innerJoin('branches', 'branches.id', 'employees.branch_id')
       .innerJoin('token_families', (j) =>
-        j.on('token_families.id', '=', claims.familyId).onRef('token_families.employee_id', '=', 'employees.id'),
+        j
+          .on('token_families.id', '=', claims.familyId)
+          .onRef('token_families.employee_id', '=', 'employees.id'),
       )
       .select([
         'employees.id',

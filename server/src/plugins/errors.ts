@@ -23,10 +23,16 @@ export function errorHandling(app: FastifyInstance): void {
 
     const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
     if (isFastifyError(error) && status >= 400 && status < 500) {
-      if (status === 429) return reply.code(429).send({ message: '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.' });
+      if (status === 429)
+        return reply
+          .code(429)
+          .send({ message: '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.' });
       if (error.validation) {
         // Field names only, never the raw input.
-        const field = error.validation[0]?.instancePath?.replace(/^\//, '') || error.validationContext || 'request';
+        const field =
+          error.validation[0]?.instancePath?.replace(/^\//, '') ||
+          error.validationContext ||
+          'request';
         return reply.code(400).send({ detail: '요청 형식이 올바르지 않습니다.', field });
       }
       if (status === 413) return reply.code(413).send({ detail: '요청 본문이 너무 큽니다.' });
@@ -35,7 +41,9 @@ export function errorHandling(app: FastifyInstance): void {
     }
 
     req.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ detail: '서버 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.' });
+    return reply
+      .code(500)
+      .send({ detail: '서버 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.' });
   });
 
   app.setNotFoundHandler((req, reply) => {

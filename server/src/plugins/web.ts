@@ -12,7 +12,8 @@ export interface WebOptions {
 
 const NO_CACHE = 'no-cache, no-store, must-revalidate';
 // host or host:port; anything else in Host is ignored rather than echoed back.
-const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const HOST_RE =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export function isApiPath(url: string): boolean {
   return /^\/(api|__test|wtm|healthz)(\/|$|\?)/.test(url);
@@ -30,7 +31,11 @@ export async function webPlugin(app: FastifyInstance, opts: WebOptions): Promise
   const indexPath = path.join(opts.webDir, 'index.html');
   const hasBuild = () => fs.existsSync(indexPath);
 
-  app.get('/healthz', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));
+  app.get(
+    '/healthz',
+    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
+    async () => ({ ok: true }),
+  );
 
   app.get('/.env.prod', async (req, reply) => {
     reply.header('cache-control', NO_CACHE).type('text/plain; charset=utf-8');
@@ -46,7 +51,9 @@ export async function webPlugin(app: FastifyInstance, opts: WebOptions): Promise
     if (!hasBuild()) {
       return reply
         .type('text/plain; charset=utf-8')
-        .send('The web app is not built yet. Run "npm run build" at the repository root, then reload.\n');
+        .send(
+          'The web app is not built yet. Run "npm run build" at the repository root, then reload.\n',
+        );
     }
     reply.header('cache-control', NO_CACHE);
     return reply.sendFile('index.html', opts.webDir, { cacheControl: false });

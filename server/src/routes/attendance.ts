@@ -12,7 +12,15 @@ import {
   workActionInfo,
   workDayAt,
 } from '../rules/attendance.js';
-import { addDays, daysInMonth, formatDate, formatWallTime, isoWeekday, monthDays, wallDate } from '../time.js';
+import {
+  addDays,
+  daysInMonth,
+  formatDate,
+  formatWallTime,
+  isoWeekday,
+  monthDays,
+  wallDate,
+} from '../time.js';
 
 type Executor = Db;
 
@@ -34,7 +42,10 @@ export async function currentWorkDay(
   const previous = rows.find((r) => r.work_day === previousDay);
   const day = workDayAt(now, tz, previous ?? null);
   const record = rows.find((r) => r.work_day === day);
-  return { day, attendance: record ? { checkin_at: record.checkin_at, checkout_at: record.checkout_at } : null };
+  return {
+    day,
+    attendance: record ? { checkin_at: record.checkin_at, checkout_at: record.checkout_at } : null,
+  };
 }
 
 async function scheduleOf(db: Executor, employeeId: number, day: string): Promise<Schedule | null> {
@@ -107,7 +118,10 @@ interface YearMonth {
   month: number;
 }
 
-export async function attendanceRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export async function attendanceRoutes(
+  app: FastifyInstance,
+  opts: { ctx: AppContext },
+): Promise<void> {
   const { ctx } = opts;
   const tz = ctx.settings.TZ_NAME;
   app.addHook('preHandler', authenticate(ctx));
@@ -117,7 +131,15 @@ export async function attendanceRoutes(app: FastifyInstance, opts: { ctx: AppCon
     const now = ctx.clock.now();
     const { day, attendance } = await currentWorkDay(ctx.db, e.id, now, tz);
     const schedule = await scheduleOf(ctx.db, e.id, day);
-    return todayRecord({ day, now, tz, empName: e.emp_name, canBypassBeacon: e.can_bypass_beacon, schedule, attendance });
+    return todayRecord({
+      day,
+      now,
+      tz,
+      empName: e.emp_name,
+      canBypassBeacon: e.can_bypass_beacon,
+      schedule,
+      attendance,
+    });
   });
 
   app.post(
@@ -171,7 +193,13 @@ export async function attendanceRoutes(app: FastifyInstance, opts: { ctx: AppCon
           .where('day', '>=', first)
           .where('day', '<=', last)
           .execute(),
-        ctx.db.selectFrom('leaves').select(['day', 'kind']).where('employee_id', '=', e.id).where('day', '>=', first).where('day', '<=', last).execute(),
+        ctx.db
+          .selectFrom('leaves')
+          .select(['day', 'kind'])
+          .where('employee_id', '=', e.id)
+          .where('day', '>=', first)
+          .where('day', '<=', last)
+          .execute(),
         ctx.db
           .selectFrom('attendance')
           .select(['work_day', 'checkin_at', 'checkout_at'])
@@ -179,8 +207,18 @@ export async function attendanceRoutes(app: FastifyInstance, opts: { ctx: AppCon
           .where('work_day', '>=', first)
           .where('work_day', '<=', last)
           .execute(),
-        ctx.db.selectFrom('holidays').select('day').where('branch_id', '=', e.branch_id).where('day', '>=', first).where('day', '<=', last).execute(),
-        ctx.db.selectFrom('branches').select('weekend_days').where('id', '=', e.branch_id).executeTakeFirstOrThrow(),
+        ctx.db
+          .selectFrom('holidays')
+          .select('day')
+          .where('branch_id', '=', e.branch_id)
+          .where('day', '>=', first)
+          .where('day', '<=', last)
+          .execute(),
+        ctx.db
+          .selectFrom('branches')
+          .select('weekend_days')
+          .where('id', '=', e.branch_id)
+          .executeTakeFirstOrThrow(),
       ]);
       const scheduleByDay = new Map(schedules.map((s) => [s.day, s]));
       const leaveByDay = new Map(leaves.map((l) => [l.day, l.kind]));
@@ -230,7 +268,11 @@ export async function attendanceRoutes(app: FastifyInstance, opts: { ctx: AppCon
           .where('day', '<=', last)
           .orderBy('day')
           .execute(),
-        ctx.db.selectFrom('branches').select('weekend_days').where('id', '=', req.employee.branch_id).executeTakeFirstOrThrow(),
+        ctx.db
+          .selectFrom('branches')
+          .select('weekend_days')
+          .where('id', '=', req.employee.branch_id)
+          .executeTakeFirstOrThrow(),
       ]);
       return {
         non_business_days: holidays.map((h) => h.day),

@@ -28,30 +28,34 @@ export async function beaconRoutes(app: FastifyInstance, opts: { ctx: AppContext
   const { ctx } = opts;
   app.addHook('preHandler', authenticate(ctx));
 
-  app.get('/api/beacons/', { schema: { response: { 200: { type: 'array', items: beaconSchema } } } }, async (req) => {
-    const rows = await ctx.db
-      .selectFrom('beacons')
-      .innerJoin('branches', 'branches.id', 'beacons.branch_id')
-      .select([
-        'beacons.id',
-        'branches.code as branch_code',
-        'branches.name as branch_name',
-        'beacons.name',
-        'beacons.uuid',
-        'beacons.major',
-        'beacons.minor',
-        'beacons.max_distance_meters',
-        'beacons.rssi_threshold',
-        'beacons.stabilize_count',
-        'beacons.timeout_seconds',
-        'beacons.tx_power',
-        'beacons.is_active',
-        'beacons.valid_from',
-        'beacons.valid_to',
-      ])
-      .where('beacons.branch_id', '=', req.employee.branch_id)
-      .orderBy('beacons.id')
-      .execute();
-    return rows.map(({ valid_to, ...b }) => (valid_to === null ? b : { ...b, valid_to }));
-  });
+  app.get(
+    '/api/beacons/',
+    { schema: { response: { 200: { type: 'array', items: beaconSchema } } } },
+    async (req) => {
+      const rows = await ctx.db
+        .selectFrom('beacons')
+        .innerJoin('branches', 'branches.id', 'beacons.branch_id')
+        .select([
+          'beacons.id',
+          'branches.code as branch_code',
+          'branches.name as branch_name',
+          'beacons.name',
+          'beacons.uuid',
+          'beacons.major',
+          'beacons.minor',
+          'beacons.max_distance_meters',
+          'beacons.rssi_threshold',
+          'beacons.stabilize_count',
+          'beacons.timeout_seconds',
+          'beacons.tx_power',
+          'beacons.is_active',
+          'beacons.valid_from',
+          'beacons.valid_to',
+        ])
+        .where('beacons.branch_id', '=', req.employee.branch_id)
+        .orderBy('beacons.id')
+        .execute();
+      return rows.map(({ valid_to, ...b }) => (valid_to === null ? b : { ...b, valid_to }));
+    },
+  );
 }

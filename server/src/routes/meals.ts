@@ -17,9 +17,16 @@ const usedDateQuery = {
 } as const;
 const optionsQuery = {
   type: 'object',
-  properties: { used_date: { type: 'string', maxLength: 10 }, ym: { type: 'string', maxLength: 6 } },
+  properties: {
+    used_date: { type: 'string', maxLength: 10 },
+    ym: { type: 'string', maxLength: 6 },
+  },
 } as const;
-const idParams = { type: 'object', properties: { id: { type: 'string', maxLength: 20 } }, required: ['id'] } as const;
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', maxLength: 20 } },
+  required: ['id'],
+} as const;
 
 const nullableString = { type: ['string', 'null'] } as const;
 const shortClaimProps = {
@@ -30,7 +37,10 @@ const shortClaimProps = {
   approval_no: nullableString,
   total_amount: { type: 'integer' },
   my_amount: { type: 'integer' },
-  created_by: { type: 'object', properties: { id: { type: 'integer' }, emp_name: { type: 'string' } } },
+  created_by: {
+    type: 'object',
+    properties: { id: { type: 'integer' }, emp_name: { type: 'string' } },
+  },
   created_by_name: { type: 'string' },
   can_edit: { type: 'boolean' },
   can_delete: { type: 'boolean' },
@@ -39,7 +49,10 @@ const shortClaimProps = {
 } as const;
 const itemsSchema = {
   type: 'object',
-  properties: { ym: { type: 'string' }, items: { type: 'array', items: { type: 'object', properties: shortClaimProps } } },
+  properties: {
+    ym: { type: 'string' },
+    items: { type: 'array', items: { type: 'object', properties: shortClaimProps } },
+  },
 } as const;
 const fullClaimSchema = {
   type: 'object',
@@ -47,13 +60,25 @@ const fullClaimSchema = {
     ...shortClaimProps,
     participants: {
       type: 'array',
-      items: { type: 'object', properties: { user_id: { type: 'integer' }, emp_name: { type: 'string' }, amount: { type: 'integer' } } },
+      items: {
+        type: 'object',
+        properties: {
+          user_id: { type: 'integer' },
+          emp_name: { type: 'string' },
+          amount: { type: 'integer' },
+        },
+      },
     },
   },
 } as const;
 const optionUser = {
   type: 'object',
-  properties: { id: { type: 'integer' }, emp_name: { type: 'string' }, dept: { type: 'string' }, position: { type: 'string' } },
+  properties: {
+    id: { type: 'integer' },
+    emp_name: { type: 'string' },
+    dept: { type: 'string' },
+    position: { type: 'string' },
+  },
 } as const;
 
 interface ShortClaim {
@@ -79,7 +104,8 @@ function readYm(ym: string | undefined, fallbackDay: string): string {
 }
 
 function readDay(text: string, field: string): string {
-  if (!parseDate(text)) throw badRequest({ [field]: ['날짜 형식이 올바르지 않습니다. (yyyy-MM-dd)'] });
+  if (!parseDate(text))
+    throw badRequest({ [field]: ['날짜 형식이 올바르지 않습니다. (yyyy-MM-dd)'] });
   return text;
 }
 
@@ -89,7 +115,9 @@ function readId(text: string): number {
   return Number(text);
 }
 
-type ClaimFilter = (eb: ExpressionBuilder<Database, 'meal_claims' | 'employees'>) => Expression<SqlBool>;
+type ClaimFilter = (
+  eb: ExpressionBuilder<Database, 'meal_claims' | 'employees'>,
+) => Expression<SqlBool>;
 
 async function shortClaims(db: Db, me: number, filter: ClaimFilter): Promise<ShortClaim[]> {
   const rows = await db
@@ -151,7 +179,13 @@ async function visibleClaim(db: Db, e: CurrentEmployee, id: number) {
     .where((eb) =>
       eb.or([
         eb('branch_id', '=', e.branch_id),
-        eb.exists(eb.selectFrom('meal_participants').select('claim_id').whereRef('claim_id', '=', 'meal_claims.id').where('employee_id', '=', e.id)),
+        eb.exists(
+          eb
+            .selectFrom('meal_participants')
+            .select('claim_id')
+            .whereRef('claim_id', '=', 'meal_claims.id')
+            .where('employee_id', '=', e.id),
+        ),
       ]),
     )
     .executeTakeFirst();
@@ -165,7 +199,11 @@ async function fullClaim(db: Db, me: number, id: number) {
   const participants = await db
     .selectFrom('meal_participants')
     .innerJoin('employees', 'employees.id', 'meal_participants.employee_id')
-    .select(['meal_participants.employee_id as user_id', 'employees.emp_name', 'meal_participants.amount'])
+    .select([
+      'meal_participants.employee_id as user_id',
+      'employees.emp_name',
+      'meal_participants.amount',
+    ])
     .where('meal_participants.claim_id', '=', id)
     .orderBy('employees.dept')
     .orderBy('employees.emp_name')
@@ -249,7 +287,13 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         .executeTakeFirstOrThrow();
       const total = ctx.settings.MEAL_DAILY_ALLOWANCE * (row.days ?? 0);
       const used = row.used ?? 0;
-      return { ym, total_amount: total, used_amount: used, balance: total - used, claim_count: row.claims ?? 0 };
+      return {
+        ym,
+        total_amount: total,
+        used_amount: used,
+        balance: total - used,
+        claim_count: row.claims ?? 0,
+      };
     },
   );
 
@@ -263,7 +307,11 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         eb.and([
           eb('meal_claims.ym', '=', ym),
           eb.exists(
-            eb.selectFrom('meal_participants').select('claim_id').whereRef('claim_id', '=', 'meal_claims.id').where('employee_id', '=', me),
+            eb
+              .selectFrom('meal_participants')
+              .select('claim_id')
+              .whereRef('claim_id', '=', 'meal_claims.id')
+              .where('employee_id', '=', me),
           ),
         ]),
       );
@@ -277,7 +325,9 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     async (req) => {
       const me = req.employee.id;
       const ym = readYm(req.query.ym, today(ctx));
-      const items = await shortClaims(ctx.db, me, (eb) => eb.and([eb('meal_claims.ym', '=', ym), eb('meal_claims.created_by', '=', me)]));
+      const items = await shortClaims(ctx.db, me, (eb) =>
+        eb.and([eb('meal_claims.ym', '=', ym), eb('meal_claims.created_by', '=', me)]),
+      );
       return { ym, items };
     },
   );
@@ -287,7 +337,15 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     {
       schema: {
         querystring: ymQuery,
-        response: { 200: { type: 'object', properties: { ym: { type: 'string' }, dates: { type: 'array', items: { type: 'string' } } } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              ym: { type: 'string' },
+              dates: { type: 'array', items: { type: 'string' } },
+            },
+          },
+        },
       },
     },
     async (req) => {
@@ -310,7 +368,10 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     async (req) => {
       const day = readDay(req.query.used_date, 'used_date');
       const items = await shortClaims(ctx.db, req.employee.id, (eb) =>
-        eb.and([eb('meal_claims.branch_id', '=', req.employee.branch_id), eb('meal_claims.used_date', '=', day)]),
+        eb.and([
+          eb('meal_claims.branch_id', '=', req.employee.branch_id),
+          eb('meal_claims.used_date', '=', day),
+        ]),
       );
       return { ym: ymOf(day), items };
     },
@@ -328,7 +389,16 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
               ym: { type: 'string' },
               used_date: { type: 'string' },
               users: { type: 'array', items: optionUser },
-              groups: { type: 'array', items: { type: 'object', properties: { dept: { type: 'string' }, members: { type: 'array', items: optionUser } } } },
+              groups: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    dept: { type: 'string' },
+                    members: { type: 'array', items: optionUser },
+                  },
+                },
+              },
             },
           },
         },
@@ -370,32 +440,42 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     },
   );
 
-  app.post(`${base}/claims/`, { schema: { response: { 201: fullClaimSchema } } }, async (req, reply) => {
-    const e = req.employee;
-    const id = await ctx.db.transaction().execute(async (tx) => {
-      const claim = await validClaim(tx, e.branch_id, req.body);
-      const inserted = await tx
-        .insertInto('meal_claims')
-        .values({
-          branch_id: e.branch_id,
-          created_by: e.id,
-          used_date: claim.used_date,
-          ym: ymOf(claim.used_date),
-          merchant_name: claim.merchant_name,
-          approval_no: claim.approval_no,
-          amount: claim.amount,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await tx
-        .insertInto('meal_participants')
-        .values(claim.participants.map((p) => ({ claim_id: inserted.id, employee_id: p.user_id, amount: p.amount })))
-        .execute();
-      return inserted.id;
-    });
-    reply.code(201);
-    return fullClaim(ctx.db, e.id, id);
-  });
+  app.post(
+    `${base}/claims/`,
+    { schema: { response: { 201: fullClaimSchema } } },
+    async (req, reply) => {
+      const e = req.employee;
+      const id = await ctx.db.transaction().execute(async (tx) => {
+        const claim = await validClaim(tx, e.branch_id, req.body);
+        const inserted = await tx
+          .insertInto('meal_claims')
+          .values({
+            branch_id: e.branch_id,
+            created_by: e.id,
+            used_date: claim.used_date,
+            ym: ymOf(claim.used_date),
+            merchant_name: claim.merchant_name,
+            approval_no: claim.approval_no,
+            amount: claim.amount,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await tx
+          .insertInto('meal_participants')
+          .values(
+            claim.participants.map((p) => ({
+              claim_id: inserted.id,
+              employee_id: p.user_id,
+              amount: p.amount,
+            })),
+          )
+          .execute();
+        return inserted.id;
+      });
+      reply.code(201);
+      return fullClaim(ctx.db, e.id, id);
+    },
+  );
 
   app.get<{ Params: { id: string } }>(
     `${base}/claims/:id/`,
@@ -407,7 +487,8 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     },
   );
 
-  const registrantOnly = (action: string) => new HttpError(403, { detail: `본인이 등록한 식대 내역만 ${action}할 수 있습니다.` });
+  const registrantOnly = (action: string) =>
+    new HttpError(403, { detail: `본인이 등록한 식대 내역만 ${action}할 수 있습니다.` });
 
   app.patch<{ Params: { id: string } }>(
     `${base}/claims/:id/`,
@@ -424,9 +505,16 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
           .where('id', '=', id)
           .forUpdate()
           .executeTakeFirstOrThrow();
-        const shares = await tx.selectFrom('meal_participants').select(['employee_id as user_id', 'amount']).where('claim_id', '=', id).execute();
+        const shares = await tx
+          .selectFrom('meal_participants')
+          .select(['employee_id as user_id', 'amount'])
+          .where('claim_id', '=', id)
+          .execute();
         // A partial body keeps the stored values of the fields it leaves out.
-        const body = typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? req.body : null;
+        const body =
+          typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body)
+            ? req.body
+            : null;
         const merged = body === null ? req.body : { ...current, participants: shares, ...body };
         const claim = await validClaim(tx, e.branch_id, merged);
         await tx
@@ -443,21 +531,31 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         await tx.deleteFrom('meal_participants').where('claim_id', '=', id).execute();
         await tx
           .insertInto('meal_participants')
-          .values(claim.participants.map((p) => ({ claim_id: id, employee_id: p.user_id, amount: p.amount })))
+          .values(
+            claim.participants.map((p) => ({
+              claim_id: id,
+              employee_id: p.user_id,
+              amount: p.amount,
+            })),
+          )
           .execute();
       });
       return fullClaim(ctx.db, e.id, id);
     },
   );
 
-  app.delete<{ Params: { id: string } }>(`${base}/claims/:id/`, { schema: { params: idParams } }, async (req, reply) => {
-    const e = req.employee;
-    const id = readId(req.params.id);
-    await ctx.db.transaction().execute(async (tx) => {
-      const existing = await visibleClaim(tx, e, id);
-      if (existing.created_by !== e.id) throw registrantOnly('삭제');
-      await tx.deleteFrom('meal_claims').where('id', '=', id).execute();
-    });
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    `${base}/claims/:id/`,
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const e = req.employee;
+      const id = readId(req.params.id);
+      await ctx.db.transaction().execute(async (tx) => {
+        const existing = await visibleClaim(tx, e, id);
+        if (existing.created_by !== e.id) throw registrantOnly('삭제');
+        await tx.deleteFrom('meal_claims').where('id', '=', id).execute();
+      });
+      return reply.code(204).send();
+    },
+  );
 }

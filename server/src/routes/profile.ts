@@ -15,7 +15,10 @@ const profileSchema = {
   },
 } as const;
 
-export async function profileRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export async function profileRoutes(
+  app: FastifyInstance,
+  opts: { ctx: AppContext },
+): Promise<void> {
   app.addHook('preHandler', authenticate(opts.ctx));
 
   app.get('/api/profile/', { schema: { response: { 200: profileSchema } } }, async (req) => {

@@ -11,14 +11,21 @@ import { currentWorkDay } from './attendance.js';
  * Hooks for the browser tests. Registered only when TEST_HOOKS=1: they reset
  * data and move the company clock without any sign-in.
  */
-export async function testHookRoutes(app: FastifyInstance, opts: { ctx: AppContext; onReset: () => void }): Promise<void> {
+export async function testHookRoutes(
+  app: FastifyInstance,
+  opts: { ctx: AppContext; onReset: () => void },
+): Promise<void> {
   const { ctx } = opts;
   const tz = ctx.settings.TZ_NAME;
   const wall = z.string().nullable();
 
   const parse = <T>(schema: z.ZodType<T>, body: unknown): T => {
     const r = schema.safeParse(body);
-    if (!r.success) throw badRequest({ detail: 'invalid body', fields: r.error.issues.map((i) => i.path.join('.')) });
+    if (!r.success)
+      throw badRequest({
+        detail: 'invalid body',
+        fields: r.error.issues.map((i) => i.path.join('.')),
+      });
     return r.data;
   };
   const toInstant = (text: string, field: string): Date => {
@@ -41,7 +48,11 @@ export async function testHookRoutes(app: FastifyInstance, opts: { ctx: AppConte
 
   app.post('/__test/revoke', async (req) => {
     const { username } = parse(z.object({ username: z.string().max(100) }), req.body);
-    const e = await ctx.db.selectFrom('employees').select('id').where('username', '=', username).executeTakeFirst();
+    const e = await ctx.db
+      .selectFrom('employees')
+      .select('id')
+      .where('username', '=', username)
+      .executeTakeFirst();
     if (!e) throw badRequest({ username: ['unknown'] });
     await ctx.tokens.revokeAll(e.id);
     return { ok: true };
@@ -49,22 +60,39 @@ export async function testHookRoutes(app: FastifyInstance, opts: { ctx: AppConte
 
   app.post('/__test/attendance', async (req) => {
     const body = parse(
-      z.object({ username: z.string().max(100), checkin_time: wall, checkout_time: wall.optional().default(null) }),
+      z.object({
+        username: z.string().max(100),
+        checkin_time: wall,
+        checkout_time: wall.optional().default(null),
+      }),
       req.body,
     );
-    const e = await ctx.db.selectFrom('employees').select('id').where('username', '=', body.username).executeTakeFirst();
+    const e = await ctx.db
+      .selectFrom('employees')
+      .select('id')
+      .where('username', '=', body.username)
+      .executeTakeFirst();
     if (!e) throw badRequest({ username: ['unknown'] });
     const { day } = await currentWorkDay(ctx.db, e.id, ctx.clock.now(), tz);
     if (body.checkin_time === null) {
-      await ctx.db.deleteFrom('attendance').where('employee_id', '=', e.id).where('work_day', '=', day).execute();
+      await ctx.db
+        .deleteFrom('attendance')
+        .where('employee_id', '=', e.id)
+        .where('work_day', '=', day)
+        .execute();
       return { ok: true, work_day: day };
     }
     const checkin = toInstant(body.checkin_time, 'checkin_time');
-    const checkout = body.checkout_time === null ? null : toInstant(body.checkout_time, 'checkout_time');
+    const checkout =
+      body.checkout_time === null ? null : toInstant(body.checkout_time, 'checkout_time');
     await ctx.db
       .insertInto('attendance')
       .values({ employee_id: e.id, work_day: day, checkin_at: checkin, checkout_at: checkout })
-      .onConflict((oc) => oc.columns(['employee_id', 'work_day']).doUpdateSet({ checkin_at: checkin, checkout_at: checkout }))
+      .onConflict((oc) =>
+        oc
+          .columns(['employee_id', 'work_day'])
+          .doUpdateSet({ checkin_at: checkin, checkout_at: checkout }),
+      )
       .execute();
     return { ok: true, work_day: day };
   });

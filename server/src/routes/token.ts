@@ -25,7 +25,10 @@ const pairSchema = {
 
 const WRONG_CREDENTIALS = '아이디 또는 비밀번호가 올바르지 않습니다.';
 
-export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext; failures: FailureCounter }): Promise<void> {
+export async function tokenRoutes(
+  app: FastifyInstance,
+  opts: { ctx: AppContext; failures: FailureCounter },
+): Promise<void> {
   const { ctx, failures } = opts;
 
   app.post(
@@ -37,21 +40,27 @@ export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext;
           max: ctx.settings.LOGIN_RATE_PER_ADDRESS,
           timeWindow: 60_000,
           errorResponseBuilder: () =>
-            new HttpError(429, { message: '로그인 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.' }),
+            new HttpError(429, {
+              message: '로그인 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.',
+            }),
         },
       },
     },
     async (req) => {
       const parsed = loginBody.safeParse(req.body);
-      if (!parsed.success) throw new HttpError(400, { message: '아이디와 비밀번호를 입력해 주세요.' });
+      if (!parsed.success)
+        throw new HttpError(400, { message: '아이디와 비밀번호를 입력해 주세요.' });
       // Phone numbers are typed with or without dashes and spaces.
       const username = parsed.data.username.replace(/[\s-]/g, '');
       const { password } = parsed.data;
-      if (username === '' || password === '') throw new HttpError(400, { message: '아이디와 비밀번호를 입력해 주세요.' });
+      if (username === '' || password === '')
+        throw new HttpError(400, { message: '아이디와 비밀번호를 입력해 주세요.' });
 
       const now = ctx.clock.now().getTime();
       if (failures.blocked(username, now)) {
-        throw new HttpError(429, { message: '로그인 실패 횟수가 너무 많습니다. 10분 후 다시 시도해 주세요.' });
+        throw new HttpError(429, {
+          message: '로그인 실패 횟수가 너무 많습니다. 10분 후 다시 시도해 주세요.',
+        });
       }
       const employee = await ctx.db
         .selectFrom('employees')
@@ -64,9 +73,14 @@ export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext;
         throw new HttpError(401, { message: WRONG_CREDENTIALS });
       }
       failures.clear(username);
-      if (isRetired(employee, today(ctx))) throw new HttpError(403, { message: '퇴사 처리된 계정입니다.' });
+      if (isRetired(employee, today(ctx)))
+        throw new HttpError(403, { message: '퇴사 처리된 계정입니다.' });
       const deviceId = parsed.data.device_id?.trim() || null;
-      await ctx.db.updateTable('employees').set({ last_device_id: deviceId }).where('id', '=', employee.id).execute();
+      await ctx.db
+        .updateTable('employees')
+        .set({ last_device_id: deviceId })
+        .where('id', '=', employee.id)
+        .execute();
       return ctx.tokens.issue(employee.id);
     },
   );
@@ -76,7 +90,11 @@ export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext;
     if (!parsed.success) throw new HttpError(400, { refresh: ['이 필드는 필수 항목입니다.'] });
     const outcome = await ctx.tokens.refresh(parsed.data.refresh);
     if (!outcome.ok) throw invalidToken();
-    const employee = await ctx.db.selectFrom('employees').select(['retired_on']).where('id', '=', outcome.employeeId).executeTakeFirst();
+    const employee = await ctx.db
+      .selectFrom('employees')
+      .select(['retired_on'])
+      .where('id', '=', outcome.employeeId)
+      .executeTakeFirst();
     if (!employee) throw invalidToken();
     if (isRetired(employee, today(ctx))) {
       await ctx.tokens.revokeAll(outcome.employeeId);

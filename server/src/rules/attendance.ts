@@ -1,4 +1,12 @@
-import { addDays, formatWallDateTime, formatWallTime, instantAt, parseTimeOfDay, wallDate, wallParts } from '../time.js';
+import {
+  addDays,
+  formatWallDateTime,
+  formatWallTime,
+  instantAt,
+  parseTimeOfDay,
+  wallDate,
+  wallParts,
+} from '../time.js';
 
 export interface Schedule {
   category: string;
@@ -17,7 +25,17 @@ export const DAY_ROLLOVER_HOUR = 6;
 /** A check-out this long after the scheduled end counts as overtime. */
 export const OVERTIME_MIN_SECONDS = 30 * 60;
 
-export type StatusCode = 'NORMAL' | 'ERROR' | 'LATE' | 'EARLY' | 'OVERTIME' | 'HOLIDAY' | 'OFF' | 'PAY' | 'NOPAY' | 'NOSCHEDULE';
+export type StatusCode =
+  | 'NORMAL'
+  | 'ERROR'
+  | 'LATE'
+  | 'EARLY'
+  | 'OVERTIME'
+  | 'HOLIDAY'
+  | 'OFF'
+  | 'PAY'
+  | 'NOPAY'
+  | 'NOSCHEDULE';
 
 export const STATUS_LABELS: Record<StatusCode, string> = {
   NORMAL: '정상',
@@ -45,7 +63,11 @@ export function workDayAt(now: Date, tz: string, previous: Attendance | null): s
 }
 
 /** The scheduled start and end instants of `day`, when the schedule names both. */
-export function scheduledWindow(day: string, s: Schedule | null, tz: string): { start: Date; end: Date } | null {
+export function scheduledWindow(
+  day: string,
+  s: Schedule | null,
+  tz: string,
+): { start: Date; end: Date } | null {
   if (!s || s.category === 'OFF' || !s.start_time || !s.end_time) return null;
   const start = parseTimeOfDay(s.start_time);
   let end = parseTimeOfDay(s.end_time);
@@ -87,7 +109,8 @@ export function todayRecord(args: {
     work_end: schedule?.end_time ?? null,
     checkin_time: attendance ? formatWallDateTime(attendance.checkin_at, tz) : null,
     checkout_time: attendance?.checkout_at ? formatWallDateTime(attendance.checkout_at, tz) : null,
-    is_early_checkout: attendance !== null && window !== null && now.getTime() < window.end.getTime(),
+    is_early_checkout:
+      attendance !== null && window !== null && now.getTime() < window.end.getTime(),
     can_bypass_beacon: args.canBypassBeacon,
   };
 }
@@ -173,10 +196,7 @@ export function dayStatus(args: {
   return out;
 }
 
-function computeCodes(
-  args: Parameters<typeof dayStatus>[0],
-  out: MonthlyDay,
-): StatusCode[] {
+function computeCodes(args: Parameters<typeof dayStatus>[0], out: MonthlyDay): StatusCode[] {
   const { day, today, tz, schedule, leave, attendance, nonBusinessDay } = args;
   if (!schedule && !leave && !attendance) return ['NOSCHEDULE'];
   if (day > today) return [];
@@ -186,7 +206,8 @@ function computeCodes(
   if (day === today && !attendance) return [];
 
   if (attendance && (isOff || nonBusinessDay)) {
-    if (attendance.checkout_at) out.holiday_seconds = seconds(attendance.checkin_at, attendance.checkout_at);
+    if (attendance.checkout_at)
+      out.holiday_seconds = seconds(attendance.checkin_at, attendance.checkout_at);
     return ['HOLIDAY'];
   }
 

@@ -15,30 +15,36 @@ export interface ClaimInput {
 
 export type FieldErrors = Record<string, string[]>;
 
-export type ClaimCheck = { ok: true; value: ClaimInput } | { ok: false, errors: FieldErrors };
+export type ClaimCheck = { ok: true; value: ClaimInput } | { ok: false; errors: FieldErrors };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const positiveInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+const positiveInt = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 
 /**
  * Field checks of a claim body. Messages are keyed by field so the app can tell
  * a participant problem from others; only failing fields are named.
  */
 export function checkClaimBody(body: unknown): ClaimCheck {
-  if (!isRecord(body)) return { ok: false, errors: { non_field_errors: ['요청 본문은 JSON 객체여야 합니다.'] } };
+  if (!isRecord(body))
+    return { ok: false, errors: { non_field_errors: ['요청 본문은 JSON 객체여야 합니다.'] } };
   const errors: FieldErrors = {};
   const add = (field: string, message: string) => {
     (errors[field] ??= []).push(message);
   };
 
   const usedDate = body.used_date;
-  if (typeof usedDate !== 'string' || parseDate(usedDate) === null) add('used_date', '날짜 형식이 올바르지 않습니다. (yyyy-MM-dd)');
+  if (typeof usedDate !== 'string' || parseDate(usedDate) === null)
+    add('used_date', '날짜 형식이 올바르지 않습니다. (yyyy-MM-dd)');
 
   const merchant = body.merchant_name;
   const merchantName = typeof merchant === 'string' ? merchant.trim() : '';
-  if (typeof merchant !== 'string' || merchantName === '') add('merchant_name', '가맹점명을 입력해 주세요.');
-  else if ([...merchantName].length > MERCHANT_NAME_MAX) add('merchant_name', `가맹점명은 ${MERCHANT_NAME_MAX}자 이하로 입력해 주세요.`);
+  if (typeof merchant !== 'string' || merchantName === '')
+    add('merchant_name', '가맹점명을 입력해 주세요.');
+  else if ([...merchantName].length > MERCHANT_NAME_MAX)
+    add('merchant_name', `가맹점명은 ${MERCHANT_NAME_MAX}자 이하로 입력해 주세요.`);
 
   const approval = body.approval_no;
   let approvalNo: string | null = null;
@@ -46,14 +52,17 @@ export function checkClaimBody(body: unknown): ClaimCheck {
     if (typeof approval !== 'string') add('approval_no', '승인번호는 숫자 8자리여야 합니다.');
     else {
       approvalNo = approval.trim() === '' ? null : approval.trim();
-      if (approvalNo !== null && !/^[0-9]{8}$/.test(approvalNo)) add('approval_no', '승인번호는 숫자 8자리여야 합니다.');
+      if (approvalNo !== null && !/^[0-9]{8}$/.test(approvalNo))
+        add('approval_no', '승인번호는 숫자 8자리여야 합니다.');
     }
   }
 
   const participants: { user_id: number; amount: number }[] = [];
   const list = body.participants;
-  if (!Array.isArray(list) || list.length === 0) add('participants', '참여자를 한 명 이상 선택해 주세요.');
-  else if (list.length > MAX_PARTICIPANTS) add('participants', `참여자는 ${MAX_PARTICIPANTS}명까지 선택할 수 있습니다.`);
+  if (!Array.isArray(list) || list.length === 0)
+    add('participants', '참여자를 한 명 이상 선택해 주세요.');
+  else if (list.length > MAX_PARTICIPANTS)
+    add('participants', `참여자는 ${MAX_PARTICIPANTS}명까지 선택할 수 있습니다.`);
   else {
     const seen = new Set<number>();
     for (const p of list) {
@@ -62,7 +71,10 @@ export function checkClaimBody(body: unknown): ClaimCheck {
         break;
       }
       if (!positiveInt(p.amount) || p.amount > MAX_SHARE) {
-        add('participants', `금액은 1원 이상 ${MAX_SHARE.toLocaleString('ko-KR')}원 이하의 정수여야 합니다.`);
+        add(
+          'participants',
+          `금액은 1원 이상 ${MAX_SHARE.toLocaleString('ko-KR')}원 이하의 정수여야 합니다.`,
+        );
         break;
       }
       if (seen.has(p.user_id)) {
@@ -75,7 +87,8 @@ export function checkClaimBody(body: unknown): ClaimCheck {
   }
 
   const amount = body.amount;
-  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) add('amount', '총액은 1원 이상의 정수여야 합니다.');
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0)
+    add('amount', '총액은 1원 이상의 정수여야 합니다.');
   else if (!errors.participants && participants.reduce((s, p) => s + p.amount, 0) !== amount) {
     add('amount', '총액이 분담 금액의 합과 다릅니다.');
   }
