@@ -1,23 +1,23 @@
 // What the home screen derives from today's record and the beacon engine, kept free of UI so the
 // rules can be checked on their own.
+import type { AttendanceModel } from '../models/attendance_model';
+import type { RangedBeacon } from '../platform/beacon_types';
 
 /** The parts of today's record the home screen reads. */
-export interface HomeRecord {
-  attendanceDate: Date;
-  moduleCat: string | null;
-  moduleName: string | null;
-  workStart: string | null;
-  workEnd: string | null;
-  checkinTime: Date | null;
-  isEarlyCheckout: boolean;
-  canBypassBeacon: boolean;
-}
+export type HomeRecord = Pick<
+  AttendanceModel,
+  | 'attendanceDate'
+  | 'moduleCat'
+  | 'moduleName'
+  | 'workStart'
+  | 'workEnd'
+  | 'checkinTime'
+  | 'isEarlyCheckout'
+  | 'canBypassBeacon'
+>;
 
 /** The parts of a ranged beacon shown in the beacon row. */
-export interface RangedBeaconReading {
-  accuracy: number;
-  rssi: number;
-}
+export type RangedBeaconReading = Pick<RangedBeacon, 'accuracy' | 'rssi'>;
 
 const nonEmpty = (s: string | null | undefined): s is string => s != null && s !== '';
 
