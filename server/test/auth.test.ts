@@ -217,3 +217,28 @@ describe.each(databases())('sign-in and tokens on $name', (database) => {
     });
   });
 });
+
+describe('sign-ins per address', () => {
+  it('answers 429 with a Korean message once the address used its quota', async () => {
+    const [pglite] = databases();
+    if (!pglite) throw new Error('no embedded database');
+    const h = await setup(pglite, { seed: false, settings: { LOGIN_RATE_PER_ADDRESS: 3 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await h.req({
+          method: 'POST',
+          url: '/api/token/',
+          payload: { username: `0100000000${i}`, password: 'x' },
+        });
+        statuses.push(res.statusCode);
+        if (res.statusCode === 429) expect(res.json().message).toMatch(/[가-힣]/);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      // Other endpoints are not limited by it.
+      expect((await h.req({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    } finally {
+      await h.close();
+    }
+  });
+});
