@@ -1,0 +1,77 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { format } from 'date-fns/format';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MealClaimItem } from '../../models/meal_claim_item';
+import { SEED_COLOR } from '../../theme';
+import { formatMealAmount } from '../../utils/meal_utils';
+
+export const MEAL_PRIMARY = SEED_COLOR;
+/** The accent red of every error text of the meal views. */
+export const MEAL_ERROR_RED = '#FF5252';
+export const MEAL_TEXT = '#212121';
+export const MEAL_GREY = '#757575';
+
+/** "본인부담 8,000원": the user's own share of a claim. */
+export function _secondaryText(item: MealClaimItem): string {
+  return `본인부담 ${formatMealAmount(item.myAmount)}원`;
+}
+
+export function MealClaimCard({ item, onTap }: { item: MealClaimItem; onTap: () => void }) {
+  const ownShare = item.myAmount >= 1;
+  return (
+    <Pressable
+      testID={`meal-claim-card-${item.id}`}
+      accessibilityRole="button"
+      onPress={onTap}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.firstLine}>
+        <Text style={styles.merchant} numberOfLines={1}>
+          {item.merchantName}
+        </Text>
+        <Text style={styles.date}>{format(item.usedDate, 'yyyy-MM-dd')}</Text>
+      </View>
+      <View style={styles.secondLine}>
+        <View style={styles.facts}>
+          <Text style={styles.fact}>{`총액 ${formatMealAmount(item.totalAmount)}원`}</Text>
+          <Text style={styles.dot}>·</Text>
+          <Text style={styles.fact}>{`${item.participantsCount}명`}</Text>
+          <Text style={styles.dot}>·</Text>
+          <Text
+            testID={`meal-claim-own-${item.id}`}
+            style={[styles.fact, { color: ownShare ? MEAL_PRIMARY : MEAL_GREY }]}
+          >
+            {_secondaryText(item)}
+          </Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={20} color="#9E9E9E" />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    shadowColor: '#000000',
+    shadowOpacity: 0.04,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  pressed: { opacity: 0.7 },
+  firstLine: { flexDirection: 'row', alignItems: 'center' },
+  merchant: { flex: 1, fontSize: 15, fontWeight: '700', color: MEAL_TEXT, marginRight: 8 },
+  date: { fontSize: 12, color: MEAL_GREY },
+  secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  facts: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  fact: { fontSize: 13, color: '#424242' },
+  dot: { fontSize: 13, color: '#BDBDBD', marginHorizontal: 6 },
+});

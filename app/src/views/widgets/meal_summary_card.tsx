@@ -1,0 +1,101 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MealSummaryModel } from '../../models/meal_summary_model';
+import { formatMealAmount } from '../../utils/meal_utils';
+import { useMealSummary } from '../../view_models/meal_summary_view_model';
+import { MEAL_ERROR_RED, MEAL_GREY, MEAL_PRIMARY, MEAL_TEXT } from './meal_claim_card';
+
+/** The month's allowance: accrued, used (a tap target), remaining. */
+export function MealSummaryCard({
+  yearMonth,
+  onTapUsed,
+}: {
+  yearMonth: string;
+  onTapUsed: () => void;
+}) {
+  const summary = useMealSummary(yearMonth);
+  if (summary.status === 'error') {
+    return (
+      <View style={styles.error}>
+        <Text style={styles.errorText}>요약 정보를 불러오지 못했습니다.</Text>
+      </View>
+    );
+  }
+  if (summary.status === 'pending') {
+    return <_SummaryRow summary={MealSummaryModel.placeholder} onTapUsed={null} loading />;
+  }
+  return <_SummaryRow summary={summary.data} onTapUsed={onTapUsed} loading={false} />;
+}
+
+export function _SummaryRow({
+  summary,
+  onTapUsed,
+  loading,
+}: {
+  summary: MealSummaryModel;
+  onTapUsed: (() => void) | null;
+  loading: boolean;
+}) {
+  const value = (n: number) => (loading ? '...' : `${formatMealAmount(n)}원`);
+  return (
+    <View style={styles.row} testID="meal-summary">
+      <View style={styles.column}>
+        <_SummaryMini label="발생" value={value(summary.totalAmount)} />
+      </View>
+      <Pressable
+        testID="meal-summary-used"
+        accessibilityRole="button"
+        disabled={onTapUsed === null}
+        onPress={onTapUsed ?? undefined}
+        style={styles.column}
+      >
+        <_SummaryMini
+          label={loading ? '사용' : `사용 (${summary.claimCount}건)`}
+          value={value(summary.usedAmount)}
+          highlight
+        />
+      </Pressable>
+      <View style={styles.column}>
+        <_SummaryMini label="잔액" value={value(summary.balance)} emphasize />
+      </View>
+    </View>
+  );
+}
+
+export function _SummaryMini({
+  label,
+  value,
+  highlight = false,
+  emphasize = false,
+}: {
+  label: string;
+  value: string;
+  highlight?: boolean;
+  emphasize?: boolean;
+}) {
+  return (
+    <View style={styles.mini}>
+      <Text style={styles.label}>{label}</Text>
+      <Text
+        style={[
+          styles.value,
+          emphasize && styles.emphasized,
+          { color: highlight ? MEAL_PRIMARY : MEAL_TEXT },
+        ]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingVertical: 12 },
+  column: { flex: 1 },
+  mini: { alignItems: 'center' },
+  label: { fontSize: 12, color: MEAL_GREY, marginBottom: 4 },
+  value: { fontSize: 15, fontWeight: '600' },
+  emphasized: { fontSize: 18, fontWeight: '800' },
+  error: { paddingVertical: 20, alignItems: 'center' },
+  errorText: { fontSize: 14, color: MEAL_ERROR_RED },
+});
