@@ -1,0 +1,102 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { sortByDotOrder } from '../../status_theme';
+import { useIsDarkMode } from '../../utils';
+
+export interface StatDayCellProps {
+  date: Date;
+  isToday: boolean;
+  isSelected: boolean;
+  codes: readonly string[];
+  colorOf: (code: string) => string;
+  isNonBusinessDay: boolean;
+}
+
+const MAX_DOTS = 3;
+const GREY = '#9E9E9E';
+const GREY_300 = '#E0E0E0';
+const GREY_600 = '#757575';
+const RED = '#F44336';
+const BLUE = '#2196F3';
+
+/** The dots a day shows: its codes without "NOSCHEDULE" in dot order, at most three, plus the rest. */
+export function dayCellDots(codes: readonly string[]): { dots: string[]; extra: number } {
+  const sorted = sortByDotOrder(codes.filter((c) => c !== 'NOSCHEDULE'));
+  return {
+    dots: sorted.slice(0, MAX_DOTS),
+    extra: sorted.length > MAX_DOTS ? sorted.length - MAX_DOTS : 0,
+  };
+}
+
+/** One day of the schedule calendar: the day number over its status dots. */
+export function StatDayCell({
+  date,
+  isToday,
+  isSelected,
+  codes,
+  colorOf,
+  isNonBusinessDay,
+}: StatDayCellProps) {
+  // The plain number would vanish on the dark background, so it turns light there.
+  const dark = useIsDarkMode();
+  const noSchedule = codes.includes('NOSCHEDULE');
+  const { dots, extra } = dayCellDots(codes);
+
+  let borderColor = GREY_300;
+  let borderWidth = 0.5;
+  if (!noSchedule && isSelected) {
+    borderColor = RED;
+    borderWidth = 1.2;
+  } else if (!noSchedule && isToday) {
+    borderColor = BLUE;
+    borderWidth = 1.0;
+  }
+
+  let numberColor = dark ? 'rgba(255,255,255,0.87)' : 'rgba(0,0,0,0.87)';
+  if (noSchedule) numberColor = GREY;
+  else if (isNonBusinessDay) numberColor = RED;
+  else if (isToday) numberColor = BLUE;
+
+  return (
+    <View
+      testID="stat-day-cell"
+      style={[
+        styles.cell,
+        { borderColor, borderWidth },
+        noSchedule ? { backgroundColor: 'rgba(158,158,158,0.15)' } : null,
+      ]}
+    >
+      <Text
+        testID="stat-day-number"
+        style={[styles.number, { color: numberColor, fontWeight: isSelected ? '700' : '400' }]}
+      >
+        {date.getDate()}
+      </Text>
+      <View style={styles.dots}>
+        {dots.map((code, i) => (
+          <View
+            key={`${code}-${i}`}
+            testID={`stat-dot-${code}`}
+            style={[styles.dot, { backgroundColor: colorOf(code) }]}
+          />
+        ))}
+        {extra > 0 ? <Text style={styles.extra}>+{extra}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: {
+    flex: 1,
+    margin: 1.5,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  number: { fontSize: 13, lineHeight: 16 },
+  dots: { flexDirection: 'row', alignItems: 'center', height: 9, marginTop: 1 },
+  dot: { width: 5, height: 5, borderRadius: 2.5, marginHorizontal: 0.75 },
+  extra: { fontSize: 8, lineHeight: 9, color: GREY_600, marginLeft: 1 },
+});

@@ -1,0 +1,80 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+const LONG_PRESS_SHOW_MS = 1500;
+
+/**
+ * A pressable area with a small tooltip: shown while a pointer hovers over it (web) and for a
+ * moment after a long press (phones).
+ */
+export function StatTooltip({
+  message,
+  children,
+  onPress,
+  style,
+  accessibilityLabel,
+  testID,
+}: {
+  message: string;
+  children: ReactNode;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}) {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const showForAMoment = () => {
+    setShown(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setShown(false), LONG_PRESS_SHOW_MS);
+  };
+
+  return (
+    <View style={[styles.anchor, style]}>
+      <Pressable
+        testID={testID}
+        accessibilityRole={onPress ? 'button' : undefined}
+        accessibilityLabel={accessibilityLabel ?? message}
+        onPress={onPress}
+        onHoverIn={() => setShown(true)}
+        onHoverOut={() => setShown(false)}
+        onLongPress={showForAMoment}
+        style={styles.fill}
+      >
+        {children}
+      </Pressable>
+      {shown ? (
+        <View pointerEvents="none" style={styles.bubble} testID="stat-tooltip">
+          <Text style={styles.text} numberOfLines={1}>
+            {message}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  anchor: { zIndex: 1 },
+  fill: { flexGrow: 1 },
+  bubble: {
+    position: 'absolute',
+    top: '100%',
+    right: 0,
+    marginTop: 2,
+    backgroundColor: 'rgba(97,97,97,0.95)',
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    zIndex: 10,
+    elevation: 4,
+  },
+  text: { color: '#FFFFFF', fontSize: 12 },
+});
