@@ -61,8 +61,9 @@ function hasRefusedMarker(text: string): boolean {
 }
 
 function isSocketFailure(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const { code, syscall } = error as Error & { code?: unknown; syscall?: unknown };
+  // Duck-typed: errors made by Node's own realm fail `instanceof Error` in a test sandbox.
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
   return (typeof code === 'string' && SOCKET_CODES.has(code)) || typeof syscall === 'string';
 }
 
