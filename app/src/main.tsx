@@ -1,7 +1,9 @@
 import { ko } from 'date-fns/locale/ko';
 import { Slot } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { View } from 'react-native';
+import Head from 'expo-router/head';
+import { useEffect, useState } from 'react';
+import { Animated, Easing } from 'react-native';
 
 import { AppContainer, overrideWith, overrideWithValue } from './app_container';
 import { dotenv } from './config';
@@ -9,9 +11,11 @@ import { ContainerScope } from './container_context';
 import { log } from './log';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences } from './platform/preferences';
+import { RouterGate } from './router_gate';
 import { sharedPreferencesProvider } from './repos/authentication_repo';
 import { SettingsRepository } from './repos/settings_repo';
 import { runApp, startupStore } from './startup';
+import { APP_TITLE, darkTheme, lightTheme, themeFor } from './theme';
 import { useIsDarkMode } from './utils';
 import { OverlayHost } from './views/widgets/overlay_host';
 import { SettingsViewModel, settingsProvider } from './view_models/settings_view_model';
@@ -49,6 +53,8 @@ export async function bootstrap(): Promise<AppContainer> {
   }
 }
 
+const THEME_ANIMATION_MS = 200;
+
 /** The root of the screen tree. */
 export function App({ container }: { container: AppContainer }) {
   return (
@@ -60,11 +66,34 @@ export function App({ container }: { container: AppContainer }) {
 
 function ThemedRoot() {
   const dark = useIsDarkMode();
+  const theme = themeFor(dark);
+  // A change of theme mode fades over 200 ms; the first frame already has the right one.
+  const [mode] = useState(() => new Animated.Value(dark ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(mode, {
+      toValue: dark ? 1 : 0,
+      duration: THEME_ANIMATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [dark, mode]);
+  const backgroundColor = mode.interpolate({
+    inputRange: [0, 1],
+    outputRange: [lightTheme.background, darkTheme.background],
+  });
   return (
-    <View style={{ flex: 1, backgroundColor: dark ? '#000000' : '#ffffff' }}>
+    <Animated.View
+      style={{ flex: 1, backgroundColor }}
+      testID={`app-root-${theme.dark ? 'dark' : 'light'}`}
+    >
+      <Head>
+        <title>{APP_TITLE}</title>
+      </Head>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <Slot />
+      <RouterGate>
+        <Slot />
+      </RouterGate>
       <OverlayHost />
-    </View>
+    </Animated.View>
   );
 }

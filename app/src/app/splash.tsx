@@ -1,1 +1,4 @@
-export { SplashScreen as default } from '../views/splash_screen';
+import { gated } from '../router_gate';
+import { SplashScreen } from '../views/splash_screen';
+
+export default gated(SplashScreen);

@@ -1,13 +1,73 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useContainer } from '../container_context';
+import { authRepo } from '../repos/authentication_repo';
+import { HOME_LOCATION, LOGIN_LOCATION } from '../router';
+import { useAppTheme } from '../theme';
+import { authStateProvider } from '../view_models/auth_state_view_model';
+
+export const SPLASH_ANIMATION_MS = 1200;
+export const SPLASH_PAUSE_MS = 800;
+
+const logo = require('../../assets/images/logo_transparent.png');
+
+// The standard ease-in-out curve.
+const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+
+/** The animated logo shown once per start; it then renews a returning user's tokens. */
 export function SplashScreen() {
+  const container = useContainer();
+  const theme = useAppTheme();
+  const [_controller] = useState(() => new Animated.Value(0));
+  const [_animation] = useState(() =>
+    _controller.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1.2] }),
+  );
+
+  useEffect(() => {
+    let shown = true;
+    let pause: ReturnType<typeof setTimeout> | null = null;
+
+    const afterAnimation = async () => {
+      container.read(authStateProvider).markSplashShown();
+      const repo = container.read(authRepo);
+      if (repo.isLoggedIn) {
+        // A refusal has already signed the user out, which sends the router to "/login".
+        if (await repo.refreshToken()) {
+          if (shown) router.replace(HOME_LOCATION);
+          return;
+        }
+      }
+      if (shown) router.replace(LOGIN_LOCATION);
+    };
+
+    const animation = Animated.timing(_controller, {
+      toValue: 1,
+      duration: SPLASH_ANIMATION_MS,
+      easing: easeInOut,
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (!finished || !shown) return;
+      pause = setTimeout(() => {
+        if (shown) void afterAnimation();
+      }, SPLASH_PAUSE_MS);
+    });
+    return () => {
+      shown = false;
+      animation.stop();
+      if (pause) clearTimeout(pause);
+    };
+  }, [container, _controller]);
+
   return (
-    <View style={styles.root}>
-      <Image
+    <View style={[styles.root, { backgroundColor: theme.background }]} testID="splash-screen">
+      <Animated.Image
         testID="splash-logo"
         accessibilityLabel="logo"
-        source={require('../../assets/images/logo_transparent.png')}
-        style={styles.logo}
+        source={logo}
+        style={[styles.logo, { transform: [{ scale: _animation }] }]}
         resizeMode="contain"
       />
     </View>

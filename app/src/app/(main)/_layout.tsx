@@ -1,0 +1,20 @@
+import { Slot, usePathname } from 'expo-router';
+import { View } from 'react-native';
+
+import { gated } from '../../router_gate';
+import { MainNavigationScreen } from '../../views/main_navigation_screen';
+
+// One layout for the four tab locations, so moving between tabs keeps the shell mounted.
+function MainNavigationRoute() {
+  const tab = usePathname().split('/')[1] ?? '';
+  return (
+    <>
+      <MainNavigationScreen tab={tab} />
+      <View style={{ display: 'none' }}>
+        <Slot />
+      </View>
+    </>
+  );
+}
+
+export default gated(MainNavigationRoute);
