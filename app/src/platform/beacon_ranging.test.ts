@@ -1,0 +1,295 @@
+import { AppState, PermissionsAndroid } from 'react-native';
+import BleManager from 'react-native-ble-manager';
+
+import {
+  RangingCycleAggregator,
+  RunningAverageRssi,
+  estimateDistance,
+  parseIBeacon,
+} from './beacon_ibeacon';
+import { AndroidBeaconRangingService, SCAN_RENEW_MS } from './beacon_ranging';
+import type { RangingResult } from './beacon_types';
+import { createFakeDeviceInfo } from './device_info';
+import { createPermissionService } from './permissions';
+
+interface BleMock {
+  __emitDiscover(p: unknown): void;
+  __setState(s: string): void;
+  __listenerCount(): number;
+  state: string;
+  scans: unknown[];
+}
+const ble = BleManager as unknown as BleMock & typeof BleManager;
+
+const UUID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0';
+const UUID_BYTES = [
+  0xe2, 0xc5, 0x6d, 0xb5, 0xdf, 0xfb, 0x48, 0xd2, 0xb0, 0x60, 0xd0, 0xf5, 0xa7, 0x10, 0x96, 0xe0,
+];
+
+/** Manufacturer data after Apple's company id: type, length, UUID, major, minor, measured power. */
+function frame(major: number, minor: number, tx = 0xc5 /* -59 */, uuid = UUID_BYTES): number[] {
+  return [0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, tx];
+}
+
+function advert(bytes: number[], rssi: number, id = 'AA:BB:CC:DD:EE:01') {
+  return {
+    id,
+    rssi,
+    advertising: {
+      manufacturerData: { '004c': { CDVType: 'ArrayBuffer', bytes, data: '' } },
+    },
+  };
+}
+
+describe('parseIBeacon', () => {
+  it('reads UUID, major, minor and the signed measured power', () => {
+    expect(parseIBeacon(frame(0x0102, 0xfffe))).toEqual({
+      proximityUUID: UUID,
+      major: 258,
+      minor: 65534,
+      txPower: -59,
+    });
+    expect(parseIBeacon(frame(1, 1, 0x10))!.txPower).toBe(16);
+  });
+
+  it.each([
+    ['another type byte', [0x03, ...frame(1, 1).slice(1)]],
+    ['another length byte', [0x02, 0x16, ...frame(1, 1).slice(2)]],
+    ['a truncated frame', frame(1, 1).slice(0, 22)],
+    ['an Eddystone-like payload', [0xaa, 0xfe, 0x10, 0x00]],
+    ['nothing', []],
+  ])('rejects %s', (_, bytes) => {
+    expect(parseIBeacon(bytes)).toBeNull();
+  });
+});
+
+describe('estimateDistance', () => {
+  it.each([
+    [-59, -59, 0.9709],
+    [-70, -59, 1.9305],
+    [-80, -59, 4.0409],
+    [-50, -59, 0.1911],
+  ])('rssi %i with measured power %i gives %f m', (rssi, tx, metres) => {
+    expect(estimateDistance(rssi, tx)).toBeCloseTo(metres, 3);
+  });
+
+  it('no reading gives -1', () => {
+    expect(estimateDistance(0, -59)).toBe(-1);
+  });
+});
+
+describe('RunningAverageRssi', () => {
+  it('averages the last 20 s without the top and bottom tenth', () => {
+    const avg = new RunningAverageRssi();
+    // Ten readings: the outliers -40 and -100 are trimmed.
+    [-40, -60, -60, -60, -60, -62, -62, -62, -62, -100].forEach((r, i) => avg.add(r, i * 100));
+    expect(avg.average(1_000)).toBe(-61);
+    // 20 s after the first readings only the later one counts.
+    avg.add(-70, 15_000);
+    expect(avg.average(20_950)).toBe(-70);
+    expect(avg.average(40_000)).toBe(0);
+  });
+});
+
+describe('RangingCycleAggregator', () => {
+  const regions = [
+    { identifier: 'B:1', proximityUUID: UUID.toLowerCase(), major: 1, minor: 1 },
+    { identifier: 'B:2', proximityUUID: UUID, major: 1, minor: 2 },
+  ];
+
+  it('reports every region each cycle, empty ones included, with beacons heard in the cycle', () => {
+    const agg = new RangingCycleAggregator(regions);
+    expect(agg.addAdvertisement(frame(1, 1), -60, 'a', 0)).toBe(true);
+    expect(agg.addAdvertisement(frame(1, 1), -64, 'a', 500)).toBe(true);
+    expect(agg.addAdvertisement(frame(9, 9), -50, 'x', 600)).toBe(true);
+    expect(agg.addAdvertisement([0x02, 0x15, 1, 2], -50, 'y', 600)).toBe(false);
+    const first = agg.endCycle(1100);
+    expect(first.map((r) => r.region.identifier)).toEqual(['B:1', 'B:2']);
+    expect(first[0]!.beacons).toEqual([
+      {
+        proximityUUID: UUID,
+        major: 1,
+        minor: 1,
+        rssi: -62,
+        txPower: -59,
+        accuracy: estimateDistance(-62, -59),
+        proximity: 'near',
+        macAddress: 'a',
+      },
+    ]);
+    expect(first[1]!.beacons).toEqual([]);
+    // Not heard in the next cycle: not reported, though its readings still feed the average.
+    const second = agg.endCycle(2200);
+    expect(second.map((r) => r.beacons)).toEqual([[], []]);
+    agg.addAdvertisement(frame(1, 1), -68, 'a', 2500);
+    expect(agg.endCycle(3300)[0]!.beacons[0]!.rssi).toBe(-64);
+  });
+});
+
+describe('AndroidBeaconRangingService', () => {
+  class ManualTimers {
+    t = 0;
+    private next = 1;
+    readonly intervals = new Map<number, { fn: () => void; ms: number; due: number }>();
+    now = () => this.t;
+    setInterval = (fn: () => void, ms: number) => {
+      const id = this.next++;
+      this.intervals.set(id, { fn, ms, due: this.t + ms });
+      return id;
+    };
+    clearInterval = (id: unknown) => {
+      this.intervals.delete(id as number);
+    };
+    advance(ms: number) {
+      const end = this.t + ms;
+      for (;;) {
+        const due = [...this.intervals.values()].sort((a, b) => a.due - b.due)[0];
+        if (!due || due.due > end) break;
+        this.t = due.due;
+        due.due += due.ms;
+        due.fn();
+      }
+      this.t = end;
+    }
+  }
+
+  const flush = () => new Promise((r) => setImmediate(r));
+
+  beforeEach(() => {
+    jest.clearAllMocks();
+    ble.scans.length = 0;
+    ble.state = 'on';
+  });
+
+  async function rangingSetup() {
+    const timers = new ManualTimers();
+    const service = new AndroidBeaconRangingService(createFakeDeviceInfo({ sdkLevel: 34 }), timers);
+    await service.initializeScanning();
+    await service.setScanPeriod(1100);
+    await service.setBetweenScanPeriod(0);
+    const results: RangingResult[] = [];
+    const sub = service
+      .ranging([
+        { identifier: 'B:1', proximityUUID: UUID, major: 1, minor: 1 },
+        { identifier: 'B:2', proximityUUID: UUID, major: 1, minor: 2 },
+      ])
+      .listen((r) => results.push(r));
+    await flush();
+    return { timers, service, results, sub };
+  }
+
+  it('runs one filtered low-latency scan and reports both regions every 1100 ms', async () => {
+    const { timers, results, sub } = await rangingSetup();
+    expect(BleManager.scan).toHaveBeenCalledTimes(1);
+    expect(ble.scans[0]).toMatchObject({
+      seconds: 0,
+      scanMode: 2,
+      manufacturerData: {
+        manufacturerId: 0x004c,
+        manufacturerData: [0x02, 0x15],
+        manufacturerDataMask: [0xff, 0xff],
+      },
+    });
+    ble.__emitDiscover(advert(frame(1, 2), -61));
+    ble.__emitDiscover({ id: 'x', rssi: -40, advertising: {} });
+    timers.advance(1100);
+    expect(results.map((r) => [r.region.identifier, r.beacons.length])).toEqual([
+      ['B:1', 0],
+      ['B:2', 1],
+    ]);
+    expect(results[1]!.beacons[0]).toMatchObject({ minor: 2, rssi: -61, txPower: -59 });
+    timers.advance(1100 * 5);
+    expect(results).toHaveLength(12);
+    expect(BleManager.scan).toHaveBeenCalledTimes(1);
+    await sub.cancel();
+  });
+
+  it('renews the scan about every 9 minutes, and stops it with the last subscription', async () => {
+    const { timers, sub } = await rangingSetup();
+    timers.advance(SCAN_RENEW_MS);
+    await flush();
+    expect(BleManager.stopScan).toHaveBeenCalledTimes(1);
+    expect(BleManager.scan).toHaveBeenCalledTimes(2);
+    await sub.cancel();
+    await flush();
+    expect(BleManager.stopScan).toHaveBeenCalledTimes(2);
+    expect(ble.__listenerCount()).toBe(0);
+    expect(timers.intervals.size).toBe(0);
+  });
+
+  it('a failed scan start reaches the subscription as an error', async () => {
+    (BleManager.scan as jest.Mock).mockRejectedValueOnce(new Error('scan failed to start'));
+    const service = new AndroidBeaconRangingService(createFakeDeviceInfo(), new ManualTimers());
+    const errors: unknown[] = [];
+    service.ranging([]).listen(() => {}, { onError: (e) => errors.push(e) });
+    await flush();
+    expect(errors).toEqual([new Error('scan failed to start')]);
+  });
+
+  it('reports the Bluetooth state first, then its changes', async () => {
+    const service = new AndroidBeaconRangingService(createFakeDeviceInfo(), new ManualTimers());
+    ble.state = 'off';
+    expect(await service.bluetoothState()).toBe('STATE_OFF');
+    const seen: string[] = [];
+    const sub = service.bluetoothStateChanged().listen((s) => seen.push(s));
+    await flush();
+    ble.__setState('turning_on');
+    ble.__setState('on');
+    expect(seen).toEqual(['STATE_OFF', 'STATE_TURNING_ON', 'STATE_ON']);
+    await sub.cancel();
+  });
+
+  it('reports the location authorisation, and looks again on resume', async () => {
+    const granted = new Set<string>();
+    jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async (p) => granted.has(p));
+    let onChange: (s: string) => void = () => {};
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, cb) => {
+      onChange = cb as (s: string) => void;
+      return { remove: () => {} };
+    });
+    const service = new AndroidBeaconRangingService(
+      createFakeDeviceInfo({ sdkLevel: 33 }),
+      new ManualTimers(),
+    );
+    const seen: string[] = [];
+    service.authorizationStatusChanged().listen((s) => seen.push(s));
+    await flush();
+    granted.add(PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION);
+    onChange('active');
+    await flush();
+    expect(seen).toEqual(['DENIED', 'ALLOWED']);
+  });
+});
+
+describe('Android permission layer', () => {
+  const P = PermissionsAndroid.PERMISSIONS;
+  const R = PermissionsAndroid.RESULTS;
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('from SDK 31, location is either precision and the in-use step asks for precise location', async () => {
+    const multiple = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({
+        [P.ACCESS_FINE_LOCATION]: R.DENIED,
+        [P.ACCESS_COARSE_LOCATION]: R.GRANTED,
+      } as never);
+    const single = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(R.NEVER_ASK_AGAIN);
+    const perms = createPermissionService(createFakeDeviceInfo({ sdkLevel: 33 }));
+    expect(await perms.request('location')).toBe('granted');
+    expect(multiple).toHaveBeenCalledWith([P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION]);
+    expect(await perms.request('locationWhenInUse')).toBe('permanentlyDenied');
+    expect(single).toHaveBeenCalledWith(P.ACCESS_FINE_LOCATION);
+  });
+
+  it('below SDK 31, location is precise location and the Bluetooth permissions need nothing', async () => {
+    const single = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(R.DENIED);
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+    const perms = createPermissionService(createFakeDeviceInfo({ sdkLevel: 30 }));
+    expect(await perms.request('location')).toBe('denied');
+    expect(single).toHaveBeenCalledWith(P.ACCESS_FINE_LOCATION);
+    expect(await perms.status('bluetoothScan')).toBe('granted');
+    expect(await perms.status('location')).toBe('denied');
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+});
