@@ -23,7 +23,8 @@ export type RefreshOutcome =
   { ok: true; pair: TokenPair; employeeId: number } | { ok: false; reason: 'invalid' | 'reused' };
 
 export class TokenService {
-  private readonly key: Uint8Array;
+  // Imported once: handing jose raw bytes would import the key on every call.
+  private readonly key: Promise<CryptoKey>;
 
   constructor(
     private readonly db: Db,
@@ -32,7 +33,13 @@ export class TokenService {
     private readonly accessTtl: number,
     private readonly refreshTtl: number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   private nowSeconds(): number {
@@ -46,6 +53,7 @@ export class TokenService {
     employee_id: number;
     issued_at: Date;
   }): Promise<TokenPair> {
+    const key = await this.key;
     const iat = Math.floor(row.issued_at.getTime() / 1000);
     const sub = String(row.employee_id);
     const access = await new SignJWT({ typ: 'access', fam: row.family_id })
@@ -55,7 +63,7 @@ export class TokenService {
       .setJti(`${row.jti}.a`)
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.accessTtl)
-      .sign(this.key);
+      .sign(key);
     const refresh = await new SignJWT({ typ: 'refresh', fam: row.family_id })
       .setProtectedHeader({ alg: 'HS256' })
       .setIssuer(ISSUER)
@@ -63,13 +71,13 @@ export class TokenService {
       .setJti(row.jti)
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.refreshTtl)
-      .sign(this.key);
+      .sign(key);
     return { access, refresh };
   }
 
   private async verify(token: string, typ: 'access' | 'refresh') {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         issuer: ISSUER,
         algorithms: ['HS256'],
         currentDate: this.clock.now(),

@@ -24,38 +24,40 @@ import {
 
 type Executor = Db;
 
-/** The current work day of an employee, and its record if there is one. */
+/** The current work day of an employee, its record and its schedule, in two parallel reads. */
 export async function currentWorkDay(
   db: Executor,
   employeeId: number,
   now: Date,
   tz: string,
-): Promise<{ day: string; attendance: Attendance | null }> {
+): Promise<{ day: string; attendance: Attendance | null; schedule: Schedule | null }> {
   const calendarDay = wallDate(now, tz);
   const previousDay = addDays(calendarDay, -1);
-  const rows = await db
-    .selectFrom('attendance')
-    .select(['work_day', 'checkin_at', 'checkout_at'])
-    .where('employee_id', '=', employeeId)
-    .where('work_day', 'in', [previousDay, calendarDay])
-    .execute();
+  const [rows, schedules] = await Promise.all([
+    db
+      .selectFrom('attendance')
+      .select(['work_day', 'checkin_at', 'checkout_at'])
+      .where('employee_id', '=', employeeId)
+      .where('work_day', 'in', [previousDay, calendarDay])
+      .execute(),
+    db
+      .selectFrom('schedules')
+      .select(['day', 'category', 'name', 'start_time', 'end_time'])
+      .where('employee_id', '=', employeeId)
+      .where('day', 'in', [previousDay, calendarDay])
+      .execute(),
+  ]);
   const previous = rows.find((r) => r.work_day === previousDay);
   const day = workDayAt(now, tz, previous ?? null);
   const record = rows.find((r) => r.work_day === day);
+  const s = schedules.find((r) => r.day === day);
   return {
     day,
     attendance: record ? { checkin_at: record.checkin_at, checkout_at: record.checkout_at } : null,
+    schedule: s
+      ? { category: s.category, name: s.name, start_time: s.start_time, end_time: s.end_time }
+      : null,
   };
-}
-
-async function scheduleOf(db: Executor, employeeId: number, day: string): Promise<Schedule | null> {
-  const s = await db
-    .selectFrom('schedules')
-    .select(['category', 'name', 'start_time', 'end_time'])
-    .where('employee_id', '=', employeeId)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  return s ?? null;
 }
 
 const nullableString = { type: ['string', 'null'] } as const;
@@ -129,8 +131,7 @@ export async function attendanceRoutes(
   app.get('/api/attendance/', { schema: { response: { 200: todaySchema } } }, async (req) => {
     const e = req.employee;
     const now = ctx.clock.now();
-    const { day, attendance } = await currentWorkDay(ctx.db, e.id, now, tz);
-    const schedule = await scheduleOf(ctx.db, e.id, day);
+    const { day, attendance, schedule } = await currentWorkDay(ctx.db, e.id, now, tz);
     return todayRecord({
       day,
       now,
@@ -149,8 +150,8 @@ export async function attendanceRoutes(
       const e = req.employee;
       const info = await ctx.db.transaction().execute(async (tx) => {
         const now = ctx.clock.now();
-        const { day, attendance } = await currentWorkDay(tx, e.id, now, tz);
-        const window = scheduledWindow(day, await scheduleOf(tx, e.id, day), tz);
+        const { day, attendance, schedule } = await currentWorkDay(tx, e.id, now, tz);
+        const window = scheduledWindow(day, schedule, tz);
         const action = nextWorkAction(attendance, window !== null && now < window.end);
         if (action === 'checkin') {
           const inserted = await tx
