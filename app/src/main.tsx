@@ -9,6 +9,7 @@ import { AppContainer, overrideWith, overrideWithValue } from './app_container';
 import { dotenv } from './config';
 import { ContainerScope } from './container_context';
 import { log } from './log';
+import { BeaconSimControl } from './platform/beacon_sim_control';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences } from './platform/preferences';
 import { RouterGate } from './router_gate';
@@ -93,6 +94,7 @@ function ThemedRoot() {
       <RouterGate>
         <Slot />
       </RouterGate>
+      <BeaconSimControl />
       <OverlayHost />
     </Animated.View>
   );
