@@ -211,6 +211,21 @@ describe.each(databases())('sign-in and tokens on $name', (database) => {
       h.clock.advance(-15 * 24 * 3600 * 1000);
     });
 
+    it('forgets expired tokens at the next sign-in', async () => {
+      const who = '01031110005';
+      await h.login(who);
+      h.clock.advance(15 * 24 * 3600 * 1000);
+      await h.login(who);
+      h.clock.advance(-15 * 24 * 3600 * 1000);
+      const id = await h.employeeId(who);
+      const families = await h.db
+        .selectFrom('token_families')
+        .select('id')
+        .where('employee_id', '=', id)
+        .execute();
+      expect(families).toHaveLength(1);
+    });
+
     it('answers 400 to a missing token', async () => {
       const res = await h.req({ method: 'POST', url: '/api/token/refresh/', payload: {} });
       expect(res.statusCode).toBe(400);

@@ -107,6 +107,26 @@ export class TokenService {
       replaced_at: null,
     };
     await this.db.transaction().execute(async (tx) => {
+      // Sign-in is a good moment to forget this employee's expired tokens.
+      await tx
+        .deleteFrom('refresh_tokens')
+        .where('employee_id', '=', employeeId)
+        .where('expires_at', '<', row.issued_at)
+        .execute();
+      await tx
+        .deleteFrom('token_families')
+        .where('employee_id', '=', employeeId)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('refresh_tokens')
+                .select('refresh_tokens.jti')
+                .whereRef('refresh_tokens.family_id', '=', 'token_families.id'),
+            ),
+          ),
+        )
+        .execute();
       await tx
         .insertInto('token_families')
         .values({
