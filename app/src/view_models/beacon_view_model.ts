@@ -112,6 +112,8 @@ export class BeaconNotifier {
   private readonly _device: DeviceInfo;
   private readonly _clock: Clock;
   private _configs: BeaconModel[] = [];
+  // Upper-cased once per load: matching runs for every beacon of every result.
+  private _configUuids: string[] = [];
   private _rangingSub: Subscription | null = null;
   private _btStateSub: Subscription | null = null;
   private _authStatusSub: Subscription | null = null;
@@ -168,6 +170,7 @@ export class BeaconNotifier {
    */
   resetConfigs(): void {
     this._configs = [];
+    this._configUuids = [];
     this._needHitsForOn = 1;
     this._timeoutSeconds = 10;
     this._hitCount = 0;
@@ -232,6 +235,7 @@ export class BeaconNotifier {
     this._i(`[BEACON] 서버 비콘 설정 응답: ${list.length}개`);
     if (list.length === 0) throw new Error(NO_BEACON_CONFIG_MESSAGE);
     this._configs = list;
+    this._configUuids = list.map((b) => b.uuid.toUpperCase());
     for (const b of list) {
       this._i(
         `[BEACON] CONFIG: id=${b.id}, branch=${b.branchCode}, name=${b.name}, uuid=${b.uuid}, major=${b.major}, minor=${b.minor}, maxDist=${b.maxDistanceMeters}, rssi=${b.rssiThreshold}, stabilize=${b.stabilizeCount}, timeout=${b.timeoutSeconds}`,
@@ -422,8 +426,10 @@ export class BeaconNotifier {
 
   private _findConfigFor(beacon: RangedBeacon): BeaconModel | null {
     const uuid = beacon.proximityUUID.toUpperCase();
-    for (const c of this._configs) {
-      if (c.uuid.toUpperCase() === uuid && c.major === beacon.major && c.minor === beacon.minor)
+    const configs = this._configs;
+    for (let i = 0; i < configs.length; i++) {
+      const c = configs[i]!;
+      if (this._configUuids[i] === uuid && c.major === beacon.major && c.minor === beacon.minor)
         return c;
     }
     return null;
