@@ -49,11 +49,24 @@ describe('data folder lock', () => {
     expect(fs.existsSync(path.join(dir, 'server.lock'))).toBe(false);
   });
 
-  it('refuses a folder held by a running process', () => {
+  it('takes over a lock whose number now belongs to another program', () => {
     const dir = tempDir();
-    fs.writeFileSync(path.join(dir, 'server.lock'), String(process.ppid));
-    expect(() => DataDirLock.acquire(dir)).toThrow(DatabaseStartError);
-    expect(() => DataDirLock.acquire(dir)).toThrow(/in use by another server/);
+    fs.writeFileSync(path.join(dir, 'server.lock'), '1');
+    if (!fs.readFileSync('/proc/1/cmdline', 'utf8').includes('node')) {
+      DataDirLock.acquire(dir).release();
+    }
+  });
+
+  it('refuses a folder held by a running server', async () => {
+    const dir = tempDir();
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)']);
+    try {
+      fs.writeFileSync(path.join(dir, 'server.lock'), String(holder.pid));
+      expect(() => DataDirLock.acquire(dir)).toThrow(DatabaseStartError);
+      expect(() => DataDirLock.acquire(dir)).toThrow(/in use by another server/);
+    } finally {
+      holder.kill('SIGKILL');
+    }
   });
 });
 
