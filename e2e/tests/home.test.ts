@@ -8,8 +8,14 @@ const DAY = '2025-03-04';
 const MORNING = `${DAY}T08:30:00`;
 const seoul = (wall: string) => new Date(`${wall}+09:00`);
 
-const shot = (page: Page, state: string) =>
-  page.screenshot({ path: `test-results/artifacts/home-${state}.png` });
+// Several suites share test-results/, which each run clears; a run may keep its pictures elsewhere.
+const ARTIFACTS = process.env.E2E_ARTIFACTS_DIR ?? 'test-results/artifacts';
+
+/** Keeps a picture of the state; the sign-in snack bar is let go first unless it is the point. */
+async function shot(page: Page, state: string, { keepSnackBar = false } = {}): Promise<void> {
+  if (!keepSnackBar) await expect(page.getByTestId('app-snackbar')).toHaveCount(0);
+  await page.screenshot({ path: `${ARTIFACTS}/home-${state}.png` });
+}
 
 async function startAt(page: Page, wall: string): Promise<void> {
   await testHook(page.request, 'clock', { now: wall });
@@ -64,7 +70,7 @@ test('beacon account: disabled until a beacon is near, then checks in through th
   await expect(action(page)).toBeEnabled({ timeout: 15_000 });
   await expect(page.getByTestId('home-bluetooth-on')).toBeVisible();
   await expect(page.getByTestId('airflow-background')).toBeVisible();
-  await expect(page.getByTestId('home-beacon-row')).toHaveText(/^최단거리 \d+ cm · RSSI -55 dBm$/);
+  await expect(page.getByTestId('home-beacon-text')).toHaveText(/^최단거리 \d+ cm · RSSI -55 dBm$/);
   await shot(page, 'beacon-near');
 
   await action(page).click();
@@ -141,10 +147,34 @@ test('after midnight the previous day stays on screen with the stale notice', as
   const button = page.getByTestId('home-stale-refresh');
   await expect(button).toHaveText('갱신 중');
   await expect(button).toBeDisabled();
-  await shot(page, 'stale-refreshing');
+  await page.screenshot({ path: `${ARTIFACTS}/home-stale-refreshing.png` });
   await expect(button).toHaveText('새로고침', { timeout: 10_000 });
   await expect(button).toBeEnabled();
   await shot(page, 'stale');
+});
+
+test('a day off: the warning question, then the check-in notice instead of the action', async ({
+  page,
+}) => {
+  await startAt(page, '2025-03-08T10:00:00'); // Saturday
+  await signIn(page, DEMO.bypass);
+  await expect(page.getByTestId('home-date')).toHaveText('2025년 3월 8일 (토)');
+  await expect(page.getByTestId('home-schedule')).toHaveText('OFF');
+  await expect(action(page)).toContainText('출근하기');
+
+  await action(page).click();
+  await expect(page.getByTestId('check-dialog-question')).toHaveText(
+    '근로일이 아닙니다!\n\n그래도 출근 하시겠습니까?',
+  );
+  await shot(page, 'day-off-dialog');
+  await page.getByTestId('app-dialog').getByText('확인').click();
+
+  const card = page.getByTestId('home-checked-in-off-day');
+  await expect(card).toContainText('출근 등록 완료');
+  await expect(card).toContainText('출근정보는 저장되었으나, 근무표상 휴무일입니다.');
+  await expect(action(page)).toHaveCount(0);
+  await expect(page.getByTestId('work-time-checkin-time')).toHaveText(/^10:0\d:\d\d$/);
+  await shot(page, 'day-off-checked-in');
 });
 
 test('a server error on check-in shows the Korean message', async ({ page }) => {
@@ -162,7 +192,7 @@ test('a server error on check-in shows the Korean message', async ({ page }) => 
     '일시적인 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.',
   );
   await expect(page.getByText('홈 화면을 불러오지 못했습니다')).toBeVisible();
-  await shot(page, 'submit-error');
+  await shot(page, 'submit-error', { keepSnackBar: true });
 
   // The error view's retry brings the record back.
   await page.unroute('**/api/work/');
@@ -181,6 +211,6 @@ test('a failed permission or service check shows the permission notice', async (
   await simulator(page, 'setBluetooth:true');
   const notice = page.getByTestId('home-permission-notice');
   await expect(notice).toContainText('권한 설정 후 앱을 재시작해주세요.', { timeout: 10_000 });
-  await expect(notice.getByText('권한 설정')).toBeVisible();
+  await expect(page.getByTestId('home-open-settings')).toHaveText('권한 설정');
   await shot(page, 'permission-notice');
 });
