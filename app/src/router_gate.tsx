@@ -1,5 +1,5 @@
 import { Redirect, usePathname, useRouter } from 'expo-router';
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { useRead } from './container_context';
@@ -42,8 +42,8 @@ export function RouterGate({ children }: { children: ReactNode }) {
  * A route's screen behind the redirect rule: a location the current router refuses renders a
  * redirect instead, so a refused screen never mounts (not even for one frame on a deep link).
  */
-export function gated<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
-  function GatedRoute(props: P) {
+export function gated<P extends object>(Screen: ComponentType<P>): (props: P) => ReactElement {
+  function GatedRoute(props: P): ReactElement {
     const config = useAppRouter();
     const pathname = usePathname();
     if (config.redirect(pathname) !== null) {
