@@ -42,14 +42,14 @@ export function RouterGate({ children }: { children: ReactNode }) {
  * A route's screen behind the redirect rule: a location the current router refuses renders a
  * redirect instead, so a refused screen never mounts (not even for one frame on a deep link).
  */
-export function gated<P extends object>(Screen: ComponentType<P>): (props: P) => ReactElement {
-  function GatedRoute(props: P): ReactElement {
+export function gated(Screen: ComponentType): () => ReactElement {
+  function GatedRoute(): ReactElement {
     const config = useAppRouter();
     const pathname = usePathname();
     if (config.redirect(pathname) !== null) {
       return <Redirect href={resolveLocation(config.state, pathname)} />;
     }
-    return <Screen {...props} />;
+    return <Screen />;
   }
   GatedRoute.displayName = `Gated(${Screen.displayName ?? Screen.name})`;
   return GatedRoute;
