@@ -151,6 +151,16 @@ test('after midnight the previous day stays on screen with the stale notice', as
   await expect(button).toHaveText('새로고침', { timeout: 10_000 });
   await expect(button).toBeEnabled();
   await shot(page, 'stale');
+
+  // Checking out now closes the 4th; the check-out's date stands out as the next day.
+  await action(page).click();
+  await page.getByTestId('app-dialog').getByText('확인').click();
+  await expect(page.getByTestId('work-time-checkout-time')).toHaveText(/^00:1\d:\d\d$/);
+  const date = page.getByTestId('work-time-checkout-date');
+  await expect(date).toHaveText('3월 5일 (수)');
+  await expect(date).toHaveCSS('color', 'rgb(255, 82, 82)');
+  await expect(page.getByTestId('work-time-checkin-date')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await shot(page, 'checkout-after-midnight');
 });
 
 test('a day off: the warning question, then the check-in notice instead of the action', async ({
