@@ -273,6 +273,7 @@ export function StatScreen() {
             key="refresh"
             message="새로고침"
             testID="stat-refresh"
+            placement="left"
             onPress={() => void _refreshMonthly()}
           >
             <View style={styles.iconButton}>

@@ -88,23 +88,38 @@ interface Metric {
 function _DoubleMetricCard({ top, bottom }: { top: Metric; bottom: Metric }) {
   return (
     <_StatCard>
-      <_MetricRow {...top} />
+      {/* Both tooltips open inside the card, where nothing painted later covers them. */}
+      <_MetricRow {...top} tooltip="below" />
       <View style={styles.rowGap} />
-      <_MetricRow {...bottom} />
+      <_MetricRow {...bottom} tooltip="above" />
     </_StatCard>
   );
 }
 
-function _MetricRow({ label, color, value, isLong }: Metric) {
+const _MetricRow = function MetricRow({
+  label,
+  color,
+  value,
+  isLong,
+  tooltip,
+}: Metric & { tooltip: 'above' | 'below' }) {
+  // The row with an open tooltip sits over its sibling, which the bubble covers.
+  const [lifted, setLifted] = useState(false);
   return (
-    <View style={styles.metricRow} testID={`stat-metric-${label}`}>
+    <View style={[styles.metricRow, lifted && styles.lifted]} testID={`stat-metric-${label}`}>
       <_DotLabel color={color} label={label} />
-      <StatTooltip message={value} accessibilityLabel={`${label} ${value}`} style={styles.valueBox}>
+      <StatTooltip
+        message={value}
+        placement={tooltip}
+        onShownChange={setLifted}
+        accessibilityLabel={`${label} ${value}`}
+        style={styles.valueBox}
+      >
         <_FitText text={value} squeezed={isLong} />
       </StatTooltip>
     </View>
   );
-}
+};
 
 /**
  * One line of text, right-aligned, shrunk to fit the space it has. A squeezed text is drawn
@@ -132,9 +147,9 @@ const _FitText = function FitText({ text, squeezed }: { text: string; squeezed: 
           {text}
         </Text>
       </View>
+      {/* Its width is the measured one, so it never wraps or cuts; it is scaled instead. */}
       <Text
         testID="stat-metric-value"
-        numberOfLines={1}
         style={[
           valueStyle,
           natural > 0 ? { width: Math.ceil(natural) + 1 } : null,
@@ -175,7 +190,8 @@ const styles = StyleSheet.create({
   legendRow: { flexDirection: 'row', alignItems: 'center' },
   legendGap: { width: 8 },
   rowGap: { height: 8 },
-  metricRow: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  metricRow: { flexDirection: 'row', alignItems: 'center' },
+  lifted: { zIndex: 10 },
   valueBox: { flex: 1, marginLeft: 4 },
   fitBox: {
     height: 16,

@@ -14,6 +14,8 @@ export function StatTooltip({
   style,
   accessibilityLabel,
   testID,
+  placement = 'above',
+  onShownChange,
 }: {
   message: string;
   children: ReactNode;
@@ -21,8 +23,16 @@ export function StatTooltip({
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
+  /** Where the bubble opens; later siblings paint over it unless they sit lower (zIndex). */
+  placement?: 'above' | 'below' | 'left';
+  /** Lets the parent lift itself over its siblings while the bubble is open. */
+  onShownChange?: (shown: boolean) => void;
 }) {
-  const [shown, setShown] = useState(false);
+  const [shown, setShownState] = useState(false);
+  const setShown = (value: boolean) => {
+    setShownState(value);
+    onShownChange?.(value);
+  };
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -51,7 +61,7 @@ export function StatTooltip({
         {children}
       </Pressable>
       {shown ? (
-        <View pointerEvents="none" style={styles.bubble} testID="stat-tooltip">
+        <View pointerEvents="none" style={[styles.bubble, styles[placement]]} testID="stat-tooltip">
           <Text style={styles.text} numberOfLines={1}>
             {message}
           </Text>
@@ -66,9 +76,6 @@ const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
   bubble: {
     position: 'absolute',
-    top: '100%',
-    right: 0,
-    marginTop: 2,
     backgroundColor: 'rgba(97,97,97,0.95)',
     borderRadius: 4,
     paddingHorizontal: 8,
@@ -76,5 +83,8 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 4,
   },
+  above: { bottom: '100%', right: 0, marginBottom: 2 },
+  below: { top: '100%', right: 0, marginTop: 2 },
+  left: { right: '100%', top: '50%', marginRight: 2, transform: [{ translateY: -11 }] },
   text: { color: '#FFFFFF', fontSize: 12 },
 });
