@@ -180,6 +180,7 @@ export function MonthDateSelector({
               testID={`date-strip-${key}`}
               accessibilityRole="button"
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               accessibilityLabel={`${d.getMonth() + 1}월 ${d.getDate()}일 ${_weekdayLetter(d)}요일`}
               onPress={() => onDateSelected(d)}
               style={[
