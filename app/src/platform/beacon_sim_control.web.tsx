@@ -37,7 +37,7 @@ export function BeaconSimControl() {
   const state = useStore(sim.store);
   const [open, setOpen] = useState(false);
   const { placement } = state;
-  const targets = state.regions.length > 0 ? state.regions.map((_, i) => i) : [0];
+  const targets = state.knownRegions.length > 0 ? state.knownRegions.map((_, i) => i) : [0];
 
   if (!open) {
     return (

@@ -25,6 +25,8 @@ export interface SimulatorState {
   placement: SimulatedPlacement;
   /** The regions being ranged now, in configuration order. */
   regions: readonly BeaconRegion[];
+  /** The regions of the latest ranging, kept after it stops (for the control's choices). */
+  knownRegions: readonly BeaconRegion[];
 }
 
 const TX_POWER = -59;
@@ -42,6 +44,7 @@ export class BeaconSimulator implements BeaconRangingService {
     locationServiceOn: true,
     placement: { kind: 'none' },
     regions: [],
+    knownRegions: [],
   }));
   private scanPeriodMs = 1100;
   private betweenScanMs = 0;
@@ -169,7 +172,7 @@ export class BeaconSimulator implements BeaconRangingService {
     let timer: ReturnType<typeof setInterval> | null = null;
     const out: Broadcast<RangingResult> = new Broadcast<RangingResult>({
       onFirstListener: () => {
-        this.store.setState({ regions });
+        this.store.setState({ regions, knownRegions: regions });
         timer = setInterval(() => {
           for (const r of this.resultsFor(regions)) out.emit(r);
         }, this.scanPeriodMs + this.betweenScanMs);
