@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { MonthCalendar, monthGridDays, type MonthCalendarProps } from './month_calendar';
 
@@ -145,5 +145,28 @@ describe('MonthCalendar', () => {
       />,
     );
     expect(screen.getByText(`today:${today.getDate()}`)).toBeTruthy();
+  });
+
+  it('draws the built-in looks: filled selected day, faint today, faint disabled text', () => {
+    const today = new Date();
+    const iso = (x: Date) =>
+      `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+    const other = new Date(today.getFullYear(), today.getMonth(), today.getDate() === 1 ? 2 : 1);
+    const disabled = new Date(today.getFullYear(), today.getMonth(), today.getDate() === 3 ? 4 : 3);
+    renderCalendar({
+      focusedDay: today,
+      primaryColor: 'rgb(2, 179, 187)',
+      selectedDayPredicate: (day) => day.getTime() === other.getTime(),
+      enabledDayPredicate: (day) => day.getTime() !== disabled.getTime(),
+    });
+    const fill = (x: Date) =>
+      StyleSheet.flatten(screen.getByTestId(`calendar-fill-${iso(x)}`).props.style);
+    expect(fill(other)).toMatchObject({ backgroundColor: 'rgb(2, 179, 187)', opacity: 1 });
+    expect(fill(today)).toMatchObject({ opacity: 0.25 });
+    expect(screen.queryByTestId(`calendar-fill-${iso(disabled)}`)).toBeNull();
+    const text = within(screen.getByTestId(`calendar-day-${iso(disabled)}`)).getByText(
+      String(disabled.getDate()),
+    );
+    expect(StyleSheet.flatten(text.props.style).color).toBe('#BFBFBF');
   });
 });

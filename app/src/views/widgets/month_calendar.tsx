@@ -224,23 +224,26 @@ export function MonthCalendar(props: MonthCalendarProps) {
 
     if (content == null) {
       const circle = Math.min(40, Math.max(20, rowHeight * 0.8));
-      let fill: string | undefined;
+      // Selected: a filled circle; today: the same circle, faint (any colour format works).
+      const fillOpacity = isDisabled ? 0 : isSelected ? 1 : isToday ? 0.25 : 0;
       let color = textColor;
       if (isDisabled) color = faint;
-      else if (isSelected) {
-        fill = primaryColor;
-        color = '#FFFFFF';
-      } else if (isToday) fill = `${primaryColor}40`;
-      else if (isOutside) color = outsideColor;
+      else if (isSelected) color = '#FFFFFF';
+      else if (isOutside && !isToday) color = outsideColor;
+      const round = { width: circle, height: circle, borderRadius: circle / 2 };
       content = (
         <View style={styles.defaultCell}>
-          <View
-            style={[
-              styles.circle,
-              { width: circle, height: circle, borderRadius: circle / 2 },
-              fill ? { backgroundColor: fill } : null,
-            ]}
-          >
+          <View style={[styles.circle, round]}>
+            {fillOpacity > 0 ? (
+              <View
+                testID={`${testID}-fill-${key}`}
+                style={[
+                  StyleSheet.absoluteFill,
+                  round,
+                  { backgroundColor: primaryColor, opacity: fillOpacity },
+                ]}
+              />
+            ) : null}
             <Text style={[styles.dayText, { color }]}>{day.getDate()}</Text>
           </View>
         </View>

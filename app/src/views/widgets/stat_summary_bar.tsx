@@ -142,7 +142,12 @@ const _FitText = function FitText({ text, squeezed }: { text: string; squeezed: 
   return (
     <View style={styles.fitBox} onLayout={(e) => setAvail(e.nativeEvent.layout.width)}>
       {/* Measured in a wide box of its own, so the width is the text's natural one. */}
-      <View style={styles.measure} pointerEvents="none" aria-hidden>
+      <View
+        style={styles.measure}
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <Text style={valueStyle} onLayout={(e) => setNatural(e.nativeEvent.layout.width)}>
           {text}
         </Text>
