@@ -33,7 +33,17 @@ test('a fresh start shows the splash for about two seconds, then the sign-in scr
   await expect(page.getByText('ID 기억하기')).toBeVisible();
   await expect(page.getByText('개인정보처리방침')).toBeVisible();
   await expect(page.getByTestId('version-footer')).toHaveText(/ v\d+\.\d+\.\d+$/);
+  await expect(page).toHaveTitle('Talvexa App');
   await shot(page, 'login');
+});
+
+test('a stored dark-mode flag gives the dark theme from the first screen', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('darkMode', 'true'));
+  await page.goto('/');
+  await expect(page.getByTestId('app-root-dark')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await shot(page, 'login-dark');
 });
 
 test('a deep link before sign-in goes through the splash to the sign-in screen', async ({
