@@ -51,7 +51,11 @@ function validTimeZone(tz: string): boolean {
 const schema = z.object({
   PORT: intIn(8080, 0, 65535),
   HOST: z.string().min(1).default('127.0.0.1'),
-  DATA_DIR: z.string().min(1).default(path.join(serverRoot, 'data')),
+  DATA_DIR: z
+    .string()
+    .min(1)
+    .default(path.join(serverRoot, 'data'))
+    .transform((v) => path.resolve(v)),
   DATABASE_URL: z
     .string()
     .optional()
@@ -72,7 +76,8 @@ const schema = z.object({
   WEB_DIR: z
     .string()
     .min(1)
-    .default(path.resolve(serverRoot, '..', 'app', 'dist')),
+    .default(path.resolve(serverRoot, '..', 'app', 'dist'))
+    .transform((v) => path.resolve(v)),
   PUBLIC_URL: z
     .string()
     .optional()
