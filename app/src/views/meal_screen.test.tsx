@@ -56,7 +56,8 @@ function fakeRepo(options: { fail?: string[]; summaryWait?: Promise<void> } = {}
           my_amount: 0,
         }),
         claim({ id: 5, merchant_name: '한솥' }),
-        claim({ id: 3, merchant_name: '본죽' }),
+        // Listed without a month, which a save must not try to refresh.
+        claim({ id: 3, merchant_name: '본죽', ym: '' }),
       ];
     },
     async getMyCreated() {
@@ -314,5 +315,10 @@ describe('MealScreen', () => {
     act(() => callbacks!.onSaved(claim({ id: 9, ym: '' })));
     act(() => callbacks!.onDeleted(claim({ id: 9, ym: '' })));
     expect(months()).toEqual([`${thisYm}|used`, `${thisYm}|used`]);
+
+    refreshCalls.length = 0;
+    fireEvent.press(screen.getByText('본죽'));
+    act(() => callbacks!.onSaved(claim({ id: 3, ym: '209902' })));
+    expect(months()).toEqual(['209902|used']);
   });
 });

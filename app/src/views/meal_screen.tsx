@@ -161,17 +161,23 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
     );
   };
 
+  // The branch members are read after the app-wide refresh, as the screen shows them then.
+  const shown = useRef({ ym: _yearMonth, date: _selectedBranchDate });
+  useEffect(() => {
+    shown.current = { ym: _yearMonth, date: _selectedBranchDate };
+  }, [_yearMonth, _selectedBranchDate]);
+
   const _onRefresh = async () => {
-    const ym = _yearMonth;
-    const dateKey = branchMealItemsByDateKey(_selectedBranchDate);
     try {
-      await _refreshAll(container, ym);
+      await _refreshAll(container, _yearMonth);
     } catch {
       // Each state shows its own outcome; the branch lists and the notice wait for a success.
       return;
     }
-    const dates = container.read(branchMealDatesProvider.notifier(ym));
-    const day = container.read(branchMealItemsByDateProvider.notifier(dateKey));
+    const dates = container.read(branchMealDatesProvider.notifier(shown.current.ym));
+    const day = container.read(
+      branchMealItemsByDateProvider.notifier(branchMealItemsByDateKey(shown.current.date)),
+    );
     const qc = container.queryClient;
     // Marked stale only; the refreshes below are the reload, so each is requested once.
     await Promise.all([
@@ -193,6 +199,8 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
     // The sheet covers the screen, so the month shown cannot change while it is open.
     const shownYm = _yearMonth;
     const run = (ym: string) => {
+      // A claim without a month names no month to refresh.
+      if (ym === '') return;
       _refreshAll(container, ym).catch(() => {});
     };
     void showClaimSheet(
