@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 /**
  * Browsers report no soft keyboard height, so a keyboard toolbar cannot tell whether the
  * keyboard is open and is shown for as long as its field is being edited.
@@ -19,3 +21,6 @@ export const keepFocusOnPressProps: object = {
     if (tag !== 'INPUT' && tag !== 'TEXTAREA') e.preventDefault();
   },
 };
+
+/** Browsers draw their own focus ring around inputs; the sheets draw theirs on the field box. */
+export const plainTextInputStyle = { outlineStyle: 'none' } as unknown as TextStyle;

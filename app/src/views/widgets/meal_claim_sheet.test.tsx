@@ -7,6 +7,7 @@ import {
   within,
 } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
+import { DeviceEventEmitter } from 'react-native';
 
 import { overrideWithValue } from '../../app_container';
 import { MealClaimItem } from '../../models/meal_claim_item';
@@ -392,6 +393,43 @@ describe('stored claim', () => {
     expect(screen.queryByTestId('amt-input-3')).toBeNull();
     fireEvent.press(screen.getByTestId('meal-participant-7'));
     await waitFor(() => expect(screen.queryByTestId('amt-input-7')).toBeNull());
+  });
+
+  it('the amount toolbar shows while a share is typed and the keyboard is open', async () => {
+    await openEditOfStored();
+    await editShare(3, '5000');
+    expect(screen.queryByTestId('meal-amount-toolbar')).toBeNull();
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } });
+    });
+    const toolbar = within(screen.getByTestId('meal-amount-toolbar'));
+    expect(toolbar.getByText('이전')).toBeDisabled();
+    fireEvent.press(toolbar.getByText('다음'));
+    expect(await screen.findByTestId('amt-input-7')).toBeTruthy();
+    expect(within(screen.getByTestId('meal-amount-toolbar')).getByText('다음')).toBeDisabled();
+    fireEvent.press(within(screen.getByTestId('meal-amount-toolbar')).getByText('완료'));
+    await waitFor(() => expect(screen.queryByTestId('amt-input-7')).toBeNull());
+    expect(screen.queryByTestId('meal-amount-toolbar')).toBeNull();
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+  });
+
+  it('a detail that arrives after editing began becomes the baseline', async () => {
+    const repo = new FakeMealRepo();
+    const detail = deferred<MealClaimItem>();
+    repo.detail = () => detail.promise;
+    open(stored(), repo);
+    fireEvent.press(screen.getByTestId('meal-claim-edit'));
+    await act(async () => detail.resolve(DETAIL));
+    expect(screen.getByTestId('meal-participant-7')).toBeTruthy();
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(screen.getByTestId('meal-claim-cancel'));
+    await waitFor(() => expect(title()).toHaveTextContent('식대 상세'));
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
+    expect(
+      within(screen.getByTestId('meal-participants-readonly')).getByText('이서연'),
+    ).toBeTruthy();
   });
 
   it('deletes after confirmation: one request, onDeleted, closed, notice', async () => {

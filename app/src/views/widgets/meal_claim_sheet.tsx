@@ -37,7 +37,11 @@ import type { MealOptions } from '../../models/meal_options';
 import type { MealOptionUser } from '../../models/meal_option_user';
 import { MealParticipant } from '../../models/meal_participant';
 import { MealClaimSheetMode } from '../../models/meal_types';
-import { keepFocusOnPressProps, softKeyboardHeightKnown } from '../../platform/soft_keyboard';
+import {
+  keepFocusOnPressProps,
+  plainTextInputStyle,
+  softKeyboardHeightKnown,
+} from '../../platform/soft_keyboard';
 import { mealRepoProvider, toMealClaimBody, type MealClaimBody } from '../../repos/meal_repo';
 import { humanizeErrorMessage, humanizeMealClaimSaveError } from '../../utils';
 import { formatMealAmount, parseIsoDateTime, toCalendarDate } from '../../utils/meal_utils';
@@ -622,6 +626,14 @@ export class _MealClaimSheetState {
       }
     }
   };
+
+  /** A field's message stands until that field is edited or the form is validated again. */
+  _clearFieldError(field: keyof FieldErrors): void {
+    if (this._fieldErrors[field] === null) return;
+    this.setState(() => {
+      this._fieldErrors = { ...this._fieldErrors, [field]: null };
+    });
+  }
 
   _validateForm(): boolean {
     const texts = this._texts;
@@ -1213,6 +1225,7 @@ function MealClaimForm({ state: s }: { state: _MealClaimSheetState }) {
         controller={s._approvalController}
         focusNode={s._approvalFocusNode}
         error={errors.approvalNo}
+        onEdited={() => s._clearFieldError('approvalNo')}
         keyboardType="number-pad"
         filter={(t) => t.replace(/\D/g, '').slice(0, 8)}
         maxLength={8}
@@ -1223,6 +1236,7 @@ function MealClaimForm({ state: s }: { state: _MealClaimSheetState }) {
         controller={s._merchantController}
         focusNode={s._merchantFocusNode}
         error={errors.merchantName}
+        onEdited={() => s._clearFieldError('merchantName')}
         testID="meal-merchant-name"
       />
       {s._buildParticipantsSection(true)}
@@ -1244,6 +1258,7 @@ function SheetTextField(props: {
   focusNode?: FocusNode;
   error: string | null;
   onPress?: () => void;
+  onEdited?: () => void;
   suffix?: ReactNode;
   keyboardType?: KeyboardTypeOptions;
   filter?: (text: string) => string;
@@ -1277,10 +1292,11 @@ function SheetTextField(props: {
             placeholderTextColor="#9E9E9E"
             keyboardType={props.keyboardType}
             maxLength={props.maxLength}
-            style={styles.fieldInput}
+            style={[styles.fieldInput, plainTextInputStyle]}
             onChangeText={(t) => {
               const next = props.filter ? props.filter(t) : t;
               if (next === props.controller.text) force();
+              else props.onEdited?.();
               props.controller.text = next;
             }}
             onFocus={() => {
@@ -1352,7 +1368,12 @@ const styles = StyleSheet.create({
   fieldBoxError: { borderColor: '#D32F2F' },
   fieldLabel: { fontSize: 12, color: '#616161' },
   fieldText: { fontSize: 16, color: '#212121', paddingVertical: 4 },
-  fieldInput: { fontSize: 16, color: '#212121', paddingVertical: 4, paddingHorizontal: 0 },
+  fieldInput: {
+    fontSize: 16,
+    color: '#212121',
+    paddingVertical: 4,
+    paddingHorizontal: 0,
+  },
   fieldError: { color: '#D32F2F', fontSize: 12, marginTop: 4, marginLeft: 12 },
   participants: { marginTop: 12, gap: 8 },
   participantsHeader: {

@@ -5,7 +5,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MealParticipant } from '../../models/meal_participant';
-import { keepFocusOnPressProps } from '../../platform/soft_keyboard';
+import { keepFocusOnPressProps, plainTextInputStyle } from '../../platform/soft_keyboard';
 import { formatMealAmount } from '../../utils/meal_utils';
 import type {
   FocusNode,
@@ -158,7 +158,7 @@ function ShareField({
       value={controller.text}
       keyboardType="number-pad"
       returnKeyType="done"
-      style={styles.shareInput}
+      style={[styles.shareInput, plainTextInputStyle]}
       onChangeText={(t) => {
         const digits = t.replace(/\D/g, '');
         if (digits === controller.text) tick();

@@ -13,6 +13,7 @@ import {
 
 import type { MealOptionGroup } from '../../models/meal_option_group';
 import type { MealOptionUser } from '../../models/meal_option_user';
+import { plainTextInputStyle } from '../../platform/soft_keyboard';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { AppToast, toastColors } from './app_toast';
 
@@ -192,7 +193,7 @@ function MealParticipantPickerSheetBody({
           onChangeText={setSearchText}
           placeholder="이름/직위 검색"
           placeholderTextColor="#9E9E9E"
-          style={styles.searchInput}
+          style={[styles.searchInput, plainTextInputStyle]}
           testID="meal-picker-search"
         />
         {_query !== '' ? (
