@@ -211,6 +211,8 @@ class _SheetGesture {
         }).start();
       }
     },
+    // In a browser the drag also selects text, which would otherwise end the gesture.
+    onPanResponderTerminationRequest: () => false,
     onPanResponderTerminate: () => {
       this.translateY.setValue(0);
     },

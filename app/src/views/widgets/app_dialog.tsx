@@ -19,6 +19,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useIsDarkMode } from '../../utils';
 import { openLayer, type OverlayPromise } from './overlay_store';
 
 export interface AppDialogAction<T> {
@@ -53,6 +54,8 @@ const PRIMARY = '#02B3BB';
 const DESTRUCTIVE_MATERIAL = '#D32F2F';
 const IOS_BLUE = '#007AFF';
 const IOS_RED = '#FF3B30';
+const IOS_BLUE_DARK = '#0A84FF';
+const IOS_RED_DARK = '#FF453A';
 
 function AppDialogView<T>({
   options,
@@ -62,9 +65,17 @@ function AppDialogView<T>({
   onChoose: (value: T) => void;
 }) {
   const { title, message, actions } = options;
+  const dark = useIsDarkMode();
   const body =
     typeof message === 'string' || typeof message === 'number' ? (
-      <Text style={options.look === 'ios' ? ios.message : material.message}>{message}</Text>
+      <Text
+        style={[
+          options.look === 'ios' ? ios.message : material.message,
+          dark && (options.look === 'ios' ? ios.darkText : material.darkMessage),
+        ]}
+      >
+        {message}
+      </Text>
     ) : (
       (message ?? null)
     );
@@ -72,9 +83,9 @@ function AppDialogView<T>({
   if (options.look === 'ios') {
     const horizontal = actions.length === 2;
     return (
-      <View style={ios.card} testID="app-dialog" accessibilityRole="alert">
+      <View style={[ios.card, dark && ios.darkCard]} testID="app-dialog" accessibilityRole="alert">
         <View style={ios.content}>
-          {title ? <Text style={ios.title}>{title}</Text> : null}
+          {title ? <Text style={[ios.title, dark && ios.darkText]}>{title}</Text> : null}
           {body}
         </View>
         <View style={[ios.actions, horizontal && ios.actionsRow]}>
@@ -94,7 +105,8 @@ function AppDialogView<T>({
               <Text
                 style={[
                   ios.actionText,
-                  a.destructive && { color: IOS_RED },
+                  dark && { color: IOS_BLUE_DARK },
+                  a.destructive && { color: dark ? IOS_RED_DARK : IOS_RED },
                   a.isDefault && { fontWeight: '600' },
                 ]}
               >
@@ -108,8 +120,12 @@ function AppDialogView<T>({
   }
 
   return (
-    <View style={material.card} testID="app-dialog" accessibilityRole="alert">
-      {title ? <Text style={material.title}>{title}</Text> : null}
+    <View
+      style={[material.card, dark && material.darkCard]}
+      testID="app-dialog"
+      accessibilityRole="alert"
+    >
+      {title ? <Text style={[material.title, dark && material.darkTitle]}>{title}</Text> : null}
       {body}
       <View style={material.actions}>
         {actions.map((a, i) => (
@@ -157,6 +173,9 @@ const material = StyleSheet.create({
   action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
   pressed: { backgroundColor: 'rgba(2,179,187,0.12)' },
   actionText: { fontSize: 14, fontWeight: '600', color: PRIMARY },
+  darkCard: { backgroundColor: '#2B2930' },
+  darkTitle: { color: '#E6E0E9' },
+  darkMessage: { color: '#CAC4D0' },
 });
 
 const ios = StyleSheet.create({
@@ -185,4 +204,6 @@ const ios = StyleSheet.create({
   },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   actionText: { fontSize: 17, color: IOS_BLUE },
+  darkCard: { backgroundColor: 'rgba(37,37,37,0.98)' },
+  darkText: { color: '#FFFFFF' },
 });

@@ -1,6 +1,7 @@
 /**
- * Draws the open sheets and dialogs (in the order they were opened), then the snack bar, then
- * the toast, over the whole app. Mounted once in `App`, after the router's screens, so what
+ * Draws the snack bar, then the open sheets and dialogs (in the order they were opened), then
+ * the toast, over the whole app: like the screen's own snack bar, it stays under modal layers,
+ * while the toast stays above everything. Mounted once in `App`, after the router's screens, so what
  * it shows survives route changes; tests that use these overlays render it next to the screen.
  */
 import { useEffect } from 'react';
@@ -34,9 +35,6 @@ export function OverlayHost() {
   const bottom = keyboard + insets.bottom;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {layers.map((layer) => (
-        <LayerView key={layer.id} layer={layer} />
-      ))}
       {snackBar ? (
         <View
           key={snackBar.id}
@@ -49,6 +47,9 @@ export function OverlayHost() {
           <SnackBarCard message={snackBar.message} color={snackBar.color} />
         </View>
       ) : null}
+      {layers.map((layer) => (
+        <LayerView key={layer.id} layer={layer} />
+      ))}
       {toast ? (
         <View
           key={toast.id}
