@@ -236,5 +236,10 @@ test('dark mode', async ({ page, request }) => {
   await page.addInitScript(() => localStorage.setItem('darkMode', 'true'));
   await openStat(page);
   await expectSummary(page, march);
+  await expect(page.getByTestId('stat-screen')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  // Plain day numbers turn light on the dark background.
+  await expect(
+    page.getByTestId('stat-calendar-day-2025-03-06').getByTestId('stat-day-number'),
+  ).toHaveCSS('color', 'rgba(255, 255, 255, 0.87)');
   await shot(page, 'dark');
 });

@@ -265,7 +265,10 @@ export function StatScreen() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: dark ? '#000000' : '#FFFFFF' }]}>
+    <View
+      style={[styles.screen, { backgroundColor: dark ? '#000000' : '#FFFFFF' }]}
+      testID="stat-screen"
+    >
       <CommonAppBar
         title={tabTitles.stat}
         actions={[
