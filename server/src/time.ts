@@ -32,7 +32,7 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-export function wallParts(instant: Date, tz: string): WallParts {
+function formattedParts(instant: Date, tz: string): WallParts {
   const out: Record<string, number> = {};
   for (const p of formatter(tz).formatToParts(instant)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
@@ -44,6 +44,36 @@ export function wallParts(instant: Date, tz: string): WallParts {
     hour: out.hour ?? 0,
     minute: out.minute ?? 0,
     second: out.second ?? 0,
+  };
+}
+
+// Zone offsets change only on quarter-hour boundaries, so one lookup per quarter hour is enough.
+const QUARTER_HOUR_MS = 15 * 60 * 1000;
+const offsets = new Map<string, number>();
+
+function offsetMs(ms: number, tz: string): number {
+  const key = `${tz}|${Math.floor(ms / QUARTER_HOUR_MS)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const whole = ms - (((ms % 1000) + 1000) % 1000);
+    const p = formattedParts(new Date(whole), tz);
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - whole;
+    if (offsets.size > 50_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+export function wallParts(instant: Date, tz: string): WallParts {
+  const ms = instant.getTime();
+  const shown = new Date(ms + offsetMs(ms, tz));
+  return {
+    year: shown.getUTCFullYear(),
+    month: shown.getUTCMonth() + 1,
+    day: shown.getUTCDate(),
+    hour: shown.getUTCHours(),
+    minute: shown.getUTCMinutes(),
+    second: shown.getUTCSeconds(),
   };
 }
 
