@@ -58,6 +58,18 @@ export function joinApiUrl(baseUrl: string, path: string): string {
   return head + rest.replace(/\/{2,}/g, '/');
 }
 
+/** FNV-1a: tells refresh tokens apart without keeping them in memory. */
+function _fingerprint(text: string): string {
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x01000193) >>> 0;
+    h2 = Math.imul(h2 ^ c, 0x5bd1e995) >>> 0;
+  }
+  return `${text.length}:${h1.toString(16)}:${h2.toString(16)}`;
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -86,7 +98,8 @@ export class AuthenticationRepository {
   readonly onAuthChanged: (loggedIn: boolean) => void;
   private readonly _deviceInfo: DeviceInfo;
   /**
-   * Renewals in flight or done, by the refresh token they presented. The server rotates
+   * Renewals in flight or done, by a fingerprint of the refresh token they presented (the
+   * token itself is not kept). The server rotates
    * refresh tokens, so a second renewal with the same token would be refused and sign the
    * user out; requests that meet the expiry together share one renewal instead.
    */
@@ -237,7 +250,8 @@ export class AuthenticationRepository {
 
   /** One renewal per presented refresh token; later callers with that token share its outcome. */
   private _renew(refresh: string): Promise<void> {
-    const running = this._renewals.get(refresh);
+    const key = _fingerprint(refresh);
+    const running = this._renewals.get(key);
     if (running) return running;
     const renewal = (async () => {
       const res = await this.client.post<unknown>(REFRESH_PATH, { refresh });
@@ -245,7 +259,7 @@ export class AuthenticationRepository {
       await this._secureStorage.write(ACCESS_TOKEN_KEY, pair.access);
       await this._secureStorage.write(REFRESH_TOKEN_KEY, pair.refresh);
     })();
-    this._renewals.set(refresh, renewal);
+    this._renewals.set(key, renewal);
     // Only recent renewals matter: a request holding an older token has long been answered.
     if (this._renewals.size > MAX_REMEMBERED_RENEWALS) {
       const oldest = this._renewals.keys().next().value;
