@@ -7,6 +7,7 @@ import type { MealClaimItem } from '../models/meal_claim_item';
 import { MealItemsType } from '../models/meal_types';
 import { mealRepoProvider } from '../repos/meal_repo';
 import { parseIsoDateTime, toCalendarDate } from '../utils/meal_utils';
+import { settleQuery } from './query_state';
 
 /** Every meal query key starts with this, so a sign-in or sign-out can drop them all at once. */
 export const mealQueryRoot = ['meal'] as const;
@@ -68,8 +69,16 @@ export abstract class MealQueryViewModel<T> {
   }
 
   async refresh(): Promise<void> {
+    const qc = this.container.queryClient;
+    const state = qc.getQueryState(this.queryKey);
+    if (state?.status === 'error' && state.data === undefined && state.fetchStatus === 'idle') {
+      // A fetch would show loading in place of the error (there is no value to keep); the
+      // outcome replaces the error in one step instead.
+      await settleQuery(qc, this.queryKey, () => this.build());
+      return;
+    }
     try {
-      await this.container.queryClient.fetchQuery({
+      await qc.fetchQuery({
         queryKey: this.queryKey,
         queryFn: () => this.build(),
         staleTime: 0,

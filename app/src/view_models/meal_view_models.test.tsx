@@ -153,6 +153,28 @@ describe('the meal families', () => {
     c.dispose();
   });
 
+  it('keeps a first failure on screen until the next refresh has its outcome', async () => {
+    const c = setup();
+    script = () => ({ status: 500, body: {} });
+    const n = c.read(mealSummaryProvider.notifier('202503'));
+    await n.refresh();
+    expect(c.queryClient.getQueryState(n.queryKey)?.status).toBe('error');
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    script = () => ({ body: { ym: '202503', claim_count: 4 }, wait: held });
+    const running = n.refresh();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(c.queryClient.getQueryState(n.queryKey)?.status).toBe('error');
+    release();
+    await running;
+    expect(c.queryClient.getQueryState(n.queryKey)).toMatchObject({
+      status: 'success',
+      data: { claimCount: 4 },
+    });
+    c.dispose();
+  });
+
   it('joins a refresh to one already in flight', async () => {
     const c = setup();
     const n = c.read(mealItemsProvider.notifier(new MealItemsQuery('202504', MealItemsType.used)));
