@@ -363,6 +363,9 @@ export class _MealClaimSheetState {
   /** Only the newest of overlapping used-date changes may apply. */
   _dateChangeSeq = 0;
   _dateChangePending = false;
+  /** A nested sheet (date or participant picker) is open or about to open. */
+  _nestedSheetBusy = false;
+  _pickerLoading = false;
   _scrollView: ScrollView | null = null;
   _scrollY = 0;
   _keyboardHeight = 0;
@@ -844,8 +847,19 @@ export class _MealClaimSheetState {
   // --- participant picker ---
 
   _onPickParticipants = async (): Promise<void> => {
+    if (this._nestedSheetBusy) return;
+    this._nestedSheetBusy = true;
     try {
-      const options = await this._loadMealOptionsForDate(this._item.usedDate);
+      this.setState(() => {
+        this._pickerLoading = true;
+      });
+      const options = await this._loadMealOptionsForDate(this._item.usedDate).finally(() => {
+        if (this.mounted) {
+          this.setState(() => {
+            this._pickerLoading = false;
+          });
+        }
+      });
       if (!this.mounted) return;
       const picked = await this._openSheetWithFocusReset(() =>
         showMealParticipantPickerSheet(
@@ -868,21 +882,30 @@ export class _MealClaimSheetState {
       AppToast.show(`${humanizeErrorMessage(error)}\n${String(error)}`, {
         backgroundColor: toastColors.failure,
       });
+    } finally {
+      this._nestedSheetBusy = false;
     }
   };
 
   // --- used date and options ---
 
   _pickUsedDate = async (): Promise<void> => {
+    if (this._nestedSheetBusy) return;
     const initial = _parseUsedDateText(this._usedDateController.text) ?? this._item.usedDate;
-    const day = await this._openSheetWithFocusReset(() =>
-      showMealDatePickerSheet({
-        firstDay: new Date(2020, 0, 1),
-        initialDate: initial,
-        lastDay: new Date(2100, 11, 31),
-      }),
-    );
-    if (!this.mounted || day === null || day === undefined) return;
+    this._nestedSheetBusy = true;
+    let day: Date | null;
+    try {
+      day = await this._openSheetWithFocusReset(() =>
+        showMealDatePickerSheet({
+          firstDay: new Date(2020, 0, 1),
+          initialDate: initial,
+          lastDay: new Date(2100, 11, 31),
+        }),
+      );
+    } finally {
+      this._nestedSheetBusy = false;
+    }
+    if (!this.mounted || day === null) return;
     await this._onUsedDateChanged(day);
   };
 
@@ -993,7 +1016,15 @@ export class _MealClaimSheetState {
               style={styles.addButton}
               hitSlop={6}
             >
-              <MaterialIcons name="person-add-alt-1" size={22} color={PRIMARY} />
+              {this._pickerLoading ? (
+                <ActivityIndicator
+                  size="small"
+                  color={PRIMARY}
+                  testID="meal-add-participant-loading"
+                />
+              ) : (
+                <MaterialIcons name="person-add-alt-1" size={22} color={PRIMARY} />
+              )}
             </Pressable>
           </View>
           <Text style={styles.totalText} numberOfLines={1} testID="meal-participants-total">
