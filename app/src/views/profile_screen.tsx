@@ -57,7 +57,6 @@ async function _onShowModal(container: AppContainer, isShown: () => boolean): Pr
   const choice = await showAppDialog<boolean>({
     title: LOGOUT_QUESTION,
     look: 'ios',
-    dismissOnBack: false,
     actions: [
       { label: '아니오', value: false },
       { label: '예', value: true, destructive: true },
