@@ -199,6 +199,8 @@ export function useMealQuery<T>(vm: Pick<MealQueryViewModel<T>, 'queryKey' | 'bu
     queryKey: vm.queryKey,
     queryFn: () => vm.build(),
     refetchOnMount: true,
+    // A failed member stays failed until something reloads it; watching it again is no retry.
+    retryOnMount: false,
   });
 }
 

@@ -106,8 +106,11 @@ function setup(
     </>,
     container,
   );
-  return { container, repo, refreshCalls };
+  lastSetup = { container, repo, refreshCalls };
+  return lastSetup;
 }
+
+let lastSetup: { repo: ReturnType<typeof fakeRepo> } | null = null;
 
 afterEach(async () => {
   act(() => {
@@ -176,6 +179,14 @@ describe('MealScreen', () => {
     const error = await screen.findByTestId('meal-my-error');
     expect(error).toHaveTextContent(`items ${thisYm} failed`, { exact: false });
     expect(flatStyle(error).color).toBe('#FF5252');
+
+    // Showing the list again is no retry: only a refresh reloads it.
+    const { repo } = lastSetup!;
+    fireEvent.press(screen.getByTestId('meal-tab-1'));
+    await screen.findByTestId('meal-branch-claim-list');
+    fireEvent.press(screen.getByTestId('meal-tab-0'));
+    expect(await screen.findByTestId('meal-my-error')).toBeTruthy();
+    expect(repo.calls.filter((c) => c === `items ${thisYm}`)).toHaveLength(1);
   });
 
   it('switches to the branch tab and back through the used column', async () => {
