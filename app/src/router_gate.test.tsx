@@ -15,6 +15,7 @@ import { authRepo, type AuthenticationRepository } from './repos/authentication_
 import { createTestContainer } from './testing/test_container';
 import { authStateProvider } from './view_models/auth_state_view_model';
 import { beaconProvider, type BeaconNotifier } from './view_models/beacon_view_model';
+import { showAppDialog } from './views/widgets/app_dialog';
 
 const mockMounts: Record<string, number> = {};
 function mockTab(name: string) {
@@ -222,5 +223,23 @@ describe('after the splash', () => {
     await act(async () => auth.setLoggedIn());
     await flush();
     expect(view.getPathname()).toBe('/home');
+  });
+
+  it('an automatic sign-out closes the dialogs and sheets left open', async () => {
+    const { view, auth } = setup({ loggedIn: true });
+    await flush();
+    await passSplash();
+    let answer: unknown = 'open';
+    await act(async () => {
+      void showAppDialog({ title: '삭제할까요?', actions: [{ label: '예', value: true }] }).then(
+        (v) => (answer = v),
+      );
+    });
+    expect(screen.getByText('삭제할까요?')).toBeTruthy();
+    await act(async () => auth.setLoggedOut());
+    await flush();
+    expect(view.getPathname()).toBe('/login');
+    expect(screen.queryByText('삭제할까요?')).toBeNull();
+    expect(answer).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 
 import { useRead } from './container_context';
 import { resolveLocation, routeObserver, routerProvider, type AppRouterConfig } from './router';
+import { dismissAllOverlays } from './views/widgets/overlay_store';
 
 /** The router built for the current sign-in state. */
 export function useAppRouter(): AppRouterConfig {
@@ -27,6 +28,8 @@ export function RouterGate({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (generation.current === config.generation) return;
     generation.current = config.generation;
+    // The screens of the old router are gone, and so are the dialogs and sheets opened over them.
+    dismissAllOverlays();
     const landing = config.landing();
     // A location the new router refuses is redirected by its gated route; this covers the rest
     // (a new router never keeps the previous tab).
