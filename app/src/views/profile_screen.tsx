@@ -132,7 +132,7 @@ export function ProfileScreen() {
             hitSlop={6}
             style={styles.iconButton}
           >
-            <MaterialIcons name="refresh" size={24} color={theme.appBar.foreground} />
+            <MaterialIcons name="refresh" size={24} color={theme.appBar.icon} />
           </Pressable>,
         ]}
       />
