@@ -142,6 +142,10 @@ test('a claim is entered, shared, edited, re-dated and deleted; others only see 
   await typeShare(page, '최지우', '8500');
   await expect(sheet(page).getByTestId('meal-participants-total')).toHaveText('총액 : 31,500원');
   await shot(page, 'edit');
+  // A second tap on the tile being edited ends the editing.
+  await tile(page, '최지우').getByText('최지우').click();
+  await expect(tile(page, '최지우').locator('input')).toHaveCount(0);
+  await expect(tile(page, '최지우')).toContainText('8,500원');
   await sheet(page).getByTestId('meal-claim-save').click();
   await expect(toast(page)).toHaveText('저장되었습니다.');
   await expect(sheet(page).getByTestId('meal-claim-value-총액')).toHaveText('31,500원');
