@@ -146,7 +146,7 @@ export function StatScreen() {
     try {
       await container.read(appRefreshServiceProvider).refreshAll(month);
       if (!mounted.current) return;
-      showSnackBar(REFRESHED_MESSAGE, { color: snackBarColors.success });
+      showSnackBar(REFRESHED_MESSAGE, { color: snackBarColors.success, durationMs: 4000 });
     } catch (error) {
       if (!mounted.current) return;
       showSnackBar(humanizeErrorMessage(error), { color: snackBarColors.failure });

@@ -1,5 +1,5 @@
 /**
- * A floating snack bar at the bottom of the app, shown for 1500 ms.
+ * A floating snack bar at the bottom of the app, shown for 1500 ms unless `durationMs` says otherwise.
  *
  *   showSnackBar('로그인 되었습니다.', { color: snackBarColors.success });
  *   showSnackBar(message, { color: snackBarColors.failure });
@@ -19,7 +19,10 @@ const SNACK_BAR_DURATION_MS = 1500;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 
-export function showSnackBar(message: string, options: { color: string }): void {
+export function showSnackBar(
+  message: string,
+  options: { color: string; durationMs?: number },
+): void {
   if (timer !== null) clearTimeout(timer);
   const entry = { id: nextOverlayId(), message, color: options.color };
   overlayStore.setState({ snackBar: entry });
@@ -27,7 +30,7 @@ export function showSnackBar(message: string, options: { color: string }): void 
     timer = null;
     if (overlayStore.getState().snackBar?.id === entry.id)
       overlayStore.setState({ snackBar: null });
-  }, SNACK_BAR_DURATION_MS);
+  }, options.durationMs ?? SNACK_BAR_DURATION_MS);
 }
 
 export function SnackBarCard({ message, color }: { message: string; color: string }) {
