@@ -106,11 +106,8 @@ function setup(
     </>,
     container,
   );
-  lastSetup = { container, repo, refreshCalls };
-  return lastSetup;
+  return { container, repo, refreshCalls };
 }
-
-let lastSetup: { repo: ReturnType<typeof fakeRepo> } | null = null;
 
 afterEach(async () => {
   act(() => {
@@ -175,13 +172,12 @@ describe('MealScreen', () => {
   });
 
   it('shows a failing own list in red with the message and the error', async () => {
-    setup({ repo: fakeRepo({ fail: [`items ${thisYm}`] }) });
+    const { repo } = setup({ repo: fakeRepo({ fail: [`items ${thisYm}`] }) });
     const error = await screen.findByTestId('meal-my-error');
     expect(error).toHaveTextContent(`items ${thisYm} failed`, { exact: false });
     expect(flatStyle(error).color).toBe('#FF5252');
 
     // Showing the list again is no retry: only a refresh reloads it.
-    const { repo } = lastSetup!;
     fireEvent.press(screen.getByTestId('meal-tab-1'));
     await screen.findByTestId('meal-branch-claim-list');
     fireEvent.press(screen.getByTestId('meal-tab-0'));
