@@ -432,6 +432,22 @@ describe('stored claim', () => {
     ).toBeTruthy();
   });
 
+  it('a detail that arrives after an edit was cancelled still shows its participants', async () => {
+    const repo = new FakeMealRepo();
+    const detail = deferred<MealClaimItem>();
+    repo.detail = () => detail.promise;
+    open(stored(), repo);
+    fireEvent.press(screen.getByTestId('meal-claim-edit'));
+    // Without its participants the claim's stored total differs from the shares: it asks.
+    fireEvent.press(screen.getByTestId('meal-claim-cancel'));
+    fireEvent.press(await screen.findByText('폐기'));
+    await waitFor(() => expect(title()).toHaveTextContent('식대 상세'));
+    await act(async () => detail.resolve(DETAIL));
+    expect(
+      within(screen.getByTestId('meal-participants-readonly')).getByText('이서연'),
+    ).toBeTruthy();
+  });
+
   it('deletes after confirmation: one request, onDeleted, closed, notice', async () => {
     const { repo, onDeleted, isClosed } = open(stored());
     await screen.findByText('이서연');

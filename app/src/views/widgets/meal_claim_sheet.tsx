@@ -366,6 +366,7 @@ export class _MealClaimSheetState {
   /** A nested sheet (date or participant picker) is open or about to open. */
   _nestedSheetBusy = false;
   _pickerLoading = false;
+  _savedOnce = false;
   _scrollView: ScrollView | null = null;
   _scrollY = 0;
   _keyboardHeight = 0;
@@ -465,13 +466,17 @@ export class _MealClaimSheetState {
   }
 
   async _fetchDetail(): Promise<MealClaimItem> {
+    const started = this._detailFuture;
     const detail = await this._repo.getClaimDetail(this._item.id);
-    if (this.mounted) {
+    // A claim saved meanwhile is newer than this detail.
+    if (this.mounted && !this._savedOnce) {
       this.setState(() => {
         // Editing may have begun before the detail came: it then compares with the detail.
         if (this._editBaseline !== null && this._editBaseline.id === detail.id) {
           this._editBaseline = detail;
         }
+        // A cancelled edit put the claim without participants on view: show the detail's.
+        if (this._detailFuture !== started) this._detailFuture = ObservedFuture.completed(detail);
         this._item = detail;
         this._participantAmountManager.syncFromParticipants(detail.participants);
       });
@@ -613,6 +618,7 @@ export class _MealClaimSheetState {
           ? await repo.createClaim(body)
           : await repo.updateClaim(claim.id, body);
       if (!this.mounted) return;
+      this._savedOnce = true;
       const saved = _savedClaim(response, participants);
       this._switchToView(saved);
       this._participantAmountManager.syncFromParticipants(saved.participants);
