@@ -268,12 +268,10 @@ describe('Android permission layer', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('from SDK 31, location is either precision and the in-use step asks for precise location', async () => {
-    const multiple = jest
-      .spyOn(PermissionsAndroid, 'requestMultiple')
-      .mockResolvedValue({
-        [P.ACCESS_FINE_LOCATION]: R.DENIED,
-        [P.ACCESS_COARSE_LOCATION]: R.GRANTED,
-      } as never);
+    const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({
+      [P.ACCESS_FINE_LOCATION]: R.DENIED,
+      [P.ACCESS_COARSE_LOCATION]: R.GRANTED,
+    } as never);
     const single = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(R.NEVER_ASK_AGAIN);
     const perms = createPermissionService(createFakeDeviceInfo({ sdkLevel: 33 }));
     expect(await perms.request('location')).toBe('granted');

@@ -119,6 +119,7 @@ export class BeaconNotifier {
   private _authStatusSub: Subscription | null = null;
   private _permissionsReady = false;
   private _listenerRefs = 0;
+  private readonly _log = log;
   private _hitCount = 0;
   private _needHitsForOn = 1;
   private _timeoutSeconds = 10;
@@ -474,8 +475,6 @@ export class BeaconNotifier {
     if (AUTHORIZED.includes(status)) await this._restart();
     else await this._stop();
   }
-
-  private readonly _log = log;
 
   private _i(message: string): void {
     this._log.info(message);
