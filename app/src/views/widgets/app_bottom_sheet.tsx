@@ -101,6 +101,7 @@ function AppBottomSheetView<T>({
       />
       <View style={styles.bottom} pointerEvents="box-none">
         <Animated.View
+          testID="app-bottom-sheet-body"
           {...gesture.pan.panHandlers}
           onLayout={(e) => {
             gesture.setSheetHeight(e.nativeEvent.layout.height);

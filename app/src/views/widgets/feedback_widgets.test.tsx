@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { createTestContainer, renderWithContainer } from '../../testing/test_container';
 import { showAppBottomSheet } from './app_bottom_sheet';
@@ -161,6 +161,17 @@ describe('showAppBottomSheet', () => {
     });
     fireEvent.press(screen.getByLabelText('닫기'));
     expect(screen.getByText('고정')).toBeTruthy();
+  });
+
+  it('opens a height range at its initial share of the height below the status bar', () => {
+    renderHost();
+    act(() => {
+      void showAppBottomSheet(() => <Text>범위</Text>, {
+        heightRange: { min: 0.6, max: 0.92, initial: 0.92 },
+      });
+    });
+    const { height } = Dimensions.get('window');
+    expect(screen.getByTestId('app-bottom-sheet-body')).toHaveStyle({ height: height * 0.92 });
   });
 });
 
