@@ -1,10 +1,19 @@
-import { Redirect, usePathname, useRouter } from 'expo-router';
+import { Redirect, router as expoRouter, usePathname, useRouter } from 'expo-router';
 import { useEffect, useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
+import type { AppContainer } from './app_container';
 import { useRead } from './container_context';
 import { resolveLocation, routeObserver, routerProvider, type AppRouterConfig } from './router';
 import { dismissAllOverlays } from './views/widgets/overlay_store';
+
+/**
+ * Goes to a location of the current router: its redirect rule decides first, as for any
+ * navigation, so a location it refuses is never shown on the way.
+ */
+export function go(container: AppContainer, location: string): void {
+  expoRouter.navigate(resolveLocation(container.read(routerProvider).current.state, location));
+}
 
 /** The router built for the current sign-in state. */
 export function useAppRouter(): AppRouterConfig {

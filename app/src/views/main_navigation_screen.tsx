@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { AppContainer } from '../app_container';
 import { useContainer } from '../container_context';
 import type { AttendanceModel } from '../models/attendance_model';
 import { tabKeys, type TabKey } from '../router';
+import { go as goToLocation } from '../router_gate';
 import { useIsDarkMode } from '../utils';
 import { attendanceProvider } from '../view_models/attendance_view_model';
 import { beaconProvider, type BeaconNotifier } from '../view_models/beacon_view_model';
@@ -194,14 +194,19 @@ export interface MainNavigationScreenProps {
   go?: (location: string) => void;
 }
 
-const goToLocation = (location: string) => router.navigate(location);
-
 /** The four tabs, kept alive together, with the bottom bar, the beacon reference and the midnight reload. */
-export function MainNavigationScreen({ tab, go = goToLocation }: MainNavigationScreenProps) {
+export function MainNavigationScreen({ tab, go }: MainNavigationScreenProps) {
   const container = useContainer();
   const dark = useIsDarkMode();
   const insets = useOverlayInsets();
-  const [state] = useState(() => new _MainNavigationScreenState(container, tab, go));
+  const [state] = useState(
+    () =>
+      new _MainNavigationScreenState(
+        container,
+        tab,
+        go ?? ((location) => goToLocation(container, location)),
+      ),
+  );
   const selectedIndex = useSyncExternalStore(state.subscribe, state.selectedIndex);
 
   useEffect(() => {

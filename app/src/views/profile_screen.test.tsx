@@ -7,6 +7,7 @@ import { ProfileModel } from '../models/profile_model';
 import { authRepo, type AuthenticationRepository } from '../repos/authentication_repo';
 import { profileRepo } from '../repos/profile_repo';
 import { createTestContainer, renderWithContainer } from '../testing/test_container';
+import { authStateProvider } from '../view_models/auth_state_view_model';
 import { OverlayHost } from './widgets/overlay_host';
 import { overlayStore } from './widgets/overlay_store';
 import { avatarLetter, ProfileScreen } from './profile_screen';
@@ -30,12 +31,14 @@ function setup(fetchProfile: () => Promise<ProfileModel | null>) {
     overrides: [
       overrideWithValue(profileRepo, { fetchProfile: jest.fn(fetchProfile) } as never),
       overrideWithValue(authRepo, {
+        isLoggedIn: true,
         logout,
         client: { defaults: { baseURL: 'http://127.0.0.1:9/' } },
       } as unknown as AuthenticationRepository),
       overrideWithValue(appRefreshServiceProvider, { refreshAll } as unknown as AppRefreshService),
     ],
   });
+  t.container.read(authStateProvider).markSplashShown();
   renderWithContainer(
     <>
       <ProfileScreen />
@@ -48,7 +51,7 @@ function setup(fetchProfile: () => Promise<ProfileModel | null>) {
 
 beforeEach(() => {
   overlayStore.setState({ snackBar: null, toast: null, layers: [] });
-  jest.mocked(router.replace).mockClear();
+  jest.mocked(router.navigate).mockClear();
 });
 
 describe('ProfileScreen', () => {
@@ -115,12 +118,14 @@ describe('ProfileScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('아니오')));
     expect(screen.queryByText('정말 로그아웃 하시겠어요?')).toBeNull();
     expect(logout).not.toHaveBeenCalled();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.navigate).not.toHaveBeenCalled();
 
     await act(async () => fireEvent.press(screen.getByTestId('profile-logout')));
     await act(async () => fireEvent.press(screen.getByText('예')));
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(router.replace).toHaveBeenCalledWith('/login');
+    // Still signed in at that moment, the router sends "/login" to "/home"; the sign-out that
+    // follows moves on to "/login".
+    expect(router.navigate).toHaveBeenCalledWith('/home');
   });
 });
 

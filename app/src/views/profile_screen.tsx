@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { router } from 'expo-router';
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { log } from '../log';
 import type { ProfileModel } from '../models/profile_model';
 import { authRepo } from '../repos/authentication_repo';
 import { LOGIN_LOCATION } from '../router';
+import { go } from '../router_gate';
 import { useAppTheme, type AppTheme } from '../theme';
 import { formatPhoneForDisplay, openPrivacy, PRIVACY_OPEN_FAILED } from '../utils';
 import { useProfile } from '../view_models/profile_view_model';
@@ -64,7 +64,7 @@ async function _onShowModal(container: AppContainer, isShown: () => boolean): Pr
   });
   if (choice !== true || !isShown()) return;
   void container.read(authRepo).logout();
-  router.replace(LOGIN_LOCATION);
+  go(container, LOGIN_LOCATION);
 }
 
 export function ProfileScreen() {
