@@ -98,10 +98,10 @@ export class AuthenticationRepository {
   readonly onAuthChanged: (loggedIn: boolean) => void;
   private readonly _deviceInfo: DeviceInfo;
   /**
-   * Renewals in flight or done, by a fingerprint of the refresh token they presented (the
-   * token itself is not kept). The server rotates
-   * refresh tokens, so a second renewal with the same token would be refused and sign the
-   * user out; requests that meet the expiry together share one renewal instead.
+   * Renewals in flight or just done, by a fingerprint of the refresh token they presented (the
+   * token itself is not kept). The server rotates refresh tokens, so a second renewal with the
+   * same token would be refused and sign the user out; requests that meet the expiry together
+   * share one renewal instead.
    */
   private readonly _renewals = new Map<string, Promise<void>>();
 
