@@ -524,6 +524,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     maxHeight: '100%',
+    flexShrink: 1,
   },
   handle: {
     alignSelf: 'center',
@@ -543,7 +544,7 @@ const styles = StyleSheet.create({
   },
   sheetTitle: { fontSize: 17, fontWeight: '700', color: MEAL_TEXT },
   sheetClose: { padding: 8 },
-  monthList: { flexGrow: 0 },
+  monthList: { flexGrow: 0, flexShrink: 1 },
   monthRow: {
     flexDirection: 'row',
     alignItems: 'center',
