@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Text } from 'react-native';
 
 import { createTestContainer, renderWithContainer } from '../../testing/test_container';
 import { showAppBottomSheet } from './app_bottom_sheet';
@@ -62,6 +62,21 @@ describe('AppToast', () => {
     expect(screen.getByText('참가자가 제외되었습니다.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('참가자가 제외되었습니다.')).toBeNull();
+  });
+
+  it('sits above the open keyboard', () => {
+    renderHost();
+    act(() => AppToast.show('키보드 위'));
+    const band = () => screen.getByTestId('app-toast-band');
+    expect(band()).toHaveStyle({ bottom: 32 });
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } });
+    });
+    expect(band()).toHaveStyle({ bottom: 332 });
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(band()).toHaveStyle({ bottom: 32 });
   });
 
   it('stays above an open dialog', () => {

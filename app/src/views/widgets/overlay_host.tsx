@@ -53,6 +53,7 @@ export function OverlayHost() {
       {toast ? (
         <View
           key={toast.id}
+          testID="app-toast-band"
           pointerEvents="none"
           style={[
             styles.bottomBand,
