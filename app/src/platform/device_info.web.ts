@@ -1,9 +1,9 @@
 import Constants from 'expo-constants';
 
-import type { DeviceInfo } from './device_info';
+import type { DeviceInfo } from './device_info_fake';
 
-export type { DeviceInfo } from './device_info';
-export { createFakeDeviceInfo } from './device_info';
+export type { DeviceInfo } from './device_info_fake';
+export { createFakeDeviceInfo } from './device_info_fake';
 
 const DEVICE_ID_KEY = 'web.deviceId';
 
