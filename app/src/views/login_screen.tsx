@@ -86,6 +86,7 @@ export function LoginScreen() {
   const [_obscureText, setObscureText] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({ id: null, password: null });
   const _formData = useRef<Record<string, string>>({});
+  const passwordRef = useRef<TextInput>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -150,6 +151,8 @@ export function LoginScreen() {
             keyboardType="number-pad"
             error={errors.id}
             testID="login-id"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
           />
           <View style={{ height: 16 }} />
           <OutlinedField
@@ -160,6 +163,8 @@ export function LoginScreen() {
             secureTextEntry={_obscureText}
             error={errors.password}
             testID="login-password"
+            inputRef={passwordRef}
+            returnKeyType="done"
             onSubmitEditing={() => void _onSubmitForm()}
             trailing={
               <Pressable
@@ -228,10 +233,12 @@ interface FieldProps {
   secureTextEntry?: boolean;
   trailing?: React.ReactNode;
   onSubmitEditing?: TextInputProps['onSubmitEditing'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  inputRef?: React.Ref<TextInput>;
 }
 
 /** An outlined text field with a floating label, in the primary colour while focused. */
-function OutlinedField(props: FieldProps) {
+function OutlinedField({ inputRef, ...props }: FieldProps) {
   const { theme, label, prefix, error } = props;
   const [focused, setFocused] = useState(false);
   const accent = error ? '#B3261E' : focused ? theme.primary : theme.outline;
@@ -261,6 +268,8 @@ function OutlinedField(props: FieldProps) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onSubmitEditing={props.onSubmitEditing}
+          returnKeyType={props.returnKeyType}
+          ref={inputRef}
           style={[styles.input, styles.inputFlex, { color: theme.text }]}
         />
         {props.trailing}
