@@ -68,7 +68,7 @@ const cards = (page: Page) => screenOf(page).getByTestId(/^meal-claim-card-\d+$/
 
 async function expectSummary(
   page: Page,
-  s: Awaited<ReturnType<ReturnType<typeof serverView>['summary']>>,
+  s: Awaited<ReturnType<Awaited<ReturnType<typeof serverView>>['summary']>>,
 ) {
   const summary = screenOf(page).getByTestId('meal-summary');
   await expect(summary).not.toContainText('...');
