@@ -13,6 +13,7 @@ import { createTestContainer, renderWithContainer } from '../testing/test_contai
 import { attendanceProvider } from '../view_models/attendance_view_model';
 import { BeaconState, beaconProvider } from '../view_models/beacon_view_model';
 import { HomeScreen, REFRESH_LOCK_MS } from './home_screen';
+import { TabVisibilityContext } from './tab_visibility';
 import { OverlayHost } from './widgets/overlay_host';
 import { dismissAllOverlays, overlayStore } from './widgets/overlay_store';
 
@@ -112,6 +113,7 @@ function setup(
   record: Json,
   beacon: Partial<BeaconState> = {},
   prepare: (server: FakeAttendanceServer) => void = () => {},
+  tabVisible = true,
 ) {
   const server = new FakeAttendanceServer(record);
   prepare(server);
@@ -157,7 +159,9 @@ function setup(
   };
   renderWithContainer(
     <>
-      <HomeScreen />
+      <TabVisibilityContext.Provider value={tabVisible}>
+        <HomeScreen />
+      </TabVisibilityContext.Provider>
       <OverlayHost />
     </>,
     container,
@@ -336,6 +340,12 @@ describe('what the action depends on', () => {
     expect(system.vibrations).toEqual([]);
     expect(server.calls.length).toBe(before);
     expect(screen.queryByTestId('app-dialog')).toBeNull();
+  });
+  it('the wave waits while the attendance tab is hidden', async () => {
+    setup(todayJson({ can_bypass_beacon: true }), {}, () => {}, false);
+    await settle();
+    expect(opacityOf('home-action-wrapper')).toBe(1);
+    expect(jest.getTimerCount()).toBe(0); // no animation frames
   });
 });
 

@@ -36,11 +36,13 @@ import {
   type RangedBeaconReading,
 } from './home_screen_rules';
 import { tabTitles } from './tab_titles';
+import { useIsTabVisible } from './tab_visibility';
 import { AirflowBackgroundPainter, AirflowController } from './widgets/airflow_background';
 import { showCheckDialog } from './widgets/check_in_out_dialog';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { ErrorView } from './widgets/error_view';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
+import { StatTooltip } from './widgets/stat_tooltip';
 import { WorkTimeCard } from './widgets/work_time_card';
 
 export { AirflowBackgroundPainter, AirflowController } from './widgets/airflow_background';
@@ -88,12 +90,15 @@ export function HomeScreen() {
   const record: AttendanceModel | undefined = attendance.data;
   const canAct = computeCanAct(record, isDetected);
 
-  // The wave runs only while the action is possible; the controller lives as long as the screen.
+  // The wave runs only while the action is possible and the tab is shown; the controller lives
+  // as long as the screen.
+  const tabVisible = useIsTabVisible();
   const [airflow] = useState(() => new AirflowController());
   useEffect(() => () => airflow.dispose(), [airflow]);
   useEffect(() => {
-    if (canAct && !airflow.isAnimating) airflow.repeat();
-    else if (!canAct && airflow.isAnimating) airflow.stop();
+    const run = canAct && tabVisible;
+    if (run && !airflow.isAnimating) airflow.repeat();
+    else if (!run && airflow.isAnimating) airflow.stop();
   });
 
   // The ref guards against a second tap before the locked state has rendered.
@@ -241,16 +246,17 @@ export function HomeScreen() {
             color={canAct ? BLUETOOTH_ON : GREY}
             style={styles.appBarIcon}
           />,
-          <Pressable
+          <StatTooltip
             key="refresh"
+            message="새로고침"
             testID="home-refresh"
-            accessibilityRole="button"
-            accessibilityLabel="새로고침"
+            placement="left"
             onPress={() => void _onRefreshTap()}
-            style={styles.appBarIcon}
           >
-            <MaterialIcons name="refresh" size={24} color={dark ? '#FFFFFF' : '#212121'} />
-          </Pressable>,
+            <View style={styles.appBarIcon}>
+              <MaterialIcons name="refresh" size={24} color={dark ? '#FFFFFF' : '#212121'} />
+            </View>
+          </StatTooltip>,
         ]}
       />
       {body}

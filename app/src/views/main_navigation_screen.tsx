@@ -14,6 +14,7 @@ import { MealScreen } from './meal_screen';
 import { ProfileScreen } from './profile_screen';
 import { StatScreen } from './stat_screen';
 import { tabTitles } from './tab_titles';
+import { TabVisibilityContext } from './tab_visibility';
 import { NavTab, type NavTabIcon } from './widgets/nav_tab';
 import { useOverlayInsets } from './widgets/overlay_hooks';
 
@@ -234,7 +235,9 @@ export function MainNavigationScreen({ tab, go }: MainNavigationScreenProps) {
               importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               testID={`tab-page-${key}`}
             >
-              <Screen />
+              <TabVisibilityContext.Provider value={visible}>
+                <Screen />
+              </TabVisibilityContext.Provider>
             </View>
           );
         })}
