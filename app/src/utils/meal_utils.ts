@@ -65,7 +65,8 @@ const intLiteral = /^\s*[+-]?\d+\s*$/;
 /** A decimal integer literal with optional sign and surrounding blanks; anything else is null. */
 export function parseIntText(text: string): number | null {
   if (!intLiteral.test(text)) return null;
-  const n = Number(text.trim());
+  // "|| 0": "-0" is plain 0, like every other zero the readers give.
+  const n = Number(text.trim()) || 0;
   return Number.isFinite(n) ? n : null;
 }
 
@@ -112,7 +113,7 @@ export function parseIsoDateTime(text: string): Date | null {
     const d = new Date(2000, month - 1, day, hour, minute, second, ms);
     // setFullYear: the Date constructor maps years 0..99 to 1900..1999.
     d.setFullYear(year, month - 1, day);
-    return d;
+    return validOrNull(d);
   }
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
@@ -126,7 +127,12 @@ export function parseIsoDateTime(text: string): Date | null {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, ms);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  return validOrNull(new Date(utc.getTime() - offsetMinutes * 60_000));
+}
+
+// A six-digit year can lie beyond what a Date holds; such a text does not parse.
+function validOrNull(d: Date): Date | null {
+  return Number.isNaN(d.getTime()) ? null : d;
 }
 
 export function parseDate(value: unknown): Date {
