@@ -83,6 +83,7 @@ function setup(
     repo?: ReturnType<typeof fakeRepo>;
     refresh?: Partial<AppRefreshService>;
     showClaimSheet?: ShowMealClaimSheet;
+    prefs?: Record<string, boolean | string>;
   } = {},
 ) {
   const repo = options.repo ?? fakeRepo();
@@ -94,6 +95,7 @@ function setup(
     ...options.refresh,
   };
   const { container } = createTestContainer({
+    prefs: options.prefs,
     overrides: [
       overrideWithValue(mealRepoProvider, repo as unknown as MealRepository),
       overrideWithValue(appRefreshServiceProvider, refresh as unknown as AppRefreshService),
@@ -170,6 +172,26 @@ describe('MealScreen', () => {
     expect(flatStyle(screen.getByTestId('meal-claim-own-1')).color).toBe(MEAL_GREY);
     expect(screen.getByTestId('meal-claim-own-1')).toHaveTextContent('본인부담 0원');
   });
+
+  it.each([
+    [false, '#F7F8F8', '#FFFFFF', '#000000'],
+    [true, '#000000', '#1A1D1D', '#BDBDBD'],
+  ])(
+    'colours the screen and its sheets by the theme (dark %s)',
+    async (dark, bg, surface, icon) => {
+      setup({ prefs: { darkMode: dark } });
+      await screen.findByText('한솥');
+      expect(flatStyle(screen.getByTestId('meal-screen')).backgroundColor).toBe(bg);
+      expect(flatStyle(screen.getByTestId('meal-claim-card-5')).backgroundColor).toBe(surface);
+      const refresh = within(screen.getByTestId('meal-refresh')).UNSAFE_getByProps({
+        name: 'refresh',
+      });
+      expect(refresh.props.color).toBe(icon);
+      fireEvent.press(screen.getByTestId('meal-pick-month'));
+      await screen.findByTestId('meal-month-picker');
+      expect(flatStyle(screen.getByTestId('meal-sheet-shell')).backgroundColor).toBe(surface);
+    },
+  );
 
   it('shows a failing own list in red with the message and the error', async () => {
     const { repo } = setup({ repo: fakeRepo({ fail: [`items ${thisYm}`] }) });

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { appRefreshServiceProvider } from '../app_refresh_service';
+import { useAppTheme } from '../theme';
 import type { AppContainer } from '../app_container';
 import { useContainer } from '../container_context';
 import type { MealClaimItem } from '../models/meal_claim_item';
@@ -31,7 +32,15 @@ import { showAppBottomSheet } from './widgets/app_bottom_sheet';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { MealBranchClaimList } from './widgets/meal_branch_claim_list';
 import { showMealClaimSheet } from './widgets/meal_claim_sheet';
-import { MEAL_ERROR_RED, MEAL_GREY, MEAL_PRIMARY, MEAL_TEXT } from './widgets/meal_claim_card';
+import {
+  MEAL_ERROR_RED,
+  MEAL_GREY,
+  MEAL_PRIMARY,
+  MEAL_TEXT,
+  mealPalette,
+  type MealPalette,
+  useMealPalette,
+} from './widgets/meal_claim_card';
 import { MealMonthHeader } from './widgets/meal_month_header';
 import { MealMyClaimList } from './widgets/meal_my_claim_list';
 import { MealSummaryCard } from './widgets/meal_summary_card';
@@ -123,6 +132,8 @@ export interface MealScreenProps {
 export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenProps = {}) {
   const container = useContainer();
   const mounted = useIsMounted();
+  const theme = useAppTheme();
+  const palette = useMealPalette();
   const [_yearMonth, setYearMonth] = useState(() => format(new Date(), 'yyyyMM'));
   const [_selectedBranchDate, setSelectedBranchDate] = useState(() => toCalendarDate(new Date()));
   const [_tabIndex, setTabIndex] = useState<0 | 1>(0);
@@ -145,8 +156,14 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
     const months = _buildSelectableMonths().reverse();
     void showAppBottomSheet<string>(
       ({ close, bottomInset }) => (
-        <_SheetShell title="월 선택" onClose={() => close(null)} bottomInset={bottomInset}>
+        <_SheetShell
+          title="월 선택"
+          onClose={() => close(null)}
+          bottomInset={bottomInset}
+          palette={palette}
+        >
           <_MonthPickerSheet
+            palette={palette}
             months={months}
             selectedYm={_yearMonth}
             onSelect={(m) => {
@@ -217,7 +234,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
   };
 
   return (
-    <View style={styles.screen} testID="meal-screen">
+    <View style={[styles.screen, { backgroundColor: palette.background }]} testID="meal-screen">
       <CommonAppBar
         title={tabTitles.meal}
         actions={[
@@ -230,7 +247,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
             hitSlop={6}
             style={styles.action}
           >
-            <MaterialIcons name="refresh" size={24} color="#212121" />
+            <MaterialIcons name="refresh" size={24} color={theme.appBar.icon} />
           </Pressable>,
         ]}
       />
@@ -258,7 +275,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
             onPress={() => setNewestFirst((v) => !v)}
             style={styles.sort}
           >
-            <MaterialIcons name="swap-vert" size={24} color={MEAL_TEXT} />
+            <MaterialIcons name="swap-vert" size={24} color={palette.text} />
           </Pressable>
         </View>
         {_tabIndex === 1 ? (
@@ -339,6 +356,7 @@ function SlidingSegments({
   onChange: (index: 0 | 1) => void;
 }) {
   const [width, setWidth] = useState(0);
+  const dark = useAppTheme().dark;
   const [position] = useState(() => new Animated.Value(index));
   useEffect(() => {
     Animated.timing(position, { toValue: index, duration: 180, useNativeDriver: false }).start();
@@ -346,7 +364,7 @@ function SlidingSegments({
   const segment = width / 2;
   return (
     <View
-      style={styles.segments}
+      style={[styles.segments, dark && styles.segmentsDark]}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width - 4)}
       accessibilityRole="tablist"
     >
@@ -354,6 +372,7 @@ function SlidingSegments({
         <Animated.View
           style={[
             styles.thumb,
+            dark && styles.thumbDark,
             {
               width: segment,
               transform: [
@@ -377,7 +396,13 @@ function SlidingSegments({
           onPress={() => onChange(i as 0 | 1)}
           style={styles.segment}
         >
-          <Text style={[styles.segmentText, index === i && styles.segmentTextSelected]}>
+          <Text
+            style={[
+              styles.segmentText,
+              index === i && styles.segmentTextSelected,
+              index === i && dark && styles.segmentTextSelectedDark,
+            ]}
+          >
             {label}
           </Text>
         </Pressable>
@@ -392,17 +417,22 @@ export function _SheetShell({
   onClose,
   children,
   bottomInset = 0,
+  palette: c = mealPalette(false),
 }: {
   title: string;
   onClose: () => void;
   children: ReactNode;
   bottomInset?: number;
+  palette?: MealPalette;
 }) {
   return (
-    <View style={[styles.sheet, { paddingBottom: bottomInset + 8 }]} testID="meal-sheet-shell">
+    <View
+      style={[styles.sheet, { backgroundColor: c.surface, paddingBottom: bottomInset + 8 }]}
+      testID="meal-sheet-shell"
+    >
       <View style={styles.handle} />
       <View style={styles.sheetTitleRow}>
-        <Text style={styles.sheetTitle}>{title}</Text>
+        <Text style={[styles.sheetTitle, { color: c.text }]}>{title}</Text>
         <Pressable
           testID="meal-sheet-close"
           accessibilityRole="button"
@@ -411,7 +441,7 @@ export function _SheetShell({
           hitSlop={8}
           style={styles.sheetClose}
         >
-          <MaterialIcons name="close" size={24} color="#424242" />
+          <MaterialIcons name="close" size={24} color={c.icon} />
         </Pressable>
       </View>
       {children}
@@ -423,11 +453,13 @@ export function _MonthPickerSheet({
   months,
   selectedYm,
   onSelect,
+  palette: c = mealPalette(false),
 }: {
   months: readonly string[];
   selectedYm: string;
   onSelect: (ym: string) => void;
   onClose: () => void;
+  palette?: MealPalette;
 }) {
   return (
     <ScrollView style={styles.monthList} testID="meal-month-picker">
@@ -435,7 +467,7 @@ export function _MonthPickerSheet({
         const selected = m === selectedYm;
         return (
           <View key={m}>
-            {i > 0 ? <View style={styles.thinDivider} /> : null}
+            {i > 0 ? <View style={[styles.thinDivider, { backgroundColor: c.border }]} /> : null}
             <Pressable
               testID={`meal-month-${m}`}
               accessibilityRole="button"
@@ -443,7 +475,9 @@ export function _MonthPickerSheet({
               onPress={() => onSelect(m)}
               style={styles.monthRow}
             >
-              <Text style={[styles.monthText, { fontWeight: selected ? '700' : '500' }]}>
+              <Text
+                style={[styles.monthText, { color: c.text, fontWeight: selected ? '700' : '500' }]}
+              >
                 {formatYearMonthDisplay(m)}
               </Text>
               {selected ? (
@@ -499,6 +533,9 @@ const styles = StyleSheet.create({
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   segmentText: { fontSize: 14, fontWeight: '500', color: MEAL_GREY },
   segmentTextSelected: { color: MEAL_TEXT, fontWeight: '700' },
+  segmentsDark: { backgroundColor: '#1F2424' },
+  thumbDark: { backgroundColor: '#3A4040' },
+  segmentTextSelectedDark: { color: '#FFFFFF' },
   sort: { marginLeft: 8, padding: 6 },
   centered: { paddingVertical: 40, alignItems: 'center' },
   errorText: { color: MEAL_ERROR_RED, fontSize: 14, paddingVertical: 16, textAlign: 'center' },

@@ -11,13 +11,7 @@ import {
   useBranchMealDates,
   useBranchMealItemsByDate,
 } from '../../view_models/meal_items_view_model';
-import {
-  MEAL_ERROR_RED,
-  MEAL_GREY,
-  MEAL_PRIMARY,
-  MEAL_TEXT,
-  MealClaimCard,
-} from './meal_claim_card';
+import { MEAL_ERROR_RED, MEAL_PRIMARY, MealClaimCard, useMealPalette } from './meal_claim_card';
 import { showMealDatePickerSheet } from './meal_date_picker_sheet';
 import { isSameCalendarDay } from './month_calendar';
 import { MonthDateSelector } from './month_date_selector';
@@ -93,6 +87,7 @@ export function MealBranchClaimList({
   onTapItem,
 }: MealBranchClaimListProps) {
   const mounted = useIsMounted();
+  const c = useMealPalette();
   const dates = useBranchMealDates(yearMonth);
   const dayItems = useBranchMealItemsByDate(branchMealItemsByDateKey(selectedDate));
   const marked = dates.status === 'success' ? dates.data.map(toCalendarDate) : NO_DATES;
@@ -124,7 +119,11 @@ export function MealBranchClaimList({
         ) : (
           <>
             <View style={styles.headerRow}>
-              <Text testID="meal-branch-header" style={styles.headerText} numberOfLines={1}>
+              <Text
+                testID="meal-branch-header"
+                style={[styles.headerText, { color: c.text }]}
+                numberOfLines={1}
+              >
                 {_branchHeaderLine(selectedDate, dayItems.data)}
               </Text>
               <_OutlineIconButton
@@ -145,7 +144,9 @@ export function MealBranchClaimList({
             </View>
             {dayItems.data.length === 0 ? (
               <View style={styles.centered}>
-                <Text style={styles.emptyText}>선택한 날짜의 식대내역이 없습니다.</Text>
+                <Text style={[styles.emptyText, { color: c.grey }]}>
+                  선택한 날짜의 식대내역이 없습니다.
+                </Text>
               </View>
             ) : (
               dayItems.data.map((item) => (
@@ -211,7 +212,7 @@ const styles = StyleSheet.create({
   centered: { paddingVertical: 32, alignItems: 'center' },
   errorText: { color: MEAL_ERROR_RED, fontSize: 14, paddingVertical: 12, textAlign: 'center' },
   headerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  headerText: { flex: 1, fontSize: 14, fontWeight: '600', color: MEAL_TEXT },
+  headerText: { flex: 1, fontSize: 14, fontWeight: '600' },
   outline: {
     borderWidth: 1,
     borderColor: MEAL_PRIMARY,
@@ -225,5 +226,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.35 },
   today: { paddingHorizontal: 10 },
   todayText: { color: MEAL_PRIMARY, fontSize: 12, fontWeight: '700' },
-  emptyText: { fontSize: 14, color: MEAL_GREY },
+  emptyText: { fontSize: 14 },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MealClaimItem } from '../../models/meal_claim_item';
 import { SEED_COLOR } from '../../theme';
+import { useIsDarkMode } from '../../utils';
 import { formatMealAmount } from '../../utils/meal_utils';
 
 export const MEAL_PRIMARY = SEED_COLOR;
@@ -12,6 +13,42 @@ export const MEAL_ERROR_RED = '#FF5252';
 export const MEAL_TEXT = '#212121';
 export const MEAL_GREY = '#757575';
 
+/** The colours of the meal views that follow the app's light or dark theme. */
+export interface MealPalette {
+  readonly background: string;
+  readonly surface: string;
+  readonly text: string;
+  readonly grey: string;
+  readonly border: string;
+  readonly icon: string;
+}
+
+const lightPalette: MealPalette = {
+  background: '#F7F8F8',
+  surface: '#FFFFFF',
+  text: MEAL_TEXT,
+  grey: MEAL_GREY,
+  border: '#EEEEEE',
+  icon: '#424242',
+};
+
+const darkPalette: MealPalette = {
+  background: '#000000',
+  surface: '#1A1D1D',
+  text: '#E3E6E6',
+  grey: '#9EA6A6',
+  border: '#2F3434',
+  icon: '#BDBDBD',
+};
+
+export function mealPalette(dark: boolean): MealPalette {
+  return dark ? darkPalette : lightPalette;
+}
+
+export function useMealPalette(): MealPalette {
+  return mealPalette(useIsDarkMode());
+}
+
 /** "본인부담 8,000원": the user's own share of a claim. */
 export function _secondaryText(item: MealClaimItem): string {
   return `본인부담 ${formatMealAmount(item.myAmount)}원`;
@@ -19,28 +56,35 @@ export function _secondaryText(item: MealClaimItem): string {
 
 export function MealClaimCard({ item, onTap }: { item: MealClaimItem; onTap: () => void }) {
   const ownShare = item.myAmount >= 1;
+  const c = useMealPalette();
   return (
     <Pressable
       testID={`meal-claim-card-${item.id}`}
       accessibilityRole="button"
       onPress={onTap}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: c.surface, borderColor: c.border },
+        pressed && styles.pressed,
+      ]}
     >
       <View style={styles.firstLine}>
-        <Text style={styles.merchant} numberOfLines={1}>
+        <Text style={[styles.merchant, { color: c.text }]} numberOfLines={1}>
           {item.merchantName}
         </Text>
-        <Text style={styles.date}>{format(item.usedDate, 'yyyy-MM-dd')}</Text>
+        <Text style={[styles.date, { color: c.grey }]}>{format(item.usedDate, 'yyyy-MM-dd')}</Text>
       </View>
       <View style={styles.secondLine}>
         <View style={styles.facts}>
-          <Text style={styles.fact}>{`총액 ${formatMealAmount(item.totalAmount)}원`}</Text>
+          <Text style={[styles.fact, { color: c.text }]}>
+            {`총액 ${formatMealAmount(item.totalAmount)}원`}
+          </Text>
           <Text style={styles.dot}>·</Text>
-          <Text style={styles.fact}>{`${item.participantsCount}명`}</Text>
+          <Text style={[styles.fact, { color: c.text }]}>{`${item.participantsCount}명`}</Text>
           <Text style={styles.dot}>·</Text>
           <Text
             testID={`meal-claim-own-${item.id}`}
-            style={[styles.fact, { color: ownShare ? MEAL_PRIMARY : MEAL_GREY }]}
+            style={[styles.fact, { color: ownShare ? MEAL_PRIMARY : c.grey }]}
           >
             {_secondaryText(item)}
           </Text>

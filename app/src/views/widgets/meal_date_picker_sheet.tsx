@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { SEED_COLOR } from '../../theme';
+import { useIsDarkMode } from '../../utils';
+import { mealPalette } from './meal_claim_card';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { isSameCalendarDay, MonthCalendar } from './month_calendar';
 import { useKeyboardHeight, useOverlayInsets } from './overlay_hooks';
@@ -81,6 +83,8 @@ export function MealDatePickerSheet(props: MealDatePickerSheetProps) {
   const window = useWindowDimensions();
   const insets = useOverlayInsets();
   const keyboard = useKeyboardHeight();
+  const dark = useIsDarkMode();
+  const c = mealPalette(dark);
   const available = Math.max(0, window.height - insets.top - keyboard);
 
   return (
@@ -88,12 +92,13 @@ export function MealDatePickerSheet(props: MealDatePickerSheetProps) {
       testID="meal-date-picker-sheet"
       style={[
         styles.surface,
+        { backgroundColor: c.surface },
         { height: available * SHEET_HEIGHT_FRACTION, paddingBottom: props.bottomInset ?? 0 },
       ]}
     >
       <View style={styles.handle} />
       <View style={styles.titleRow}>
-        <Text style={styles.title}>사용일 선택</Text>
+        <Text style={[styles.title, { color: c.text }]}>사용일 선택</Text>
         <Pressable
           testID="meal-date-picker-close"
           accessibilityRole="button"
@@ -102,7 +107,7 @@ export function MealDatePickerSheet(props: MealDatePickerSheetProps) {
           hitSlop={8}
           style={styles.close}
         >
-          <MaterialIcons name="close" size={24} color="#424242" />
+          <MaterialIcons name="close" size={24} color={c.icon} />
         </Pressable>
       </View>
       <View
@@ -121,6 +126,7 @@ export function MealDatePickerSheet(props: MealDatePickerSheetProps) {
           showOutsideDays={false}
           headerTitleFormat="y년 M월"
           primaryColor={SEED_COLOR}
+          dark={dark}
           enabledDayPredicate={(day) => _isSelectable(day, selectableDates)}
           selectedDayPredicate={(day) => isSameCalendarDay(day, _selectedDay)}
           eventLoader={(day) => _eventsForDay(day, selectableDates)}

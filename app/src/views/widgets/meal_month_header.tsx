@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatYearMonthDisplay } from '../../utils/meal_utils';
-import { MEAL_PRIMARY, MEAL_TEXT } from './meal_claim_card';
+import { MEAL_PRIMARY, useMealPalette } from './meal_claim_card';
 
 /** The month on display, with arrows that move without limit and a tap to pick a month. */
 export function MealMonthHeader({
@@ -16,6 +16,7 @@ export function MealMonthHeader({
   onNextMonth: () => void;
   onPickMonth: () => void;
 }) {
+  const c = useMealPalette();
   return (
     <View style={styles.row}>
       <Pressable
@@ -26,7 +27,7 @@ export function MealMonthHeader({
         hitSlop={6}
         style={styles.arrow}
       >
-        <MaterialIcons name="chevron-left" size={28} color={MEAL_TEXT} />
+        <MaterialIcons name="chevron-left" size={28} color={c.text} />
       </Pressable>
       <Pressable
         testID="meal-pick-month"
@@ -36,7 +37,7 @@ export function MealMonthHeader({
         style={styles.middle}
       >
         <MaterialIcons name="calendar-month" size={20} color={MEAL_PRIMARY} />
-        <Text testID="meal-month-title" style={styles.title}>
+        <Text testID="meal-month-title" style={[styles.title, { color: c.text }]}>
           {formatYearMonthDisplay(yearMonth)}
         </Text>
       </Pressable>
@@ -48,7 +49,7 @@ export function MealMonthHeader({
         hitSlop={6}
         style={styles.arrow}
       >
-        <MaterialIcons name="chevron-right" size={28} color={MEAL_TEXT} />
+        <MaterialIcons name="chevron-right" size={28} color={c.text} />
       </Pressable>
     </View>
   );
@@ -64,5 +65,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 8,
   },
-  title: { fontSize: 18, fontWeight: '700', color: MEAL_TEXT, marginLeft: 6 },
+  title: { fontSize: 18, fontWeight: '700', marginLeft: 6 },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { MealClaimItem } from '../../models/meal_claim_item';
 import { MealClaimCardType } from '../../models/meal_types';
-import { MEAL_GREY, MealClaimCard } from './meal_claim_card';
+import { MealClaimCard, useMealPalette } from './meal_claim_card';
 
 const emptyTexts: Record<MealClaimCardType, string> = {
   [MealClaimCardType.used]: '내 사용내역이 없습니다.',
@@ -19,10 +19,11 @@ export function MealMyClaimList({
   onTapItem: (item: MealClaimItem) => void;
   type: MealClaimCardType;
 }) {
+  const c = useMealPalette();
   if (items.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyText}>{emptyTexts[type]}</Text>
+        <Text style={[styles.emptyText, { color: c.grey }]}>{emptyTexts[type]}</Text>
       </View>
     );
   }
@@ -37,5 +38,5 @@ export function MealMyClaimList({
 
 const styles = StyleSheet.create({
   empty: { paddingVertical: 40, alignItems: 'center' },
-  emptyText: { fontSize: 14, color: MEAL_GREY },
+  emptyText: { fontSize: 14 },
 });

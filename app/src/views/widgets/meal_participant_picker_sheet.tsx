@@ -14,14 +14,35 @@ import {
 import type { MealOptionGroup } from '../../models/meal_option_group';
 import type { MealOptionUser } from '../../models/meal_option_user';
 import { plainTextInputStyle } from '../../platform/soft_keyboard';
+import { useIsDarkMode } from '../../utils';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { AppToast, toastColors } from './app_toast';
 
 const PRIMARY = '#02B3BB';
-const PRIMARY_CONTAINER = '#B2EBEE';
-const ON_PRIMARY_CONTAINER = '#00363A';
-const ON_SURFACE = '#1C1B1F';
-const ON_SURFACE_VARIANT = '#49454F';
+
+/** The theme's roles the picker is drawn in, light and dark. */
+const lightScheme = {
+  surface: '#FFFFFF',
+  primaryContainer: '#B2EBEE',
+  primaryContainerSelected: 'rgba(178,235,238,0.6)',
+  onPrimaryContainer: '#00363A',
+  onSurface: '#1C1B1F',
+  onSurfaceVariant: '#49454F',
+  field: '#F2F2F2',
+  line: '#E0E0E0',
+  icon: '#757575',
+};
+const darkScheme: typeof lightScheme = {
+  surface: '#191C1C',
+  primaryContainer: '#004F53',
+  primaryContainerSelected: 'rgba(0,79,83,0.6)',
+  onPrimaryContainer: '#6FF6FE',
+  onSurface: '#E0E3E3',
+  onSurfaceVariant: '#BEC8C9',
+  field: '#2A2F2F',
+  line: '#3F4949',
+  icon: '#BEC8C9',
+};
 
 /**
  * Lets the user choose participants among `users`. Resolves with the chosen users in the order
@@ -114,6 +135,7 @@ function MealParticipantPickerSheetBody({
   bottomInset?: number;
 }) {
   const window = useWindowDimensions();
+  const scheme = useIsDarkMode() ? darkScheme : lightScheme;
   const [searchText, setSearchText] = useState('');
   const [_selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(
     () => new Set(initialSelectedIds),
@@ -168,14 +190,14 @@ function MealParticipantPickerSheetBody({
 
   return (
     <View
-      style={[styles.panel, { paddingBottom: 12 + bottomInset }]}
+      style={[styles.panel, { backgroundColor: scheme.surface, paddingBottom: 12 + bottomInset }]}
       testID="meal-participant-picker"
     >
       <View style={styles.handleArea}>
         <View style={styles.handle} />
       </View>
       <View style={styles.titleRow}>
-        <Text style={styles.title}>대상자 선택</Text>
+        <Text style={[styles.title, { color: scheme.onSurface }]}>대상자 선택</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="닫기"
@@ -183,17 +205,17 @@ function MealParticipantPickerSheetBody({
           hitSlop={8}
           testID="meal-picker-close"
         >
-          <MaterialIcons name="close" size={24} color="#424242" />
+          <MaterialIcons name="close" size={24} color={scheme.icon} />
         </Pressable>
       </View>
-      <View style={styles.search}>
-        <MaterialIcons name="search" size={20} color="#757575" />
+      <View style={[styles.search, { backgroundColor: scheme.field }]}>
+        <MaterialIcons name="search" size={20} color={scheme.icon} />
         <TextInput
           value={searchText}
           onChangeText={setSearchText}
           placeholder="이름/직위 검색"
           placeholderTextColor="#9E9E9E"
-          style={[styles.searchInput, plainTextInputStyle]}
+          style={[styles.searchInput, { color: scheme.onSurface }, plainTextInputStyle]}
           testID="meal-picker-search"
         />
         {_query !== '' ? (
@@ -204,7 +226,7 @@ function MealParticipantPickerSheetBody({
             hitSlop={6}
             testID="meal-picker-search-clear"
           >
-            <MaterialIcons name="cancel" size={18} color="#757575" />
+            <MaterialIcons name="cancel" size={18} color={scheme.icon} />
           </Pressable>
         ) : null}
       </View>
@@ -219,7 +241,7 @@ function MealParticipantPickerSheetBody({
           <Text style={[styles.clearText, count === 0 && styles.disabledText]}>전체 선택 해제</Text>
         </Pressable>
       </View>
-      <View style={styles.lists}>
+      <View style={[styles.lists, { borderTopColor: scheme.line }]}>
         <ScrollView style={{ width: window.width * 0.4 }} bounces={false} overScrollMode="never">
           {groupEntries.map((g, i) => {
             const selectedCount = _selectedCountForGroup(users, visibleGroups, i, _selectedIds);
@@ -228,10 +250,10 @@ function MealParticipantPickerSheetBody({
               <Pressable
                 key={`${i}-${g.label}`}
                 onPress={() => selectGroup(i)}
-                style={[styles.group, active && { backgroundColor: PRIMARY_CONTAINER }]}
+                style={[styles.group, active && { backgroundColor: scheme.primaryContainer }]}
                 testID={`meal-picker-group-${i}`}
               >
-                <Text style={styles.groupText} numberOfLines={1}>
+                <Text style={[styles.groupText, { color: scheme.onSurface }]} numberOfLines={1}>
                   {`${g.label} (${g.count})`}
                 </Text>
                 {selectedCount > 0 ? (
@@ -243,7 +265,7 @@ function MealParticipantPickerSheetBody({
             );
           })}
         </ScrollView>
-        <View style={styles.divider} />
+        <View style={[styles.divider, { backgroundColor: scheme.line }]} />
         <FlatList
           ref={_usersScrollController}
           style={styles.flex}
@@ -253,14 +275,17 @@ function MealParticipantPickerSheetBody({
           overScrollMode="never"
           persistentScrollbar
           keyboardShouldPersistTaps="handled"
-          ItemSeparatorComponent={_Separator}
+          ItemSeparatorComponent={scheme === darkScheme ? _SeparatorDark : _Separator}
           renderItem={({ item: u }) => {
             const selected = _selectedIds.has(u.id);
             const position = u.position.trim();
             return (
               <Pressable
                 onPress={() => _toggleUser(u.id, !selected)}
-                style={[styles.user, selected && styles.userSelected]}
+                style={[
+                  styles.user,
+                  selected && { backgroundColor: scheme.primaryContainerSelected },
+                ]}
                 accessibilityState={{ selected }}
                 testID={`meal-picker-user-${u.id}`}
               >
@@ -268,7 +293,7 @@ function MealParticipantPickerSheetBody({
                   <Text
                     style={[
                       styles.userName,
-                      { color: selected ? ON_PRIMARY_CONTAINER : ON_SURFACE },
+                      { color: selected ? scheme.onPrimaryContainer : scheme.onSurface },
                     ]}
                     numberOfLines={1}
                   >
@@ -279,8 +304,8 @@ function MealParticipantPickerSheetBody({
                       style={[
                         styles.userPosition,
                         selected
-                          ? { color: ON_PRIMARY_CONTAINER, opacity: 0.85 }
-                          : { color: ON_SURFACE_VARIANT },
+                          ? { color: scheme.onPrimaryContainer, opacity: 0.85 }
+                          : { color: scheme.onSurfaceVariant },
                       ]}
                       numberOfLines={1}
                     >
@@ -289,7 +314,7 @@ function MealParticipantPickerSheetBody({
                   ) : null}
                 </View>
                 {selected ? (
-                  <MaterialIcons name="check" size={20} color={ON_PRIMARY_CONTAINER} />
+                  <MaterialIcons name="check" size={20} color={scheme.onPrimaryContainer} />
                 ) : null}
               </Pressable>
             );
@@ -314,6 +339,10 @@ function MealParticipantPickerSheetBody({
 
 function _Separator() {
   return <View style={styles.separator} />;
+}
+
+function _SeparatorDark() {
+  return <View style={[styles.separator, { backgroundColor: darkScheme.line }]} />;
 }
 
 const styles = StyleSheet.create({
@@ -386,7 +415,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 8,
   },
-  userSelected: { backgroundColor: 'rgba(178,235,238,0.6)' },
   userName: { fontSize: 15, fontWeight: '700' },
   userPosition: { fontSize: 12, marginTop: 2 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },

@@ -3,7 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MealSummaryModel } from '../../models/meal_summary_model';
 import { formatMealAmount } from '../../utils/meal_utils';
 import { useMealSummary } from '../../view_models/meal_summary_view_model';
-import { MEAL_ERROR_RED, MEAL_GREY, MEAL_PRIMARY, MEAL_TEXT } from './meal_claim_card';
+import {
+  MEAL_ERROR_RED,
+  MEAL_PRIMARY,
+  mealPalette,
+  type MealPalette,
+  useMealPalette,
+} from './meal_claim_card';
 
 /** The month's allowance: accrued, used (a tap target), remaining. */
 export function MealSummaryCard({
@@ -14,6 +20,7 @@ export function MealSummaryCard({
   onTapUsed: () => void;
 }) {
   const summary = useMealSummary(yearMonth);
+  const palette = useMealPalette();
   if (summary.status === 'error') {
     return (
       <View style={styles.error}>
@@ -22,25 +29,36 @@ export function MealSummaryCard({
     );
   }
   if (summary.status === 'pending') {
-    return <_SummaryRow summary={MealSummaryModel.placeholder} onTapUsed={null} loading />;
+    return (
+      <_SummaryRow
+        summary={MealSummaryModel.placeholder}
+        onTapUsed={null}
+        loading
+        palette={palette}
+      />
+    );
   }
-  return <_SummaryRow summary={summary.data} onTapUsed={onTapUsed} loading={false} />;
+  return (
+    <_SummaryRow summary={summary.data} onTapUsed={onTapUsed} loading={false} palette={palette} />
+  );
 }
 
 export function _SummaryRow({
   summary,
   onTapUsed,
   loading,
+  palette = mealPalette(false),
 }: {
   summary: MealSummaryModel;
   onTapUsed: (() => void) | null;
   loading: boolean;
+  palette?: MealPalette;
 }) {
   const value = (n: number) => (loading ? '...' : `${formatMealAmount(n)}원`);
   return (
     <View style={styles.row} testID="meal-summary">
       <View style={styles.column}>
-        <_SummaryMini label="발생" value={value(summary.totalAmount)} />
+        <_SummaryMini palette={palette} label="발생" value={value(summary.totalAmount)} />
       </View>
       <Pressable
         testID="meal-summary-used"
@@ -50,13 +68,14 @@ export function _SummaryRow({
         style={styles.column}
       >
         <_SummaryMini
+          palette={palette}
           label={loading ? '사용' : `사용 (${summary.claimCount}건)`}
           value={value(summary.usedAmount)}
           highlight
         />
       </Pressable>
       <View style={styles.column}>
-        <_SummaryMini label="잔액" value={value(summary.balance)} emphasize />
+        <_SummaryMini palette={palette} label="잔액" value={value(summary.balance)} emphasize />
       </View>
     </View>
   );
@@ -67,20 +86,22 @@ export function _SummaryMini({
   value,
   highlight = false,
   emphasize = false,
+  palette: c = mealPalette(false),
 }: {
   label: string;
   value: string;
   highlight?: boolean;
   emphasize?: boolean;
+  palette?: MealPalette;
 }) {
   return (
     <View style={styles.mini}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, { color: c.grey }]}>{label}</Text>
       <Text
         style={[
           styles.value,
           emphasize && styles.emphasized,
-          { color: highlight ? MEAL_PRIMARY : MEAL_TEXT },
+          { color: highlight ? MEAL_PRIMARY : c.text },
         ]}
       >
         {value}
@@ -93,7 +114,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 12 },
   column: { flex: 1 },
   mini: { alignItems: 'center' },
-  label: { fontSize: 12, color: MEAL_GREY, marginBottom: 4 },
+  label: { fontSize: 12, marginBottom: 4 },
   value: { fontSize: 15, fontWeight: '600' },
   emphasized: { fontSize: 18, fontWeight: '800' },
   error: { paddingVertical: 20, alignItems: 'center' },
