@@ -95,17 +95,34 @@ export function parseIsoDateTime(text: string): Date | null {
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
-    return utc;
+    return validOrNull(utc);
   }
   const local = new Date(2000, 0, 1);
   local.setFullYear(year, month - 1, day);
   local.setHours(hour, minute, second, ms);
-  return local;
+  return validOrNull(local);
+}
+
+// A six-digit year can lie beyond what a Date holds; such a text does not parse.
+function validOrNull(d: Date): Date | null {
+  return Number.isNaN(d.getTime()) ? null : d;
 }
 
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]!;
+}
+
+// As JSON.parse does: a "__proto__" key is an own property, not the object's prototype.
+function setOwn(obj: JsonObject, key: string, v: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, {
+      value: v,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else obj[key] = v;
 }
 
 /**
@@ -185,11 +202,11 @@ export function parseJsonKeepingFractions(text: string): unknown {
           ws();
           if (text[i] === '-' || (text[i]! >= '0' && text[i]! <= '9')) {
             const n = num();
-            obj[key] = n.value;
+            setOwn(obj, key, n.value);
             if (n.fraction) fractions.add(key);
             else fractions.delete(key);
           } else {
-            obj[key] = value();
+            setOwn(obj, key, value());
             fractions.delete(key);
           }
           ws();
