@@ -39,7 +39,11 @@ export function BeaconSimControl() {
   const { placement } = state;
   const targets = state.knownRegions.length > 0 ? state.knownRegions.map((_, i) => i) : [0];
 
+  // Shown where it acts: while the attendance tab ranges, or while it plays a switched-off
+  // Bluetooth or a refused permission that the visitor must be able to undo.
+  const relevant = state.regions.length > 0 || !state.bluetoothOn || !state.authorized;
   if (!open) {
+    if (!relevant) return null;
     return (
       <Pressable
         accessibilityRole="button"
