@@ -12,8 +12,9 @@ import { log } from './log';
 import { BeaconSimControl } from './platform/beacon_sim_control';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences } from './platform/preferences';
+import { StartupFailure } from './platform/startup_failure';
 import { RouterGate } from './router_gate';
-import { sharedPreferencesProvider } from './repos/authentication_repo';
+import { authRepo, sharedPreferencesProvider } from './repos/authentication_repo';
 import { SettingsRepository } from './repos/settings_repo';
 import { runApp, startupStore } from './startup';
 import { APP_TITLE, darkTheme, lightTheme, themeFor } from './theme';
@@ -56,8 +57,24 @@ export async function bootstrap(): Promise<AppContainer> {
 
 const THEME_ANIMATION_MS = 200;
 
+/**
+ * The API client is built with the first frame; a configuration without API_URL fails it, and
+ * every screen needs it, so that ends start-up like a failed step (not with an empty page).
+ */
+function apiClientFailure(container: AppContainer): { error: unknown } | null {
+  try {
+    container.read(authRepo);
+    return null;
+  } catch (error) {
+    log.error('[MAIN] start-up failed', error);
+    return { error };
+  }
+}
+
 /** The root of the screen tree. */
 export function App({ container }: { container: AppContainer }) {
+  const [failure] = useState(() => apiClientFailure(container));
+  if (failure) return <StartupFailure error={failure.error} />;
   return (
     <ContainerScope container={container}>
       <ThemedRoot />

@@ -10,6 +10,7 @@ test.describe('a configuration file that cannot be used stops start-up with its 
   for (const [name, status, body, reason] of [
     ['missing', 404, 'not found', 'was not found'],
     ['empty', 200, '\n', 'is empty'],
+    ['without API_URL', 200, '# no address\nOTHER=1\n', 'API_URL is not configured'],
   ] as const) {
     test(name, async ({ page }) => {
       await page.route('**/.env.prod', (route) =>
