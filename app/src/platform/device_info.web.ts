@@ -7,16 +7,21 @@ export { createFakeDeviceInfo } from './device_info_fake';
 
 const DEVICE_ID_KEY = 'web.deviceId';
 
-// A browser has no device identifier: keep a random one per browser profile.
+// A browser has no device identifier: keep a random one per browser profile. A browser that
+// refuses storage (private mode, blocked site data) gives none, so sign-in still works.
 function webDeviceId(): string | null {
-  const storage = globalThis.localStorage;
-  if (!storage) return null;
-  let id = storage.getItem(DEVICE_ID_KEY);
-  if (!id) {
-    id = `web-${globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2)}`;
-    storage.setItem(DEVICE_ID_KEY, id);
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) return null;
+    let id = storage.getItem(DEVICE_ID_KEY);
+    if (!id) {
+      id = `web-${globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2)}`;
+      storage.setItem(DEVICE_ID_KEY, id);
+    }
+    return id;
+  } catch {
+    return null;
   }
-  return id;
 }
 
 export function createDeviceInfo(): DeviceInfo {
