@@ -26,6 +26,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+// BENCH_WORKERS=1 sends the load from a worker thread instead of the server's own event loop.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 0);
 
 interface Target {
   name: string;
@@ -40,6 +42,7 @@ async function measure(url: string, t: Target, token?: string): Promise<CannonRe
     method: t.method,
     connections: CONNECTIONS,
     duration: DURATION,
+    workers: WORKERS,
     headers: {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(t.body ? { 'content-type': 'application/json' } : {}),

@@ -198,11 +198,25 @@ export function parseYm(ym: string): { year: number; month: number } | null {
   return year >= 1900 && year <= 2999 && month >= 1 && month <= 12 ? { year, month } : null;
 }
 
+// Schedules repeat the same few day-and-time pairs, so their instants are worth keeping.
+const instants = new Map<string, number>();
+
 /** The instant at which `minutes` after midnight of `date` is shown on the company's clock. */
 export function instantAt(date: string, minutes: number, tz: string): Date {
+  const key = `${tz}|${date}|${minutes}`;
+  let ms = instants.get(key);
+  if (ms === undefined) {
+    ms = computeInstantAt(date, minutes, tz).getTime();
+    if (instants.size > 50_000) instants.clear();
+    instants.set(key, ms);
+  }
+  return new Date(ms);
+}
+
+function computeInstantAt(date: string, minutes: number, tz: string): Date {
   // Minutes past a day are for shifts that end after midnight.
   if (minutes >= 24 * 60)
-    return instantAt(addDays(date, Math.floor(minutes / 1440)), minutes % 1440, tz);
+    return computeInstantAt(addDays(date, Math.floor(minutes / 1440)), minutes % 1440, tz);
   const p = parseDate(date);
   if (!p) throw new Error(`bad date ${date}`);
   return instantOf({ ...p, hour: Math.floor(minutes / 60), minute: minutes % 60, second: 0 }, tz);

@@ -255,6 +255,51 @@ describe.each(databases())('attendance on $name', (database) => {
       );
     });
 
+    it('shows a change made in the database, a new holiday and the next day at once when asked again', async () => {
+      const url = '/api/attendance/monthly?year=2025&month=5';
+      const id = await h.employeeId(who);
+      const branch = await h.db
+        .selectFrom('employees')
+        .select('branch_id')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const day = async (d: string) =>
+        ((await h.get(url, await token(who))).json() as Record<string, unknown>[]).find(
+          (x) => x.record_day === d,
+        );
+      at('2025-05-09T10:00:00');
+      expect(await day('2025-05-09')).toMatchObject({ status_codes: [] });
+      expect(await day('2025-05-09')).toMatchObject({ status_codes: [] });
+      await h.db
+        .insertInto('attendance')
+        .values({
+          employee_id: id,
+          work_day: '2025-05-09',
+          checkin_at: wall('2025-05-09T09:30:00'),
+          checkout_at: null,
+        })
+        .execute();
+      expect(await day('2025-05-09')).toMatchObject({ status_codes: ['LATE'] });
+      await h.db
+        .insertInto('holidays')
+        .values({ branch_id: branch.branch_id, day: '2025-05-09', name: '임시공휴일' })
+        .execute();
+      expect(await day('2025-05-09')).toMatchObject({ status_codes: ['HOLIDAY'] });
+      await h.db
+        .deleteFrom('holidays')
+        .where('branch_id', '=', branch.branch_id)
+        .where('day', '=', '2025-05-09')
+        .execute();
+      // Still open at 06:00 the next day: the day is over and its check-out is missing.
+      at('2025-05-10T06:00:00');
+      expect(await day('2025-05-09')).toMatchObject({ status_codes: ['LATE', 'ERROR'] });
+      await h.db
+        .deleteFrom('attendance')
+        .where('employee_id', '=', id)
+        .where('work_day', '=', '2025-05-09')
+        .execute();
+    });
+
     it("gives the branch's non-business days", async () => {
       const res = await h.get('/api/non-business-days/?year=2025&month=5', await token(who));
       expect(res.json()).toEqual({

@@ -137,6 +137,21 @@ describe.each(databases())('sign-in and tokens on $name', (database) => {
       expect((await h.get('/api/profile/', access)).json().code).toBe('token_not_valid');
     });
 
+    // These routes read the caller in the same query as their data.
+    it.each([
+      '/api/profile/',
+      '/api/attendance/',
+      '/api/attendance/monthly?year=2025&month=3',
+      '/api/v1/meals/my/summary/',
+    ])('answers token_not_valid on %s once the family is revoked', async (url) => {
+      const { access } = await h.login(DEMO);
+      expect((await h.get(url, access)).statusCode).toBe(200);
+      await h.app.ctx.tokens.revokeAll(await h.employeeId(DEMO));
+      const res = await h.get(url, access);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().code).toBe('token_not_valid');
+    });
+
     it('answers out_user to an employee retired since the token was issued', async () => {
       const { access, refresh } = await h.login('01031110003');
       await h.db

@@ -22,9 +22,13 @@ const ISSUER = 'workplace-server';
 export type RefreshOutcome =
   { ok: true; pair: TokenPair; employeeId: number } | { ok: false; reason: 'invalid' | 'reused' };
 
+/** Verified access tokens kept, so a token used again costs a map lookup, not an HMAC. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export class TokenService {
   // Imported once: handing jose raw bytes would import the key on every call.
   private readonly key: Promise<CryptoKey>;
+  private readonly verified = new Map<string, AccessClaims & { exp: number }>();
 
   constructor(
     private readonly db: Db,
@@ -86,7 +90,14 @@ export class TokenService {
       if (payload.typ !== typ || typeof payload.fam !== 'string' || typeof payload.jti !== 'string')
         return null;
       if (!Number.isSafeInteger(sub) || typeof payload.iat !== 'number') return null;
-      return { employeeId: sub, familyId: payload.fam, jti: payload.jti, iat: payload.iat };
+      if (typeof payload.exp !== 'number') return null;
+      return {
+        employeeId: sub,
+        familyId: payload.fam,
+        jti: payload.jti,
+        iat: payload.iat,
+        exp: payload.exp,
+      };
     } catch (err) {
       if (err instanceof joseErrors.JOSEError || err instanceof TypeError) return null;
       throw err;
@@ -143,13 +154,23 @@ export class TokenService {
 
   /** Signature, expiry and type only; the caller checks the family and the employee. */
   async verifyAccess(token: string): Promise<AccessClaims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      // The signature was checked once; the expiry is checked on every use, as jose does.
+      if (known.exp > this.nowSeconds()) return known;
+      this.verified.delete(token);
+    }
     const claims = await this.verify(token, 'access');
     if (!claims) return null;
-    return {
+    const out = {
       employeeId: claims.employeeId,
       familyId: claims.familyId,
       issuedAt: new Date(claims.iat * 1000),
+      exp: claims.exp,
     };
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
+    this.verified.set(token, out);
+    return out;
   }
 
   /**

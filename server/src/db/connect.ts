@@ -68,6 +68,45 @@ function describeUrl(url: string): string {
   }
 }
 
+/** Query texts sent as named statements, so each connection parses and plans them once. */
+const preparedNames = new Map<string, string>();
+
+/** Marks a constant query text as prepared; returns it unchanged. Never for texts built from input. */
+export function prepared(text: string): string {
+  if (!preparedNames.has(text)) preparedNames.set(text, `q${preparedNames.size + 1}`);
+  return text;
+}
+
+type PoolClientLike = {
+  query(text: string, values: readonly unknown[]): Promise<pg.QueryResult>;
+  release(discard?: boolean): void;
+};
+
+/** The pool as Kysely sees it, sending the prepared texts by name. */
+function preparingPool(pool: pg.Pool) {
+  const wrapped = new WeakMap<pg.PoolClient, PoolClientLike>();
+  return {
+    async connect(): Promise<PoolClientLike> {
+      const client = await pool.connect();
+      let w = wrapped.get(client);
+      if (!w) {
+        w = {
+          query(text, values) {
+            const name = preparedNames.get(text);
+            return name
+              ? client.query({ name, text, values: [...values] })
+              : client.query(text, [...values]);
+          },
+          release: (discard) => client.release(discard),
+        };
+        wrapped.set(client, w);
+      }
+      return w;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export async function openPostgres(
   url: string,
   settingName = 'DATABASE_URL',
@@ -100,7 +139,13 @@ export async function openPostgres(
       `Cannot connect to the PostgreSQL server in ${settingName} (${describeUrl(url)}): ${reason}`,
     );
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: preparingPool(pool) as unknown as ConstructorParameters<
+        typeof PostgresDialect
+      >[0]['pool'],
+    }),
+  });
   return {
     db,
     kind: 'postgres',

@@ -1,6 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import type { AppContext } from '../context.js';
 import { today } from '../context.js';
+import type { AccessClaims } from '../auth/tokens.js';
+import { prepared } from '../db/connect.js';
 import { HttpError } from './errors.js';
 
 export interface CurrentEmployee {
@@ -16,11 +19,18 @@ export interface CurrentEmployee {
   retired_on: string | null;
   branch_code: string;
   branch_name: string;
+  weekend_days: number[];
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     employee: CurrentEmployee;
+    /** The verified access token; set for every authenticated route. */
+    claims: AccessClaims;
+  }
+  interface FastifyContextConfig {
+    /** The route loads the caller itself, in the same query as its own data (see `employeeQuery`). */
+    loadsEmployee?: boolean;
   }
 }
 
@@ -34,7 +44,71 @@ export function isRetired(e: { retired_on: string | null }, day: string): boolea
   return e.retired_on !== null && e.retired_on <= day;
 }
 
-/** Resolves the bearer token to the employee, in one query with the token family's state. */
+/**
+ * The caller's row, its branch and the token family's state, selected from
+ * `employees e`, `branches b` and `token_families f`. Parameters $1 and $2 are
+ * the family and the employee; a route's own columns and joins may use $3 on.
+ */
+export function employeeQuery(extraColumns = '', extraJoins = ''): string {
+  return prepared(`select e.id, e.branch_id, e.emp_name, e.dept, e.position, e.username, e.email,
+    e.can_bypass_beacon, e.joined_on, e.retired_on, b.code as branch_code, b.name as branch_name,
+    b.weekend_days, f.revoked_at${extraColumns ? `, ${extraColumns}` : ''}
+  from employees e
+  join branches b on b.id = e.branch_id
+  join token_families f on f.id = $1 and f.employee_id = e.id${
+    extraJoins
+      ? `
+  ${extraJoins}`
+      : ''
+  }
+  where e.id = $2`);
+}
+
+const EMPLOYEE_ONLY = employeeQuery();
+
+type EmployeeRow = CurrentEmployee & { revoked_at: Date | null };
+
+/**
+ * Runs an `employeeQuery` for the request's token and checks the answer, so a
+ * route can read the caller and its data in one round trip. The row's other
+ * columns are returned as they came.
+ */
+export async function loadEmployee<Extra extends object = object>(
+  ctx: AppContext,
+  req: FastifyRequest,
+  query: string = EMPLOYEE_ONLY,
+  params: readonly unknown[] = [],
+): Promise<{ employee: CurrentEmployee; row: Extra }> {
+  const { familyId, employeeId } = req.claims;
+  const result = await ctx.db.executeQuery<EmployeeRow & Extra>(
+    CompiledQuery.raw(query, [familyId, employeeId, ...params]),
+  );
+  const row = result.rows[0];
+  if (!row || row.revoked_at !== null) throw invalidToken();
+  if (isRetired(row, today(ctx))) throw outUser();
+  const employee: CurrentEmployee = {
+    id: row.id,
+    branch_id: row.branch_id,
+    emp_name: row.emp_name,
+    dept: row.dept,
+    position: row.position,
+    username: row.username,
+    email: row.email,
+    can_bypass_beacon: row.can_bypass_beacon,
+    joined_on: row.joined_on,
+    retired_on: row.retired_on,
+    branch_code: row.branch_code,
+    branch_name: row.branch_name,
+    weekend_days: row.weekend_days,
+  };
+  req.employee = employee;
+  return { employee, row };
+}
+
+/**
+ * Checks the bearer token and loads the caller. Routes marked `loadsEmployee`
+ * get only the verified token here and must call `loadEmployee` themselves.
+ */
 export function authenticate(ctx: AppContext) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const header = req.headers.authorization;
@@ -45,34 +119,8 @@ export function authenticate(ctx: AppContext) {
     if (!m?.[1]) throw invalidToken('인증 헤더 형식이 올바르지 않습니다.');
     const claims = await ctx.tokens.verifyAccess(m[1]);
     if (!claims) throw invalidToken();
-    const row = await ctx.db
-      .selectFrom('employees')
-      .innerJoin('branches', 'branches.id', 'employees.branch_id')
-      .innerJoin('token_families', (j) =>
-        j
-          .on('token_families.id', '=', claims.familyId)
-          .onRef('token_families.employee_id', '=', 'employees.id'),
-      )
-      .select([
-        'employees.id',
-        'employees.branch_id',
-        'employees.emp_name',
-        'employees.dept',
-        'employees.position',
-        'employees.username',
-        'employees.email',
-        'employees.can_bypass_beacon',
-        'employees.joined_on',
-        'employees.retired_on',
-        'branches.code as branch_code',
-        'branches.name as branch_name',
-        'token_families.revoked_at',
-      ])
-      .where('employees.id', '=', claims.employeeId)
-      .executeTakeFirst();
-    if (!row || row.revoked_at !== null) throw invalidToken();
-    if (isRetired(row, today(ctx))) throw outUser();
-    const { revoked_at: _revoked, ...employee } = row;
-    req.employee = employee;
+    req.claims = claims;
+    if (req.routeOptions.config.loadsEmployee) return;
+    await loadEmployee(ctx, req);
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connect.js';
-import { authenticate } from '../plugins/auth.js';
+import { authenticate, employeeQuery, loadEmployee } from '../plugins/auth.js';
 import {
   type Attendance,
   type Schedule,
@@ -23,6 +23,34 @@ import {
 } from '../time.js';
 
 type Executor = Db;
+
+interface DayRecord extends Attendance {
+  work_day: string;
+}
+interface DaySchedule extends Schedule {
+  day: string;
+}
+
+/** The work day at `now` and its record and schedule, from the rows of the previous and current calendar days. */
+function resolveWorkDay(
+  rows: DayRecord[],
+  schedules: DaySchedule[],
+  now: Date,
+  tz: string,
+): { day: string; attendance: Attendance | null; schedule: Schedule | null } {
+  const previousDay = addDays(wallDate(now, tz), -1);
+  const previous = rows.find((r) => r.work_day === previousDay);
+  const day = workDayAt(now, tz, previous ?? null);
+  const record = rows.find((r) => r.work_day === day);
+  const s = schedules.find((r) => r.day === day);
+  return {
+    day,
+    attendance: record ? { checkin_at: record.checkin_at, checkout_at: record.checkout_at } : null,
+    schedule: s
+      ? { category: s.category, name: s.name, start_time: s.start_time, end_time: s.end_time }
+      : null,
+  };
+}
 
 /** The current work day of an employee, its record and its schedule, in two parallel reads. */
 export async function currentWorkDay(
@@ -47,17 +75,91 @@ export async function currentWorkDay(
       .where('day', 'in', [previousDay, calendarDay])
       .execute(),
   ]);
-  const previous = rows.find((r) => r.work_day === previousDay);
-  const day = workDayAt(now, tz, previous ?? null);
-  const record = rows.find((r) => r.work_day === day);
-  const s = schedules.find((r) => r.day === day);
-  return {
-    day,
-    attendance: record ? { checkin_at: record.checkin_at, checkout_at: record.checkout_at } : null,
-    schedule: s
-      ? { category: s.category, name: s.name, start_time: s.start_time, end_time: s.end_time }
-      : null,
-  };
+  return resolveWorkDay(rows, schedules, now, tz);
+}
+
+/** A json column of rows as sent by the database: parsed already or still text. */
+function jsonRows<T>(value: unknown): T[] {
+  const v: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+/** Instants arrive in json columns as ISO texts with their offset. */
+function records(value: unknown): DayRecord[] {
+  return jsonRows<{ work_day: string; checkin_at: string; checkout_at: string | null }>(value).map(
+    (r) => ({
+      work_day: r.work_day,
+      checkin_at: new Date(r.checkin_at),
+      checkout_at: r.checkout_at === null ? null : new Date(r.checkout_at),
+    }),
+  );
+}
+
+const ATTENDANCE_JSON = `json_build_object('work_day', a.work_day, 'checkin_at', a.checkin_at, 'checkout_at', a.checkout_at)`;
+const SCHEDULE_JSON = `json_build_object('day', s.day, 'category', s.category, 'name', s.name, 'start_time', s.start_time, 'end_time', s.end_time)`;
+const agg = (row: string, from: string, order?: string) =>
+  `(select coalesce(json_agg(${row}${order ? ` order by ${order}` : ''}), '[]'::json) from ${from})`;
+
+// The caller, the records and schedules of yesterday ($3) and today ($4): one round trip.
+const TODAY_QUERY = employeeQuery(`
+  ${agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = e.id and a.work_day in ($3::date, $4::date)')} as records,
+  ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day in ($3::date, $4::date)')} as schedules`);
+
+// The caller and a month ($3 … $4) of schedules, leave, records and holidays,
+// plus yesterday's record ($5), which decides whether today is still yesterday's work day.
+// The month's rows come with a digest and are left out when it equals $6, the
+// digest of the rows this process already holds (md5 only tells versions apart here).
+// "offset 0" keeps each lateral subquery from being inlined, which would run it once per use.
+const MONTH_QUERY = employeeQuery(
+  `m.digest,
+  case when m.digest = $6 then null else d.schedules end as schedules,
+  case when m.digest = $6 then null else d.leaves end as leaves,
+  case when m.digest = $6 then null else d.records end as records,
+  case when m.digest = $6 then null else d.holidays end as holidays`,
+  `cross join lateral (select
+    ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day between $3::date and $4::date', 's.day')} as schedules,
+    ${agg(`json_build_object('day', l.day, 'kind', l.kind)`, 'leaves l where l.employee_id = e.id and l.day between $3::date and $4::date', 'l.day')} as leaves,
+    ${agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = e.id and (a.work_day between $3::date and $4::date or a.work_day = $5::date)', 'a.work_day')} as records,
+    ${agg('h.day', 'holidays h where h.branch_id = e.branch_id and h.day between $3::date and $4::date', 'h.day')} as holidays
+    offset 0
+  ) d
+  cross join lateral (select md5(concat_ws('|', d.schedules, d.leaves, d.records, d.holidays, b.weekend_days)) as digest offset 0) m`,
+);
+
+interface MonthRows {
+  digest: string;
+  schedules: Map<string, DaySchedule>;
+  leaves: Map<string, 'PAY' | 'NOPAY'>;
+  records: Map<string, DayRecord>;
+  holidays: Set<string>;
+  weekend: Set<number>;
+  /** The serialized answer and the work day it was computed for. */
+  body: string | null;
+  bodyDay: string;
+}
+
+/**
+ * The month rows last read per employee and month, with their answer. A month
+ * is asked for on every refresh and rarely changes; the database still decides
+ * each time whether it did, so a change made anywhere is seen at once.
+ */
+class MonthCache {
+  private readonly entries = new Map<string, MonthRows>();
+  constructor(private readonly max: number) {}
+
+  get(key: string): MonthRows | undefined {
+    return this.entries.get(key);
+  }
+
+  set(key: string, value: MonthRows): void {
+    if (!this.entries.has(key) && this.entries.size >= this.max) {
+      // Oldest first: a Map keeps insertion order.
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+    this.entries.delete(key);
+    this.entries.set(key, value);
+  }
 }
 
 const nullableString = { type: ['string', 'null'] } as const;
@@ -128,20 +230,35 @@ export async function attendanceRoutes(
   const tz = ctx.settings.TZ_NAME;
   app.addHook('preHandler', authenticate(ctx));
 
-  app.get('/api/attendance/', { schema: { response: { 200: todaySchema } } }, async (req) => {
-    const e = req.employee;
-    const now = ctx.clock.now();
-    const { day, attendance, schedule } = await currentWorkDay(ctx.db, e.id, now, tz);
-    return todayRecord({
-      day,
-      now,
-      tz,
-      empName: e.emp_name,
-      canBypassBeacon: e.can_bypass_beacon,
-      schedule,
-      attendance,
-    });
-  });
+  app.get(
+    '/api/attendance/',
+    { config: { loadsEmployee: true }, schema: { response: { 200: todaySchema } } },
+    async (req) => {
+      const now = ctx.clock.now();
+      const calendarDay = wallDate(now, tz);
+      const { employee: e, row } = await loadEmployee<{ records: unknown; schedules: unknown }>(
+        ctx,
+        req,
+        TODAY_QUERY,
+        [addDays(calendarDay, -1), calendarDay],
+      );
+      const { day, attendance, schedule } = resolveWorkDay(
+        records(row.records),
+        jsonRows<DaySchedule>(row.schedules),
+        now,
+        tz,
+      );
+      return todayRecord({
+        day,
+        now,
+        tz,
+        empName: e.emp_name,
+        canBypassBeacon: e.can_bypass_beacon,
+        schedule,
+        attendance,
+      });
+    },
+  );
 
   app.post(
     '/api/work/',
@@ -175,68 +292,69 @@ export async function attendanceRoutes(
     },
   );
 
+  const months = new MonthCache(5000);
+
   app.get<{ Querystring: YearMonth }>(
     '/api/attendance/monthly',
-    { schema: { querystring: yearMonthQuery, response: { 200: monthlySchema } } },
-    async (req) => {
-      const e = req.employee;
+    {
+      config: { loadsEmployee: true },
+      schema: { querystring: yearMonthQuery, response: { 200: monthlySchema } },
+    },
+    async (req, reply) => {
       const { year, month } = req.query;
       const days = monthDays(year, month);
       const first = days[0] ?? formatDate({ year, month, day: 1 });
       const last = days[days.length - 1] ?? first;
       const now = ctx.clock.now();
-      const [current, schedules, leaves, records, holidays, branch] = await Promise.all([
-        currentWorkDay(ctx.db, e.id, now, tz),
-        ctx.db
-          .selectFrom('schedules')
-          .select(['day', 'category', 'name', 'start_time', 'end_time'])
-          .where('employee_id', '=', e.id)
-          .where('day', '>=', first)
-          .where('day', '<=', last)
-          .execute(),
-        ctx.db
-          .selectFrom('leaves')
-          .select(['day', 'kind'])
-          .where('employee_id', '=', e.id)
-          .where('day', '>=', first)
-          .where('day', '<=', last)
-          .execute(),
-        ctx.db
-          .selectFrom('attendance')
-          .select(['work_day', 'checkin_at', 'checkout_at'])
-          .where('employee_id', '=', e.id)
-          .where('work_day', '>=', first)
-          .where('work_day', '<=', last)
-          .execute(),
-        ctx.db
-          .selectFrom('holidays')
-          .select('day')
-          .where('branch_id', '=', e.branch_id)
-          .where('day', '>=', first)
-          .where('day', '<=', last)
-          .execute(),
-        ctx.db
-          .selectFrom('branches')
-          .select('weekend_days')
-          .where('id', '=', e.branch_id)
-          .executeTakeFirstOrThrow(),
-      ]);
-      const scheduleByDay = new Map(schedules.map((s) => [s.day, s]));
-      const leaveByDay = new Map(leaves.map((l) => [l.day, l.kind]));
-      const recordByDay = new Map(records.map((r) => [r.work_day, r]));
-      const holidaySet = new Set(holidays.map((h) => h.day));
-      const weekend = new Set(branch.weekend_days);
-      return days.map((day) =>
-        dayStatus({
-          day,
-          today: current.day,
-          tz,
-          schedule: scheduleByDay.get(day) ?? null,
-          leave: leaveByDay.get(day) ?? null,
-          attendance: recordByDay.get(day) ?? null,
-          nonBusinessDay: holidaySet.has(day) || weekend.has(isoWeekday(day)),
-        }),
-      );
+      const previousDay = addDays(wallDate(now, tz), -1);
+      const key = `${req.claims.employeeId}|${first}|${previousDay}`;
+      const known = months.get(key);
+      const { employee: e, row } = await loadEmployee<{
+        digest: string;
+        schedules: unknown;
+        leaves: unknown;
+        records: unknown;
+        holidays: unknown;
+      }>(ctx, req, MONTH_QUERY, [first, last, previousDay, known?.digest ?? '']);
+      let rows: MonthRows;
+      if (known && row.digest === known.digest) {
+        rows = known;
+      } else {
+        rows = {
+          digest: row.digest,
+          schedules: new Map(jsonRows<DaySchedule>(row.schedules).map((s) => [s.day, s])),
+          leaves: new Map(
+            jsonRows<{ day: string; kind: 'PAY' | 'NOPAY' }>(row.leaves).map((l) => [
+              l.day,
+              l.kind,
+            ]),
+          ),
+          records: new Map(records(row.records).map((r) => [r.work_day, r])),
+          holidays: new Set(jsonRows<string>(row.holidays)),
+          weekend: new Set(e.weekend_days),
+          body: null,
+          bodyDay: '',
+        };
+        months.set(key, rows);
+      }
+      const currentDay = workDayAt(now, tz, rows.records.get(previousDay) ?? null);
+      if (rows.body === null || rows.bodyDay !== currentDay) {
+        const answer = days.map((day) =>
+          dayStatus({
+            day,
+            today: currentDay,
+            tz,
+            schedule: rows.schedules.get(day) ?? null,
+            leave: rows.leaves.get(day) ?? null,
+            attendance: rows.records.get(day) ?? null,
+            nonBusinessDay: rows.holidays.has(day) || rows.weekend.has(isoWeekday(day)),
+          }),
+        );
+        const text = reply.serialize(answer);
+        rows.body = typeof text === 'string' ? text : JSON.stringify(answer);
+        rows.bodyDay = currentDay;
+      }
+      return reply.type('application/json; charset=utf-8').send(rows.body);
     },
   );
 
@@ -260,24 +378,17 @@ export async function attendanceRoutes(
       const { year, month } = req.query;
       const first = formatDate({ year, month, day: 1 });
       const last = formatDate({ year, month, day: daysInMonth(year, month) });
-      const [holidays, branch] = await Promise.all([
-        ctx.db
-          .selectFrom('holidays')
-          .select('day')
-          .where('branch_id', '=', req.employee.branch_id)
-          .where('day', '>=', first)
-          .where('day', '<=', last)
-          .orderBy('day')
-          .execute(),
-        ctx.db
-          .selectFrom('branches')
-          .select('weekend_days')
-          .where('id', '=', req.employee.branch_id)
-          .executeTakeFirstOrThrow(),
-      ]);
+      const holidays = await ctx.db
+        .selectFrom('holidays')
+        .select('day')
+        .where('branch_id', '=', req.employee.branch_id)
+        .where('day', '>=', first)
+        .where('day', '<=', last)
+        .orderBy('day')
+        .execute();
       return {
         non_business_days: holidays.map((h) => h.day),
-        non_business_weekdays: [...branch.weekend_days].sort((a, b) => a - b),
+        non_business_weekdays: [...req.employee.weekend_days].sort((a, b) => a - b),
       };
     },
   );

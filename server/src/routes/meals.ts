@@ -4,7 +4,12 @@ import type { AppContext } from '../context.js';
 import { employedOn, today } from '../context.js';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
-import { type CurrentEmployee, authenticate } from '../plugins/auth.js';
+import {
+  type CurrentEmployee,
+  authenticate,
+  employeeQuery,
+  loadEmployee,
+} from '../plugins/auth.js';
 import { HttpError, badRequest, notFound } from '../plugins/errors.js';
 import { type ClaimInput, checkClaimBody, invalidParticipantErrors } from '../rules/meal.js';
 import { daysInMonth, formatDate, parseDate, parseYm, ymOf } from '../time.js';
@@ -230,6 +235,17 @@ async function validClaim(db: Db, branchId: number, body: unknown): Promise<Clai
   return claim;
 }
 
+// The caller, the days it checked in within $3 … $4, and its shares in the claims of month $5.
+const SUMMARY_QUERY = employeeQuery(
+  `(select count(*)::int from attendance a
+    where a.employee_id = e.id and a.work_day between $3::date and $4::date) as days,
+  shares.used, shares.claims`,
+  `cross join lateral (
+    select coalesce(sum(p.amount), 0)::int as used, count(*)::int as claims
+    from meal_participants p join meal_claims c on c.id = p.claim_id
+    where p.employee_id = e.id and c.ym = $5) shares`,
+);
+
 export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   const base = '/api/v1/meals';
@@ -238,6 +254,7 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
   app.get<{ Querystring: { ym?: string } }>(
     `${base}/my/summary/`,
     {
+      config: { loadsEmployee: true },
       schema: {
         querystring: ymQuery,
         response: {
@@ -255,36 +272,16 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       },
     },
     async (req) => {
-      const me = req.employee.id;
       const ym = readYm(req.query.ym, today(ctx));
       const { year, month } = parseYm(ym) ?? { year: 0, month: 0 };
       const first = formatDate({ year, month, day: 1 });
       const last = formatDate({ year, month, day: daysInMonth(year, month) });
-      const row = await ctx.db
-        .selectNoFrom((eb) => [
-          eb
-            .selectFrom('attendance')
-            .select(sql<number>`count(*)::int`.as('n'))
-            .where('employee_id', '=', me)
-            .where('work_day', '>=', first)
-            .where('work_day', '<=', last)
-            .as('days'),
-          eb
-            .selectFrom('meal_participants')
-            .innerJoin('meal_claims', 'meal_claims.id', 'meal_participants.claim_id')
-            .select(sql<number>`coalesce(sum(meal_participants.amount), 0)::int`.as('s'))
-            .where('meal_participants.employee_id', '=', me)
-            .where('meal_claims.ym', '=', ym)
-            .as('used'),
-          eb
-            .selectFrom('meal_participants')
-            .innerJoin('meal_claims', 'meal_claims.id', 'meal_participants.claim_id')
-            .select(sql<number>`count(*)::int`.as('n'))
-            .where('meal_participants.employee_id', '=', me)
-            .where('meal_claims.ym', '=', ym)
-            .as('claims'),
-        ])
-        .executeTakeFirstOrThrow();
+      const { row } = await loadEmployee<{ days: number; used: number; claims: number }>(
+        ctx,
+        req,
+        SUMMARY_QUERY,
+        [first, last, ym],
+      );
       const total = ctx.settings.MEAL_DAILY_ALLOWANCE * (row.days ?? 0);
       const used = row.used ?? 0;
       return {
