@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { QueryObserver } from '@tanstack/react-query';
 import { format } from 'date-fns/format';
 
 import { overrideWithValue, type AppContainer } from './app_container';
@@ -182,6 +183,26 @@ describe('refreshAll against the real server', () => {
     expect(proxy.seen).toHaveLength(5);
     for (const q of [used, created, otherMonth]) {
       expect(invalidated(mealItemsProvider.key(q))).toBe(true);
+    }
+  });
+
+  it("does not hold the month's reloads back for a watched claim list that reloads", async () => {
+    const observer = new QueryObserver(c.queryClient, {
+      queryKey: mealItemsProvider.key(used),
+      queryFn: () => c.read(mealItemsProvider.notifier(used)).build(),
+    });
+    const unsubscribe = observer.subscribe(() => {});
+    proxy.setRule((url) => (url.startsWith('/api/v1/meals/my/items/') ? 1500 : null));
+    try {
+      await c.read(appRefreshServiceProvider).refreshAll(key);
+      // The watched list reloads on its own; the refresh finished without waiting for it.
+      expect(c.queryClient.getQueryState(mealItemsProvider.key(used))?.fetchStatus).toBe(
+        'fetching',
+      );
+      expect(proxy.seen).toHaveLength(5);
+    } finally {
+      unsubscribe();
+      await new Promise((r) => setTimeout(r, 1700));
     }
   });
 

@@ -40,10 +40,13 @@ export class AppRefreshService {
       qc.invalidateQueries({ queryKey: monthlyAttendanceProvider.key(key), ...none }),
       qc.invalidateQueries({ queryKey: nonBusinessDayProvider.key(key), ...none }),
       qc.invalidateQueries({ queryKey: mealSummaryProvider.key(ym), ...none }),
-      ...(items.length === 0
-        ? [qc.invalidateQueries({ queryKey: mealItemsProvider.all })]
-        : items.map((q) => qc.invalidateQueries({ queryKey: mealItemsProvider.key(q), ...none }))),
+      ...items.map((q) => qc.invalidateQueries({ queryKey: mealItemsProvider.key(q), ...none })),
     ]);
+    if (items.length === 0) {
+      // Marked at once; the watched lists reload by themselves, and the reloads below do not
+      // wait for them (a failure there is the list's own error state).
+      void qc.invalidateQueries({ queryKey: mealItemsProvider.all });
+    }
 
     const failures: unknown[] = [];
     const track = (p: Promise<unknown>) => p.catch((e: unknown) => void failures.push(e));
