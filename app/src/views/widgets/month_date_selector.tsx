@@ -14,7 +14,6 @@ import {
 } from 'react-native';
 
 import { SEED_COLOR } from '../../theme';
-import { useMealPalette } from './meal_claim_card';
 import { isSameCalendarDay } from './month_calendar';
 
 const ITEM_WIDTH = 48;
@@ -93,7 +92,6 @@ export function MonthDateSelector({
   const pendingScroll = useRef(false);
   const previous = useRef<{ month: Date; selectedDate: Date } | null>(null);
   const today = new Date();
-  const c = useMealPalette();
 
   const contentWidth = 2 * STRIP_INSET + dates.length * ITEM_EXTENT;
   const maxOffset = () => Math.max(0, contentWidth - viewportWidth.current);
@@ -152,10 +150,7 @@ export function MonthDateSelector({
   };
 
   return (
-    <View
-      style={[styles.frame, { backgroundColor: c.surface, borderColor: c.border }]}
-      testID="month-date-selector"
-    >
+    <View style={styles.frame} testID="month-date-selector">
       <ScrollView
         ref={scrollRef}
         horizontal
@@ -193,9 +188,7 @@ export function MonthDateSelector({
                 isSelected ? styles.itemSelected : isToday ? styles.itemToday : null,
               ]}
             >
-              <Text style={[styles.day, { color: c.text }, isSelected && styles.primaryText]}>
-                {d.getDate()}
-              </Text>
+              <Text style={[styles.day, isSelected && styles.primaryText]}>{d.getDate()}</Text>
               <Text style={[styles.weekday, isSelected && styles.primaryText]}>
                 {_weekdayLetter(d)}
               </Text>
@@ -216,26 +209,18 @@ export function MonthDateSelector({
         accessibilityRole="button"
         accessibilityLabel="이전 날짜"
         onPress={() => scrollBy(-ARROW_STEP)}
-        style={[
-          styles.arrow,
-          styles.arrowLeft,
-          { backgroundColor: c.surface, borderColor: c.border },
-        ]}
+        style={[styles.arrow, styles.arrowLeft]}
       >
-        <MaterialIcons name="arrow-back-ios-new" size={12} color={c.icon} />
+        <MaterialIcons name="arrow-back-ios-new" size={12} color="#616161" />
       </Pressable>
       <Pressable
         testID="date-strip-forward"
         accessibilityRole="button"
         accessibilityLabel="다음 날짜"
         onPress={() => scrollBy(ARROW_STEP)}
-        style={[
-          styles.arrow,
-          styles.arrowRight,
-          { backgroundColor: c.surface, borderColor: c.border },
-        ]}
+        style={[styles.arrow, styles.arrowRight]}
       >
-        <MaterialIcons name="arrow-forward-ios" size={12} color={c.icon} />
+        <MaterialIcons name="arrow-forward-ios" size={12} color="#616161" />
       </Pressable>
     </View>
   );
