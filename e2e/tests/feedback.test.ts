@@ -56,3 +56,22 @@ test('a full-height bottom sheet closes when dragged down', async ({ page }) => 
   await page.mouse.up();
   await expect(sheet).toHaveCount(0);
 });
+
+test('a dialog covers the floating beacon control of the web build', async ({ page }) => {
+  await signIn(page, DEMO.bypass);
+  const control = page.getByTestId('beacon-sim-toggle');
+  await expect(control).toBeVisible();
+  await page.getByTestId('home-action').click();
+  const dialog = page.getByTestId('app-dialog');
+  await expect(dialog).toBeVisible();
+  const box = await control.boundingBox();
+  expect(box).not.toBeNull();
+  const topmost = await page.evaluate(
+    ([x, y]) =>
+      document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+    [box!.x + box!.width / 2, box!.y + box!.height / 2],
+  );
+  expect(topmost).toBe('app-dialog-barrier');
+  await dialog.getByText('취소').click();
+  await expect(dialog).toHaveCount(0);
+});

@@ -34,7 +34,7 @@ export function OverlayHost() {
 
   const bottom = keyboard + insets.bottom;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={[StyleSheet.absoluteFill, styles.host]} pointerEvents="box-none">
       {snackBar ? (
         <View
           key={snackBar.id}
@@ -94,4 +94,6 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
   },
   bottomBand: { position: 'absolute' },
+  // Above anything a screen or a floating control raises with its own z-index.
+  host: { zIndex: 10000 },
 });
