@@ -24,6 +24,11 @@ test('snack bars report the sign-in, a new one replacing the last', async ({ pag
   await expect(bar).toHaveCount(1);
   await expect(bar).toHaveText('로그인 되었습니다.');
   await expect(bar).toHaveCSS('background-color', 'rgb(33, 150, 243)');
+  // It floats above the tab bar instead of hiding it.
+  const barBox = await bar.boundingBox();
+  const tabsBox = await page.getByRole('tablist').boundingBox();
+  expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(tabsBox!.y);
+  await shot(page, 'feedback-snackbar-signed-in');
   await expect(bar).toHaveCount(0, { timeout: 3_000 });
 });
 

@@ -17,6 +17,7 @@ import { tabTitles } from './tab_titles';
 import { TabVisibilityContext } from './tab_visibility';
 import { NavTab, type NavTabIcon } from './widgets/nav_tab';
 import { useOverlayInsets } from './widgets/overlay_hooks';
+import { useSnackBarLift } from './widgets/snackbar';
 
 const tabIcons: Record<TabKey, NavTabIcon> = {
   home: 'home',
@@ -200,6 +201,7 @@ export function MainNavigationScreen({ tab, go }: MainNavigationScreenProps) {
   const container = useContainer();
   const dark = useIsDarkMode();
   const insets = useOverlayInsets();
+  const snackBarLift = useSnackBarLift();
   const [state] = useState(
     () =>
       new _MainNavigationScreenState(
@@ -252,6 +254,7 @@ export function MainNavigationScreen({ tab, go }: MainNavigationScreenProps) {
           },
         ]}
         accessibilityRole="tablist"
+        onLayout={snackBarLift}
       >
         {state._tabs.map((key, i) => (
           <NavTab

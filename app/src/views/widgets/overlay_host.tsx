@@ -17,6 +17,7 @@ export function OverlayHost() {
   const layers = useStore(overlayStore, (s) => s.layers);
   const toast = useStore(overlayStore, (s) => s.toast);
   const snackBar = useStore(overlayStore, (s) => s.snackBar);
+  const snackBarLift = useStore(overlayStore, (s) => s.snackBarLift);
   const insets = useOverlayInsets();
   const keyboard = useKeyboardHeight();
 
@@ -41,7 +42,11 @@ export function OverlayHost() {
           pointerEvents="none"
           style={[
             styles.bottomBand,
-            { bottom: bottom + 16, left: 16 + insets.left, right: 16 + insets.right },
+            {
+              bottom: Math.max(bottom, snackBarLift) + 16,
+              left: 16 + insets.left,
+              right: 16 + insets.right,
+            },
           ]}
         >
           <SnackBarCard message={snackBar.message} color={snackBar.color} />

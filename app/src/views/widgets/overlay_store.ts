@@ -33,12 +33,15 @@ export interface OverlayState {
   readonly toast: ToastEntry | null;
   readonly snackBar: SnackBarEntry | null;
   readonly layers: readonly OverlayLayer[];
+  /** Height of the bottom bar shown at the screen's foot (0 when none); snack bars float above it. */
+  readonly snackBarLift: number;
 }
 
 export const overlayStore = createStore<OverlayState>(() => ({
   toast: null,
   snackBar: null,
   layers: [],
+  snackBarLift: 0,
 }));
 
 let nextId = 1;

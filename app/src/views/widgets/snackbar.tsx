@@ -6,7 +6,8 @@
  *
  * A new snack bar replaces the visible one at once. It ignores taps. Rendered by `OverlayHost`.
  */
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { nextOverlayId, overlayStore } from './overlay_store';
 
@@ -31,6 +32,18 @@ export function showSnackBar(
     if (overlayStore.getState().snackBar?.id === entry.id)
       overlayStore.setState({ snackBar: null });
   }, options.durationMs ?? SNACK_BAR_DURATION_MS);
+}
+
+/**
+ * For a screen's bottom bar: snack bars float above it while it is mounted, as they would over a
+ * screen's bottom navigation. Returns the bar's `onLayout` handler.
+ */
+export function useSnackBarLift(): (e: LayoutChangeEvent) => void {
+  useEffect(() => () => overlayStore.setState({ snackBarLift: 0 }), []);
+  return useCallback(
+    (e: LayoutChangeEvent) => overlayStore.setState({ snackBarLift: e.nativeEvent.layout.height }),
+    [],
+  );
 }
 
 export function SnackBarCard({ message, color }: { message: string; color: string }) {
