@@ -16,9 +16,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { humanizeErrorMessage, useIsDarkMode } from '../../utils';
-
-const PRIMARY = '#02B3BB';
+import { useAppTheme } from '../../theme';
+import { humanizeErrorMessage } from '../../utils';
 
 export interface ErrorViewProps {
   title: string;
@@ -29,7 +28,8 @@ export interface ErrorViewProps {
 }
 
 export function ErrorView({ title, error, onRetry, retryLabel, icon }: ErrorViewProps) {
-  const dark = useIsDarkMode();
+  const theme = useAppTheme();
+  const dark = theme.dark;
   const secondary = dark ? 'rgba(255,255,255,0.7)' : '#757575';
   const tinted =
     isValidElement(icon) && (icon.props as { color?: unknown }).color === undefined
@@ -44,10 +44,16 @@ export function ErrorView({ title, error, onRetry, retryLabel, icon }: ErrorView
         <Pressable
           accessibilityRole="button"
           onPress={onRetry}
-          style={({ pressed }) => [styles.button, pressed && { opacity: 0.85 }]}
+          style={({ pressed }) => [
+            styles.button,
+            // A filled button takes the colour scheme's primary role (a lighter tone when dark).
+            { backgroundColor: theme.schemePrimary },
+            pressed && { opacity: 0.85 },
+          ]}
+          testID="error-view-retry"
         >
-          <MaterialIcons name="refresh" size={18} color="#FFFFFF" />
-          <Text style={styles.buttonText}>{retryLabel}</Text>
+          <MaterialIcons name="refresh" size={18} color={theme.onPrimary} />
+          <Text style={[styles.buttonText, { color: theme.onPrimary }]}>{retryLabel}</Text>
         </Pressable>
       </View>
     </View>
@@ -64,10 +70,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: PRIMARY,
     borderRadius: 20,
     paddingHorizontal: 20,
     paddingVertical: 10,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  buttonText: { fontSize: 14, fontWeight: '600' },
 });

@@ -209,6 +209,19 @@ describe('ErrorView', () => {
     fireEvent.press(screen.getByText('새로고침'));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [false, '#02B3BB', '#FFFFFF'],
+    [true, '#4CD9E1', '#003739'],
+  ])('draws the retry button in the scheme primary (dark mode %s)', (darkMode, fill, label) => {
+    const { container } = createTestContainer({ prefs: { darkMode } });
+    renderWithContainer(
+      <ErrorView title="t" error={null} onRetry={() => {}} retryLabel="새로고침" icon={null} />,
+      container,
+    );
+    expect(screen.getByTestId('error-view-retry')).toHaveStyle({ backgroundColor: fill });
+    expect(screen.getByText('새로고침')).toHaveStyle({ color: label });
+  });
 });
 
 describe('FormButton', () => {
