@@ -36,7 +36,9 @@ async function main(): Promise<void> {
   }
 
   app = await build({ settings, db: opened.db });
-  const address = await app.listen({ host: settings.HOST, port: settings.PORT });
+  // A burst of new connections (everyone opening the app at 9) waits in the queue
+  // while the embedded database holds the event loop, instead of being reset.
+  const address = await app.listen({ host: settings.HOST, port: settings.PORT, backlog: 2048 });
   const url = address.replace('://0.0.0.0', '://127.0.0.1');
   const where =
     opened.kind === 'pglite'

@@ -1,0 +1,355 @@
+// Morning rush: many employees at once against the real server process on
+// loopback. Each signs in, then for the whole run repeats what the app does:
+// the app-wide refresh (in parallel), a check-in or check-out, and a meal claim.
+// Access tokens live a few seconds, so renewals happen throughout, several of
+// them at once with the same refresh token. Prints throughput and p99.
+import { afterAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { migrate } from '../../src/db/migrations.js';
+import { formatWallTime, ymOf } from '../../src/time.js';
+import { COMPANY_PASSWORD, type CompanyEmployee, seedCompany } from '../support/company.js';
+import { type ProcessDatabase, processDatabases } from '../support/databases.js';
+import { type ServerProcess, startServer } from '../support/server_process.js';
+
+const EMPLOYEES = Number(process.env.LOAD_EMPLOYEES ?? 200);
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
+const ACCESS_TTL_SECONDS = 15;
+const TZ = 'Asia/Seoul';
+const DAY = '2025-03-12';
+// The company clock starts here: before the 09:00 start, so presses check in, then out early.
+const START = `${DAY}T08:30:00`;
+const YEAR = 2025;
+const MONTH = 3;
+
+interface Press {
+  info: string;
+  at: string;
+}
+
+interface Stats {
+  latencies: number[];
+  byStatus: Map<number, number>;
+  failures: string[];
+  renewals: number;
+  renewalFailures: string[];
+  /** Renewals that shared their refresh token with another one in flight. */
+  concurrentRenewals: number;
+}
+
+const newStats = (): Stats => ({
+  latencies: [],
+  byStatus: new Map(),
+  failures: [],
+  renewals: 0,
+  renewalFailures: [],
+  concurrentRenewals: 0,
+});
+
+class SimulatedEmployee {
+  access = '';
+  refresh = '';
+  readonly presses: Press[] = [];
+  readonly claims = new Map<number, { user_id: number; amount: number }[]>();
+  private readonly renewing = new Map<string, number>();
+
+  constructor(
+    private readonly base: string,
+    readonly me: CompanyEmployee,
+    private readonly colleagues: CompanyEmployee[],
+    private readonly stats: Stats,
+  ) {}
+
+  private async send(method: string, path: string, token: string | null, body?: unknown) {
+    const started = performance.now();
+    let res: Response;
+    try {
+      res = await fetch(this.base + path, {
+        method,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(body !== undefined || method === 'POST'
+            ? { 'content-type': 'application/json' }
+            : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (err) {
+      const cause = (err as { cause?: { code?: string } }).cause?.code ?? String(err);
+      this.stats.failures.push(`${method} ${path}: ${cause}`);
+      return { status: 0, json: null };
+    }
+    const text = await res.text();
+    this.stats.latencies.push(performance.now() - started);
+    this.stats.byStatus.set(res.status, (this.stats.byStatus.get(res.status) ?? 0) + 1);
+    let json: unknown = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      this.stats.failures.push(`${method} ${path}: ${res.status} not JSON`);
+    }
+    return { status: res.status, json: json as Record<string, unknown> | null };
+  }
+
+  async signIn(): Promise<void> {
+    const res = await this.send('POST', '/api/token/', null, {
+      username: this.me.username,
+      password: COMPANY_PASSWORD,
+      device_id: `load-${this.me.id}`,
+    });
+    if (res.status !== 200) throw new Error(`sign-in ${this.me.username}: ${res.status}`);
+    this.access = String(res.json?.access);
+    this.refresh = String(res.json?.refresh);
+  }
+
+  /** As the app does on a 401: renew with the refresh token held now, then retry once. */
+  private async renew(): Promise<void> {
+    const used = this.refresh;
+    const inFlight = this.renewing.get(used) ?? 0;
+    if (inFlight > 0) this.stats.concurrentRenewals++;
+    this.renewing.set(used, inFlight + 1);
+    try {
+      const res = await this.send('POST', '/api/token/refresh/', null, { refresh: used });
+      this.stats.renewals++;
+      if (res.status !== 200) {
+        this.stats.renewalFailures.push(`${this.me.username}: ${res.status}`);
+        return;
+      }
+      // A renewal that raced another gets the same pair; keep whichever came last.
+      if (this.refresh === used || this.refresh === res.json?.refresh) {
+        this.access = String(res.json?.access);
+        this.refresh = String(res.json?.refresh);
+      }
+    } finally {
+      this.renewing.set(used, (this.renewing.get(used) ?? 1) - 1);
+      if (this.renewing.get(used) === 0) this.renewing.delete(used);
+    }
+  }
+
+  private async call(method: string, path: string, body?: unknown) {
+    let res = await this.send(method, path, this.access, body);
+    if (res.status === 401 && res.json?.code === 'token_not_valid') {
+      await this.renew();
+      res = await this.send(method, path, this.access, body);
+    }
+    if (res.status < 200 || res.status >= 300)
+      this.stats.failures.push(`${method} ${path}: ${res.status} ${JSON.stringify(res.json)}`);
+    return res;
+  }
+
+  async refreshAll(): Promise<void> {
+    const ym = ymOf(DAY);
+    await Promise.all([
+      this.call('GET', '/api/attendance/'),
+      this.call('GET', '/api/profile/'),
+      this.call('GET', `/api/attendance/monthly?year=${YEAR}&month=${MONTH}`),
+      this.call('GET', `/api/non-business-days/?year=${YEAR}&month=${MONTH}`),
+      this.call('GET', `/api/v1/meals/my/summary/?ym=${ym}`),
+      this.call('GET', `/api/v1/meals/my/items/?ym=${ym}`),
+      this.call('GET', `/api/v1/meals/branch/dates/?ym=${ym}`),
+    ]);
+  }
+
+  async press(): Promise<void> {
+    const res = await this.call('POST', '/api/work/');
+    if (res.status === 200) {
+      const info = String(res.json?.info);
+      const at = /(\d{2}:\d{2}:\d{2})/.exec(info)?.[1] ?? '';
+      this.presses.push({ info, at });
+    }
+  }
+
+  async claim(round: number): Promise<void> {
+    const others = this.colleagues.filter((c) => c.id !== this.me.id);
+    const picked = [
+      this.me,
+      ...[0, 1].map((k) => others[(this.me.id + round + k) % others.length]!),
+    ];
+    const participants = picked
+      .filter((p, i) => picked.findIndex((q) => q.id === p.id) === i)
+      .map((p, i) => ({ user_id: p.id, amount: 3000 + i * 500 }));
+    const res = await this.call('POST', '/api/v1/meals/claims/', {
+      used_date: DAY,
+      merchant_name: `점심 ${round}`,
+      approval_no: null,
+      amount: participants.reduce((s, p) => s + p.amount, 0),
+      participants,
+    });
+    if (res.status === 201) {
+      const id = Number(res.json?.id);
+      const saved = (res.json?.participants as { user_id: number }[] | undefined) ?? [];
+      if (saved.length !== participants.length)
+        this.stats.failures.push(`claim ${id} answered with ${saved.length} participants`);
+      this.claims.set(id, participants);
+    }
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const figures: string[] = [];
+
+afterAll(() => {
+  if (figures.length === 0) return;
+  console.log(
+    [
+      '',
+      `Morning rush: ${EMPLOYEES} employees, ${SECONDS} s, access tokens for ${ACCESS_TTL_SECONDS} s, loopback.`,
+      '',
+      '| database | requests | req/s | p50 ms | p99 ms | renewals | concurrent renewals | claims | 5xx |',
+      '|---|---|---|---|---|---|---|---|---|',
+      ...figures,
+      '',
+    ].join('\n'),
+  );
+});
+
+describe.each(processDatabases())('morning rush', (makeDatabase) => {
+  let database: ProcessDatabase | undefined;
+  let server: ServerProcess | undefined;
+  afterAll(async () => {
+    await server?.stop();
+    await database?.remove();
+  });
+
+  it(
+    `keeps every record and renewal with ${EMPLOYEES} employees for ${SECONDS} s`,
+    async () => {
+      database = await makeDatabase();
+      const seeding = await database.open();
+      let company: CompanyEmployee[];
+      try {
+        await migrate(seeding.db);
+        company = await seedCompany(seeding.db, { employees: EMPLOYEES, day: DAY });
+      } finally {
+        await seeding.close();
+      }
+
+      server = await startServer({
+        ...database.env,
+        TZ_NAME: TZ,
+        ACCESS_TOKEN_TTL: String(ACCESS_TTL_SECONDS),
+        LOGIN_RATE_PER_ADDRESS: '1000000',
+        JWT_SECRET: 'load-test-secret-load-test-secret-0123456789',
+        TEST_HOOKS: '1',
+      });
+      const clock = await fetch(`${server.url}/__test/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ now: START }),
+      });
+      expect(clock.status).toBe(200);
+
+      const stats = newStats();
+      const people = company.map(
+        (e) =>
+          new SimulatedEmployee(
+            server!.url,
+            e,
+            company.filter((c) => c.branchId === e.branchId),
+            stats,
+          ),
+      );
+      const started = performance.now();
+      await Promise.all(people.map((p) => p.signIn()));
+      const deadline = started + SECONDS * 1000;
+      await Promise.all(
+        people.map(async (p) => {
+          for (let round = 0; performance.now() < deadline; round++) {
+            await p.refreshAll();
+            await p.press();
+            await p.claim(round);
+            await p.press();
+          }
+        }),
+      );
+      const elapsed = (performance.now() - started) / 1000;
+      const alive = server.child.exitCode === null;
+      const log = server.output();
+      await server.stop();
+      server = undefined;
+
+      const sorted = [...stats.latencies].sort((a, b) => a - b);
+      const fiveXx = [...stats.byStatus].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0);
+      const claims = people.reduce((n, p) => n + p.claims.size, 0);
+      figures.push(
+        `| ${database.name} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${fiveXx} |`,
+      );
+
+      expect(alive, log.slice(-3000)).toBe(true);
+      expect(fiveXx).toBe(0);
+      expect(stats.failures.slice(0, 5)).toEqual([]);
+      expect(stats.renewalFailures.slice(0, 5)).toEqual([]);
+      expect(stats.renewals).toBeGreaterThan(0);
+      expect(stats.concurrentRenewals).toBeGreaterThan(0);
+
+      const check = await database.open();
+      try {
+        const records = await check.db
+          .selectFrom('attendance')
+          .select(['employee_id', 'work_day', 'checkin_at', 'checkout_at'])
+          .execute();
+        const byEmployee = new Map<number, typeof records>();
+        for (const r of records)
+          byEmployee.set(r.employee_id, [...(byEmployee.get(r.employee_id) ?? []), r]);
+        for (const p of people) {
+          const rows = byEmployee.get(p.me.id) ?? [];
+          const first = p.presses[0];
+          const last = p.presses[p.presses.length - 1];
+          if (!first) {
+            expect(rows, p.me.username).toEqual([]);
+            continue;
+          }
+          // One record, checked in at the first press and out at the last one acknowledged.
+          expect(rows, p.me.username).toHaveLength(1);
+          const row = rows[0]!;
+          expect(row.work_day).toBe(DAY);
+          expect(first.info).toContain('출근');
+          expect(formatWallTime(row.checkin_at, TZ)).toBe(first.at);
+          if (p.presses.length > 1) {
+            expect(row.checkout_at).not.toBeNull();
+            expect(formatWallTime(row.checkout_at!, TZ)).toBe(last!.at);
+          } else expect(row.checkout_at).toBeNull();
+        }
+
+        const acknowledged = new Map(people.flatMap((p) => [...p.claims]));
+        const stored = await check.db
+          .selectFrom('meal_claims')
+          .leftJoin('meal_participants', 'meal_participants.claim_id', 'meal_claims.id')
+          .select([
+            'meal_claims.id',
+            'meal_claims.amount',
+            'meal_participants.employee_id',
+            'meal_participants.amount as share',
+          ])
+          .execute();
+        const storedClaims = new Map<number, { user_id: number; amount: number }[]>();
+        for (const r of stored) {
+          const list = storedClaims.get(r.id) ?? [];
+          if (r.employee_id !== null && r.share !== null)
+            list.push({ user_id: r.employee_id, amount: r.share });
+          storedClaims.set(r.id, list);
+        }
+        // Exactly the acknowledged claims, each with all of its participants.
+        expect(storedClaims.size).toBe(acknowledged.size);
+        for (const [id, participants] of acknowledged) {
+          const got = [...(storedClaims.get(id) ?? [])].sort((a, b) => a.user_id - b.user_id);
+          expect(got, `claim ${id}`).toEqual(
+            [...participants].sort((a, b) => a.user_id - b.user_id),
+          );
+        }
+        const orphans = await sql<{ n: number }>`
+          select count(*)::int as n from meal_claims c
+          where not exists (select 1 from meal_participants p where p.claim_id = c.id)`.execute(
+          check.db,
+        );
+        expect(orphans.rows[0]?.n).toBe(0);
+      } finally {
+        await check.close();
+      }
+    },
+    (SECONDS + 240) * 1000,
+  );
+});
