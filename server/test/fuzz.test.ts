@@ -82,7 +82,8 @@ describe('random input', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.string({ maxLength: 200 }),
-        fc.string({ maxLength: 20 }),
+        // "." and ".." are resolved away as path segments and never reach the claim route.
+        fc.string({ maxLength: 20 }).filter((s) => s !== '.' && s !== '..'),
         async (bad, id) => {
           const res = await h.req({
             method: 'GET',
