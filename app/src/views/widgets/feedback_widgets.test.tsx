@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Dimensions, Text, View } from 'react-native';
 
+import { ContainerScope } from '../../container_context';
 import { createTestContainer, renderWithContainer } from '../../testing/test_container';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { showAppDialog } from './app_dialog';
@@ -10,7 +11,7 @@ import { ErrorView } from './error_view';
 import { FormButton } from './form_button';
 import { OverlayHost } from './overlay_host';
 import { dismissAllOverlays, overlayStore } from './overlay_store';
-import { showSnackBar, snackBarColors } from './snackbar';
+import { showSnackBar, snackBarColors, useSnackBarLift } from './snackbar';
 
 function renderHost(ui: React.ReactElement = <></>) {
   const { container } = createTestContainer();
@@ -103,6 +104,26 @@ describe('showSnackBar', () => {
     expect(screen.getByText('로그인 되었습니다.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('로그인 되었습니다.')).toBeNull();
+  });
+
+  it('floats above a bottom bar only while that bar is mounted', () => {
+    function Bar() {
+      return <View testID="bar" onLayout={useSnackBarLift()} />;
+    }
+    const { container } = createTestContainer();
+    const ui = (bar: boolean) => (
+      <ContainerScope container={container}>
+        {bar ? <Bar /> : null}
+        <OverlayHost />
+      </ContainerScope>
+    );
+    const view = render(ui(true));
+    const band = () => screen.getByTestId('app-snackbar-band');
+    fireEvent(screen.getByTestId('bar'), 'layout', { nativeEvent: { layout: { height: 60 } } });
+    act(() => showSnackBar('하나', { color: snackBarColors.failure }));
+    expect(band()).toHaveStyle({ bottom: 76 });
+    view.rerender(ui(false));
+    expect(band()).toHaveStyle({ bottom: 16 });
   });
 });
 

@@ -39,6 +39,7 @@ export function OverlayHost() {
       {snackBar ? (
         <View
           key={snackBar.id}
+          testID="app-snackbar-band"
           pointerEvents="none"
           style={[
             styles.bottomBand,
