@@ -71,6 +71,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.LOG_LEVEL),
     bodyLimit: 64 * 1024,
+    // Off by default: a client could otherwise pick its own address for the sign-in limit.
+    trustProxy: settings.TRUST_PROXY,
     // Query values are read as written; arrays from repeated keys are not expected.
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -36,6 +37,42 @@ const flag = z
   .default('')
   .transform((v) => v === '1' || v === 'true');
 
+/**
+ * Which peers may name the client in X-Forwarded-For: none (the peer is the
+ * client), every peer ("true": only when the proxy is the sole way in), or a
+ * comma-separated list of proxy addresses and CIDR ranges. A bare hop count is
+ * not offered: it cannot tell a proxy from a client that sends the header itself.
+ */
+export type TrustProxy = boolean | string[];
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, an address with a prefix length, or one of the named ranges. */
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+const trustProxy = z
+  .string()
+  .default('')
+  .transform((v, ctx): TrustProxy => {
+    const text = v.trim();
+    if (text === '' || text === 'false' || text === '0') return false;
+    if (text === 'true' || text === '1') return true;
+    const list = text.split(',').map((e) => e.trim());
+    if (list.every(proxyEntry)) return list;
+    ctx.addIssue({
+      code: 'custom',
+      message: 'expected false, true, or proxy addresses such as 10.0.0.1,10.1.0.0/16',
+    });
+    return z.NEVER;
+  });
+
 const intIn = (fallback: number, min: number, max: number) =>
   z.coerce.number().int().min(min).max(max).default(fallback);
 
@@ -64,6 +101,7 @@ const schema = z.object({
   SEED_DEMO: flag,
   LOGIN_MAX_FAILURES: intIn(10, 1, 1_000_000),
   LOGIN_RATE_PER_ADDRESS: intIn(300, 1, 1_000_000),
+  TRUST_PROXY: trustProxy,
   JWT_SECRET: z
     .string()
     .optional()

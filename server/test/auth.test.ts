@@ -271,4 +271,45 @@ describe('sign-ins per address', () => {
       await h.close();
     }
   });
+
+  // Every injected request comes from 127.0.0.1, standing for the proxy or for one client.
+  it.each([
+    { trust: false as const, expected: [401, 401, 429, 429] },
+    { trust: ['127.0.0.1'], expected: [401, 401, 401, 401] },
+  ])(
+    'counts by X-Forwarded-For only from a trusted proxy ($trust)',
+    async ({ trust, expected }) => {
+      const [pglite] = databases();
+      if (!pglite) throw new Error('no embedded database');
+      const h = await setup(pglite, {
+        seed: false,
+        settings: { LOGIN_RATE_PER_ADDRESS: 2, TRUST_PROXY: trust },
+      });
+      try {
+        const statuses: number[] = [];
+        for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+          const res = await h.req({
+            method: 'POST',
+            url: '/api/token/',
+            headers: { 'x-forwarded-for': client },
+            payload: { username: '01000000000', password: 'x' },
+          });
+          statuses.push(res.statusCode);
+        }
+        expect(statuses).toEqual(expected);
+        if (trust) {
+          // The third from the same client is over its quota.
+          const res = await h.req({
+            method: 'POST',
+            url: '/api/token/',
+            headers: { 'x-forwarded-for': '203.0.113.1' },
+            payload: { username: '01000000000', password: 'x' },
+          });
+          expect(res.statusCode).toBe(429);
+        }
+      } finally {
+        await h.close();
+      }
+    },
+  );
 });

@@ -121,6 +121,9 @@ describe('start-up failures', () => {
     { env: { JWT_SECRET: 'short' }, key: 'JWT_SECRET' },
     { env: { DATABASE_URL: 'mysql://x' }, key: 'DATABASE_URL' },
     { env: { TEST_HOOKS: 'yes' }, key: 'TEST_HOOKS' },
+    { env: { TRUST_PROXY: '2' }, key: 'TRUST_PROXY' },
+    { env: { TRUST_PROXY: '10.0.0.300' }, key: 'TRUST_PROXY' },
+    { env: { TRUST_PROXY: '10.0.0.0/33' }, key: 'TRUST_PROXY' },
   ])('refuses a bad $key with a message naming it', ({ env, key }) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(key);
@@ -139,7 +142,21 @@ describe('start-up failures', () => {
       LOGIN_RATE_PER_ADDRESS: 300,
       MEAL_DAILY_ALLOWANCE: 10000,
       TZ_NAME: 'Asia/Seoul',
+      TRUST_PROXY: false,
     });
+  });
+
+  it.each([
+    { value: 'false', parsed: false },
+    { value: 'true', parsed: true },
+    { value: '1', parsed: true },
+    { value: '127.0.0.1', parsed: ['127.0.0.1'] },
+    {
+      value: '10.0.0.1, 10.1.0.0/16,::1,loopback',
+      parsed: ['10.0.0.1', '10.1.0.0/16', '::1', 'loopback'],
+    },
+  ])('reads TRUST_PROXY=$value', ({ value, parsed }) => {
+    expect(loadSettings({ TRUST_PROXY: value }).TRUST_PROXY).toEqual(parsed);
   });
 });
 
