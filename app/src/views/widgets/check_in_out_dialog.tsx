@@ -2,6 +2,7 @@ import { format } from 'date-fns/format';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useIsDarkMode } from '../../utils';
 import { getDialogContent, type CheckDialogSnapshot } from '../home_screen_rules';
 import { showAppDialog } from './app_dialog';
 import type { OverlayPromise } from './overlay_store';
@@ -19,19 +20,21 @@ export function CheckDialogBody({ snapshot }: { snapshot: CheckDialogSnapshot })
     return () => clearInterval(timer);
   }, []);
   const content = getDialogContent(snapshot);
+  // The dialog's card turns dark with the theme, so its text must turn light.
+  const text = useIsDarkMode() ? styles.darkText : null;
   return (
     <View style={styles.body}>
-      <Text style={styles.clock} testID="check-dialog-clock">
+      <Text style={[styles.clock, text]} testID="check-dialog-clock">
         {format(now, CLOCK_FORMAT)}
       </Text>
       {content.warning ? (
-        <Text style={[styles.question, styles.center]} testID="check-dialog-question">
+        <Text style={[styles.question, styles.center, text]} testID="check-dialog-question">
           <Text style={styles.warning}>{content.warning}</Text>
           {'\n\n'}
           {content.question}
         </Text>
       ) : (
-        <Text style={styles.question} testID="check-dialog-question">
+        <Text style={[styles.question, text]} testID="check-dialog-question">
           {content.question}
         </Text>
       )}
@@ -62,4 +65,5 @@ const styles = StyleSheet.create({
   question: { fontSize: 15, color: '#000000', textAlign: 'center', lineHeight: 21 },
   center: { textAlign: 'center' },
   warning: { color: '#F44336', fontWeight: '700' },
+  darkText: { color: '#FFFFFF' },
 });
