@@ -247,14 +247,15 @@ async function main(): Promise<void> {
       return `| ${label} | ${fmt(s.median)} | ${fmt(s.min)} | ${fmt(s.max)} | ${values.length} |`;
     };
     const out: string[] = [
-      'Times from navigation start (start-up) or from the tap (check-in), taken on the frame',
-      'after the element appears; each run in a fresh browser context (empty cache).',
+      'Times from navigation start (start-up) or from the tap (check-in); each run in a fresh',
+      'browser context (empty cache), against the local server.',
       '',
       '| figure | median | min | max | runs |',
       '|---|---|---|---|---|',
-      row('first contentful paint', fcp),
-      row("splash's first paint", splash),
-      row('sign-in screen shown', login),
+      // The splash is the first thing drawn: its logo is the first contentful paint.
+      row("splash's first paint (first contentful paint)", fcp),
+      row('splash added to the page (next frame)', splash),
+      row('sign-in screen shown (next frame)', login),
       row('"확인" → check-in time on screen (bypass account)', checkins),
       '',
       'Requests one press of the home refresh sends, by path (target: one per state):',
