@@ -198,6 +198,18 @@ test.describe('signed in', () => {
     expect(await tokens(page)).toEqual({ access: null, refresh: null });
   });
 
+  test('a request refused on the meal tab signs the user out to the sign-in screen', async ({
+    page,
+    request,
+  }) => {
+    await page.getByTestId('nav-tab-meal').click();
+    await expect(page).toHaveURL(/\/meal$/);
+    await testHook(request, 'revoke', { username: DEMO.beacon.phone });
+    await page.getByTestId('meal-refresh').click();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+    expect(await tokens(page)).toEqual({ access: null, refresh: null });
+  });
+
   test('going to the sign-in screen while signed in returns to the attendance tab', async ({
     page,
   }) => {
