@@ -179,9 +179,21 @@ export function isoWeekday(date: string): number {
   return w === 0 ? 7 : w;
 }
 
-export function monthDays(year: number, month: number): string[] {
-  const n = daysInMonth(year, month);
-  return Array.from({ length: n }, (_, i) => formatDate({ year, month, day: i + 1 }));
+const monthDayLists = new Map<number, readonly string[]>();
+
+/** Every day of a month; the lists are shared, so callers must not change them. */
+export function monthDays(year: number, month: number): readonly string[] {
+  const key = year * 100 + month;
+  let days = monthDayLists.get(key);
+  if (!days) {
+    const n = daysInMonth(year, month);
+    days = Object.freeze(
+      Array.from({ length: n }, (_, i) => formatDate({ year, month, day: i + 1 })),
+    );
+    if (monthDayLists.size > 5000) monthDayLists.clear();
+    monthDayLists.set(key, days);
+  }
+  return days;
 }
 
 /** "yyyyMM" of a date text. */

@@ -123,7 +123,8 @@ export async function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     types,
-    max: 10,
+    // A read is one query, but a save holds its connection for a whole transaction.
+    max: 20,
     connectionTimeoutMillis: 5000,
   });
   // A dropped idle connection must not take the process down.
