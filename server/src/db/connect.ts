@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
@@ -77,6 +77,19 @@ export function prepared(text: string): string {
   return text;
 }
 
+/** One statement outside Kysely's connection handling, for the hottest reads; never inside a transaction. */
+export type DirectQuery = <R>(text: string, params: readonly unknown[]) => Promise<R[]>;
+
+const directQueries = new WeakMap<Db, DirectQuery>();
+
+export function directQuery(db: Db): DirectQuery {
+  return (
+    directQueries.get(db) ??
+    (async <R>(text: string, params: readonly unknown[]) =>
+      (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows as R[])
+  );
+}
+
 type PoolClientLike = {
   query(text: string, values: readonly unknown[]): Promise<pg.QueryResult>;
   release(discard?: boolean): void;
@@ -146,6 +159,14 @@ export async function openPostgres(
         typeof PostgresDialect
       >[0]['pool'],
     }),
+  });
+  // The embedded database has one connection, which Kysely must keep to itself.
+  directQueries.set(db, async <R>(text: string, params: readonly unknown[]) => {
+    const name = preparedNames.get(text);
+    const result = await pool.query(
+      name ? { name, text, values: [...params] } : { text, values: [...params] },
+    );
+    return result.rows as R[];
   });
   return {
     db,

@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CompiledQuery } from 'kysely';
 import type { AppContext } from '../context.js';
 import { today } from '../context.js';
 import type { AccessClaims } from '../auth/tokens.js';
-import { prepared } from '../db/connect.js';
+import { directQuery, prepared } from '../db/connect.js';
 import { HttpError } from './errors.js';
 
 export interface CurrentEmployee {
@@ -80,10 +79,11 @@ export async function loadEmployee<Extra extends object = object>(
   params: readonly unknown[] = [],
 ): Promise<{ employee: CurrentEmployee; row: Extra }> {
   const { familyId, employeeId } = req.claims;
-  const result = await ctx.db.executeQuery<EmployeeRow & Extra>(
-    CompiledQuery.raw(query, [familyId, employeeId, ...params]),
-  );
-  const row = result.rows[0];
+  const [row] = await directQuery(ctx.db)<EmployeeRow & Extra>(query, [
+    familyId,
+    employeeId,
+    ...params,
+  ]);
   if (!row || row.revoked_at !== null) throw invalidToken();
   if (isRetired(row, today(ctx))) throw outUser();
   const employee: CurrentEmployee = {

@@ -133,8 +133,8 @@ interface MonthRows {
   records: Map<string, DayRecord>;
   holidays: Set<string>;
   weekend: Set<number>;
-  /** The serialized answer and the work day it was computed for. */
-  body: string | null;
+  /** The answer as sent, encoded once, and the work day it was computed for. */
+  body: Buffer | null;
   bodyDay: string;
 }
 
@@ -351,7 +351,7 @@ export async function attendanceRoutes(
           }),
         );
         const text = reply.serialize(answer);
-        rows.body = typeof text === 'string' ? text : JSON.stringify(answer);
+        rows.body = Buffer.from(typeof text === 'string' ? text : JSON.stringify(answer));
         rows.bodyDay = currentDay;
       }
       return reply.type('application/json; charset=utf-8').send(rows.body);
