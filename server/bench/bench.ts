@@ -175,6 +175,7 @@ async function main(): Promise<void> {
   const lines = [
     `${CONNECTIONS} connections, ${DURATION} s per endpoint, loopback, Node ${process.version}.`,
     'Ratios: requests per second and p99 latency, each divided by the bare route of the same run.',
+    'The month is the same unchanged one each time: the database confirms it and the kept answer is sent.',
     '',
     '| database | endpoint | req/s | p99 ms | req/s ratio | p99 ratio |',
     '|---|---|---|---|---|---|',
