@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +24,23 @@ function newest(p) {
   return m;
 }
 
+// The server sends these to browsers that accept them: the bundle is ~2 MB raw, ~0.6 MB gzipped.
+function precompress(dir) {
+  if (!fs.existsSync(dir)) return;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) precompress(p);
+    else if (/\.(js|css|json|map)$/.test(e.name)) {
+      const buf = fs.readFileSync(p);
+      fs.writeFileSync(`${p}.gz`, zlib.gzipSync(buf, { level: 9 }));
+      fs.writeFileSync(
+        `${p}.br`,
+        zlib.brotliCompressSync(buf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
+    }
+  }
+}
+
 export function webBuildIsStale() {
   if (!fs.existsSync(stamp)) return true;
   const built = fs.statSync(stamp).mtimeMs;
@@ -37,6 +55,7 @@ if (force || webBuildIsStale()) {
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  precompress(path.join(outDir, '_expo'));
 } else {
   console.log('Web app build is up to date.');
 }

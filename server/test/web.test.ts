@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, type Harness, databases, setup } from './helpers.js';
 
@@ -15,6 +16,7 @@ describe('web build, address file and privacy page', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, '_expo', 'entry.js.gz'), gzipSync('console.log(1)'));
     h = await setup(pglite, { seed: false, settings: { WEB_DIR: webDir } });
   });
   afterAll(async () => {
@@ -47,6 +49,20 @@ describe('web build, address file and privacy page', () => {
     }
     expect((await h.req({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
     expect((await h.req({ method: 'GET', url: '/../../etc/passwd' })).body).not.toContain('root:');
+  });
+
+  it('sends the gzipped sibling of a bundle to browsers that accept it', async () => {
+    const gz = await h.req({
+      method: 'GET',
+      url: '/_expo/entry.js',
+      headers: { 'accept-encoding': 'gzip, deflate' },
+    });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gz.headers['content-type']).toMatch(/javascript/);
+    expect(gunzipSync(gz.rawPayload).toString()).toBe('console.log(1)');
+    const plain = await h.req({ method: 'GET', url: '/_expo/entry.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1)');
   });
 
   it('answers unknown API paths with JSON, not the app page', async () => {

@@ -60,7 +60,8 @@ export async function webPlugin(app: FastifyInstance, opts: WebOptions): Promise
   };
 
   // Files are served by the wildcard below, so a build made after start is picked up.
-  await app.register(fastifyStatic, { root: opts.webDir, serve: false });
+  // preCompressed: the web build ships .br/.gz siblings of its bundles.
+  await app.register(fastifyStatic, { root: opts.webDir, serve: false, preCompressed: true });
 
   app.get('/', async (_req, reply) => sendIndex(reply));
 
