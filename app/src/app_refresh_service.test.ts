@@ -8,12 +8,7 @@ import { overrideWithValue, type AppContainer } from './app_container';
 import { AppRefreshService, appRefreshServiceProvider } from './app_refresh_service';
 import { MealItemsType } from './models/meal_types';
 import { apiClientFactoryProvider, authRepo } from './repos/authentication_repo';
-import {
-  DEMO_USER,
-  nodeAxios,
-  type ServerProcess,
-  startServer,
-} from './testing/meal_server_process';
+import { DEMO_USER, nodeAxios, type RealServer, startRealServer } from './testing/api_test_server';
 import { createTestContainer } from './testing/test_container';
 import { attendanceProvider } from './view_models/attendance_view_model';
 import { MealItemsQuery, mealItemsProvider } from './view_models/meal_items_view_model';
@@ -93,7 +88,7 @@ async function startProxy(target: string) {
 }
 
 describe('refreshAll against the real server', () => {
-  let server: ServerProcess;
+  let server: RealServer;
   let proxy: Awaited<ReturnType<typeof startProxy>>;
   let c: AppContainer;
   const now = new Date();
@@ -104,7 +99,7 @@ describe('refreshAll against the real server', () => {
   const otherMonth = new MealItemsQuery('202401', MealItemsType.used);
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startRealServer();
     proxy = await startProxy(server.baseUrl);
   });
   afterAll(async () => {

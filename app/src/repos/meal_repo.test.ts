@@ -5,7 +5,7 @@ import { format } from 'date-fns/format';
 
 import { MealClaimItem } from '../models/meal_claim_item';
 import { MealParticipant } from '../models/meal_participant';
-import { nodeAxios, type ServerProcess, startServer } from '../testing/meal_server_process';
+import { nodeAxios, type RealServer, startRealServer } from '../testing/api_test_server';
 import { MealRepository, toMealClaimBody } from './meal_repo';
 
 jest.setTimeout(60_000);
@@ -13,12 +13,12 @@ jest.setTimeout(60_000);
 const ymOf = (d: Date) => format(d, 'yyyyMM');
 
 describe('against the real server', () => {
-  let server: ServerProcess;
+  let server: RealServer;
   let repo: MealRepository;
   const sent: { method: string; url: string; params: unknown; data: unknown }[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startRealServer();
     const client = await server.signIn();
     client.interceptors.request.use((config) => {
       sent.push({

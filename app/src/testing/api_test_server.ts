@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AxiosHeaders, type AxiosStatic } from 'axios';
+import { AxiosHeaders, type AxiosInstance, type AxiosStatic } from 'axios';
 
 import type { ApiClientFactory } from '../repos/authentication_repo';
 
@@ -14,6 +14,8 @@ import type { ApiClientFactory } from '../repos/authentication_repo';
 export const nodeAxios: AxiosStatic = require('axios/dist/node/axios.cjs');
 
 const serverDir = path.resolve(__dirname, '../../../server');
+
+export const DEMO_USER = { username: '01012345678', password: 'demo1234!' } as const;
 
 export interface SentRequest {
   method: string;
@@ -55,6 +57,8 @@ export async function freePort(): Promise<number> {
 export interface RealServer {
   /** Ends in "/", as `API_URL` holds it. */
   baseUrl: string;
+  /** A client signed in as `username`, bearer header set, for repositories under test. */
+  signIn(username?: string, password?: string): Promise<AxiosInstance>;
   testHook(name: 'reset' | 'clock' | 'revoke' | 'attendance', body?: unknown): Promise<unknown>;
   stop(): Promise<void>;
 }
@@ -63,18 +67,21 @@ export interface RealServer {
 export async function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-api-test-'));
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SEED_DEMO: '1',
+    TEST_HOOKS: '1',
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
+  // A PostgreSQL address from the shell would send the fresh demo data into that database.
+  if (!('DATABASE_URL' in env)) delete childEnv.DATABASE_URL;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED_DEMO: '1',
-      TEST_HOOKS: '1',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
+    env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -101,6 +108,22 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
 
   return {
     baseUrl,
+    async signIn(username = DEMO_USER.username, password = DEMO_USER.password) {
+      const res = await plain.post('api/token/', { username, password, device_id: 'jest' });
+      if (res.status !== 200)
+        throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.data)}`);
+      const access = (res.data as { access: string }).access;
+      const signed = nodeAxios.create({
+        baseURL: baseUrl,
+        headers: { Authorization: `Bearer ${access}` },
+      });
+      // Like the app's XHR adapter (and unlike the Node one), send no content type without a body.
+      signed.interceptors.request.use((config) => {
+        if (config.data === undefined) config.headers.set('Content-Type', false);
+        return config;
+      });
+      return signed;
+    },
     async testHook(name, body = {}) {
       const res = await plain.post(`__test/${name}`, body);
       if (res.status !== 200) throw new Error(`hook ${name} failed: ${res.status}`);

@@ -5,22 +5,22 @@ import { AppContainer, overrideWithValue } from '../app_container';
 import { AttendanceModel } from '../models/attendance_model';
 import { MonthlyAttendanceModel, monthKey } from '../models/monthly_attendance_model';
 import { AttendanceRepository, attendanceRepo } from '../repos/attendance_repo';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { startRealServer, type RealServer } from '../testing/api_test_server';
 import { attendanceProvider } from './attendance_view_model';
 import { monthlyAttendanceProvider, nonBusinessDayProvider } from './monthly_attendance_view_model';
 
 jest.setTimeout(60_000);
 
-let server: TestServer;
+let server: RealServer;
 let client: AxiosInstance;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startRealServer();
 });
 // Resetting the demo company also ends its sessions: sign in afresh.
 beforeEach(async () => {
-  await server.hook('reset');
-  await server.hook('clock', { now: null });
+  await server.testHook('reset');
+  await server.testHook('clock', { now: null });
   client = await server.signIn('01012345678');
 });
 afterAll(async () => {
@@ -85,8 +85,8 @@ describe('attendanceProvider against the server', () => {
   });
 
   it('submitWork posts and then reloads the record with the check-in', async () => {
-    await server.hook('clock', { now: todayAt('08:50:00') });
-    await server.hook('attendance', { username: '01012345678', checkin_time: null });
+    await server.testHook('clock', { now: todayAt('08:50:00') });
+    await server.testHook('attendance', { username: '01012345678', checkin_time: null });
     // Tokens are dated by the server clock: sign in at the moved time.
     client = await server.signIn('01012345678');
     const { container, requests } = setup();

@@ -5,7 +5,7 @@ import { overrideWithValue } from '../app_container';
 import { ContainerScope } from '../container_context';
 import { MealItemsType } from '../models/meal_types';
 import { MealRepository, mealRepoProvider } from '../repos/meal_repo';
-import { nodeAxios } from '../testing/meal_server_process';
+import { nodeAxios } from '../testing/api_test_server';
 import { startScriptedServer, type ScriptedAnswer } from '../testing/scripted_server';
 import { createTestContainer } from '../testing/test_container';
 import {
