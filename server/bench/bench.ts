@@ -26,6 +26,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 // BENCH_WORKERS=1 sends the load from a worker thread instead of the server's own event loop.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 0);
 
@@ -37,18 +38,22 @@ interface Target {
 }
 
 async function measure(url: string, t: Target, token?: string): Promise<CannonResult> {
-  return autocannon({
-    url: url + t.path,
-    method: t.method,
-    connections: CONNECTIONS,
-    duration: DURATION,
-    workers: WORKERS,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(t.body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: t.body?.(),
-  });
+  const run = (duration: number) =>
+    autocannon({
+      url: url + t.path,
+      method: t.method,
+      connections: CONNECTIONS,
+      duration,
+      workers: WORKERS,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(t.body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: t.body?.(),
+    });
+  // Unmeasured first: connections opened, statements prepared, code optimised.
+  if (WARMUP > 0) await run(WARMUP);
+  return run(DURATION);
 }
 
 async function freshPostgres(
@@ -173,7 +178,7 @@ async function main(): Promise<void> {
     }
   }
   const lines = [
-    `${CONNECTIONS} connections, ${DURATION} s per endpoint, loopback, Node ${process.version}.`,
+    `${CONNECTIONS} connections, ${DURATION} s per endpoint after ${WARMUP} s unmeasured, loopback, Node ${process.version}${WORKERS > 0 ? `, load from ${WORKERS} worker thread(s)` : ''}.`,
     'Ratios: requests per second and p99 latency, each divided by the bare route of the same run.',
     'The month is the same unchanged one each time: the database confirms it and the kept answer is sent.',
     '',

@@ -292,7 +292,8 @@ export async function attendanceRoutes(
     },
   );
 
-  const months = new MonthCache(5000);
+  // A few months of every employee; an answer is about 8 KB.
+  const months = new MonthCache(2000);
 
   app.get<{ Querystring: YearMonth }>(
     '/api/attendance/monthly',
