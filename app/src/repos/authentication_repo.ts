@@ -12,6 +12,7 @@ import {
 import { provider, unimplementedProvider } from '../app_container';
 import { dotenv, EnvNotInitializedError } from '../config';
 import { log } from '../log';
+import { isJsonObject } from '../models/json_readers';
 import type { DeviceInfo } from '../platform/device_info';
 import type { PreferencesStore } from '../platform/preferences';
 import { deviceInfoProvider, secureStoreProvider } from '../platform/providers';
@@ -68,10 +69,6 @@ function _fingerprint(text: string): string {
     h2 = Math.imul(h2 ^ c, 0x5bd1e995) >>> 0;
   }
   return `${text.length}:${h1.toString(16)}:${h2.toString(16)}`;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readTokenPair(data: unknown): { access: string; refresh: string } {

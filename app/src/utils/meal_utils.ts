@@ -5,11 +5,9 @@
 // Amounts (whole won) and ids are 64-bit on the server. They are held as JS numbers, which are
 // exact up to 2^53; meal amounts and row ids stay far below that.
 
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '../models/json_readers';
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject };
 
 /**
  * The value under `key` as text, or null when absent or null. Any other JSON type is a type
