@@ -43,6 +43,7 @@ import { CommonAppBar } from './widgets/common_app_bar';
 import { ErrorView } from './widgets/error_view';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
 import { StatTooltip } from './widgets/stat_tooltip';
+import { useMounted } from './widgets/use_mounted';
 import { WorkTimeCard } from './widgets/work_time_card';
 
 export { AirflowBackgroundPainter, AirflowController } from './widgets/airflow_background';
@@ -64,17 +65,6 @@ interface _HomeScreenState {
   _isEarlyCheckout: boolean;
   _hasSchedule: boolean;
   _canRefresh: boolean;
-}
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** The attendance tab: today's schedule, the one action of the day and the day's times. */

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { isAxiosError } from 'axios';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -32,6 +32,7 @@ import { AppToast, toastColors } from './widgets/app_toast';
 import { FormButton } from './widgets/form_button';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
 import { VersionFooter } from './version_footer';
+import { useMounted } from './widgets/use_mounted';
 
 export const SAVED_USERNAME_KEY = 'saved_username';
 export const LOGIN_SUCCEEDED = '로그인 되었습니다.';
@@ -87,13 +88,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({ id: null, password: null });
   const _formData = useRef<Record<string, string>>({});
   const passwordRef = useRef<TextInput>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _toggleObscureText = () => setObscureText((v) => !v);
   const _onScaffoldTap = () => Keyboard.dismiss();

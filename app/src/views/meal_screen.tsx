@@ -45,6 +45,7 @@ import { MealMonthHeader } from './widgets/meal_month_header';
 import { MealMyClaimList } from './widgets/meal_my_claim_list';
 import { MealSummaryCard } from './widgets/meal_summary_card';
 import { showSnackBar } from './widgets/snackbar';
+import { useMounted } from './widgets/use_mounted';
 
 /** The first month the picker offers. */
 const FIRST_PICKABLE = { year: 2025, month: 1 };
@@ -113,17 +114,6 @@ export type ShowMealClaimSheet = (
 
 // ------------------------------------------------------------------------------------------
 
-function useIsMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export interface MealScreenProps {
   /** Opens the claim sheet; replaceable in tests. */
   showClaimSheet?: ShowMealClaimSheet;
@@ -131,7 +121,7 @@ export interface MealScreenProps {
 
 export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenProps = {}) {
   const container = useContainer();
-  const mounted = useIsMounted();
+  const mounted = useMounted();
   const theme = useAppTheme();
   const palette = useMealPalette();
   const [_yearMonth, setYearMonth] = useState(() => format(new Date(), 'yyyyMM'));

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppContainer } from '../app_container';
@@ -19,6 +19,7 @@ import { showAppDialog } from './widgets/app_dialog';
 import { AppToast, toastColors } from './widgets/app_toast';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { ErrorView } from './widgets/error_view';
+import { useMounted } from './widgets/use_mounted';
 
 export const LOGOUT_QUESTION = '정말 로그아웃 하시겠어요?';
 
@@ -71,13 +72,7 @@ export function ProfileScreen() {
   const container = useContainer();
   const theme = useAppTheme();
   const profile = useProfile();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const refresh = () => {
     _refreshAll(container).catch((e: unknown) => log.warning('[PROFILE] refresh failed', e));

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -34,6 +34,7 @@ import { StatDayCell } from './widgets/stat_day_cell';
 import { StatDetailCard } from './widgets/stat_detail_card';
 import { StatSummaryBar } from './widgets/stat_summary_bar';
 import { StatTooltip } from './widgets/stat_tooltip';
+import { useMounted } from './widgets/use_mounted';
 
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(9999, 11, 31);
@@ -125,13 +126,7 @@ export function StatScreen() {
   const [_focusedMonth, setFocusedMonth] = useState(() => new Date());
   const [_selectedDay, setSelectedDay] = useState(() => _dayOnly(new Date()));
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const key = monthKeyOf(_focusedMonth);
   const monthly = useMonthlyAttendance(key);

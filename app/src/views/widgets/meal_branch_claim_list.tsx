@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
-import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MealClaimItem } from '../../models/meal_claim_item';
@@ -15,6 +14,7 @@ import { MEAL_ERROR_RED, MEAL_PRIMARY, MealClaimCard, useMealPalette } from './m
 import { showMealDatePickerSheet } from './meal_date_picker_sheet';
 import { isSameCalendarDay } from './month_calendar';
 import { MonthDateSelector } from './month_date_selector';
+import { useMounted } from './use_mounted';
 
 export interface MealBranchClaimListProps {
   yearMonth: string;
@@ -65,17 +65,6 @@ export async function _openCalendarPicker(
   onDateSelected(toCalendarDate(picked));
 }
 
-function useIsMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 const NO_DATES: readonly Date[] = [];
 
 /** The branch's claims day by day: the date strip, then the selected day's claims. */
@@ -86,7 +75,7 @@ export function MealBranchClaimList({
   onYearMonthChanged,
   onTapItem,
 }: MealBranchClaimListProps) {
-  const mounted = useIsMounted();
+  const mounted = useMounted();
   const c = useMealPalette();
   const dates = useBranchMealDates(yearMonth);
   const dayItems = useBranchMealItemsByDate(branchMealItemsByDateKey(selectedDate));

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -17,6 +17,7 @@ import { plainTextInputStyle } from '../../platform/soft_keyboard';
 import { useIsDarkMode } from '../../utils';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { AppToast, toastColors } from './app_toast';
+import { useMounted } from './use_mounted';
 
 const PRIMARY = '#02B3BB';
 
@@ -142,13 +143,7 @@ function MealParticipantPickerSheetBody({
   );
   const [_selectedGroupIndex, setSelectedGroupIndex] = useState(0);
   const _usersScrollController = useRef<FlatList<MealOptionUser> | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const _query = _normalizeQuery(searchText);
   const visibleGroups = _visibleGroups(groups);
