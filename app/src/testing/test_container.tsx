@@ -16,6 +16,7 @@ import type { SystemServices } from '../platform/system';
 import { sharedPreferencesProvider } from '../repos/authentication_repo';
 import { SettingsRepository } from '../repos/settings_repo';
 import { SettingsViewModel, settingsProvider } from '../view_models/settings_view_model';
+import { OverlayHost } from '../views/widgets/overlay_host';
 
 export interface TestContainerOptions {
   apiUrl?: string;
@@ -66,4 +67,16 @@ export function renderWithContainer(
   options?: Omit<RenderOptions, 'wrapper'>,
 ) {
   return render(<ContainerScope container={container}>{ui}</ContainerScope>, options);
+}
+
+/** Renders `ui` in a fresh test container with the overlay host beside it, as the app's root has it. */
+export function renderWithOverlayHost(ui: ReactElement = <></>) {
+  const { container } = createTestContainer();
+  return renderWithContainer(
+    <>
+      {ui}
+      <OverlayHost />
+    </>,
+    container,
+  );
 }

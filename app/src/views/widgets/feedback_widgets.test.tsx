@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, Text, View } from 'react-native';
 
 import { ContainerScope } from '../../container_context';
-import { createTestContainer, renderWithContainer } from '../../testing/test_container';
+import {
+  createTestContainer,
+  renderWithContainer,
+  renderWithOverlayHost,
+} from '../../testing/test_container';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { showAppDialog } from './app_dialog';
 import { AppToast, toastColors } from './app_toast';
@@ -12,17 +16,6 @@ import { FormButton } from './form_button';
 import { OverlayHost } from './overlay_host';
 import { dismissAllOverlays, overlayStore } from './overlay_store';
 import { showSnackBar, snackBarColors, useSnackBarLift } from './snackbar';
-
-function renderHost(ui: React.ReactElement = <></>) {
-  const { container } = createTestContainer();
-  return renderWithContainer(
-    <>
-      {ui}
-      <OverlayHost />
-    </>,
-    container,
-  );
-}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -39,7 +32,7 @@ afterEach(() => {
 
 describe('AppToast', () => {
   it('replaces the current toast at once and keeps the new one for its own full duration', () => {
-    renderHost();
+    renderWithOverlayHost();
     act(() => AppToast.show('첫 번째'));
     expect(screen.getByText('첫 번째')).toBeTruthy();
 
@@ -56,7 +49,7 @@ describe('AppToast', () => {
   });
 
   it('uses the given duration and the default dark background', () => {
-    renderHost();
+    renderWithOverlayHost();
     act(() => AppToast.show('참가자가 제외되었습니다.', { duration: 2600 }));
     expect(screen.getByTestId('app-toast')).toHaveStyle({ backgroundColor: toastColors.success });
     act(() => jest.advanceTimersByTime(2599));
@@ -66,7 +59,7 @@ describe('AppToast', () => {
   });
 
   it('sits above the open keyboard', () => {
-    renderHost();
+    renderWithOverlayHost();
     act(() => AppToast.show('키보드 위'));
     const band = () => screen.getByTestId('app-toast-band');
     expect(band()).toHaveStyle({ bottom: 32 });
@@ -81,7 +74,7 @@ describe('AppToast', () => {
   });
 
   it('stays above an open dialog', () => {
-    renderHost();
+    renderWithOverlayHost();
     act(() => {
       void showAppDialog({ title: '확인', actions: [{ label: '확인', value: true }] });
       AppToast.show('저장되었습니다.');
@@ -94,7 +87,7 @@ describe('AppToast', () => {
 
 describe('showSnackBar', () => {
   it('replaces a visible snack bar without waiting and hides after 1500 ms', () => {
-    renderHost();
+    renderWithOverlayHost();
     act(() => showSnackBar('하나', { color: snackBarColors.failure }));
     act(() => jest.advanceTimersByTime(1000));
     act(() => showSnackBar('로그인 되었습니다.', { color: snackBarColors.success }));
@@ -131,7 +124,7 @@ describe('showAppDialog', () => {
   it.each(['material', 'ios'] as const)(
     'resolves with the chosen action (%s look) and ignores taps outside',
     async (look) => {
-      renderHost();
+      renderWithOverlayHost();
       let chosen: boolean | null | undefined;
       act(() => {
         void showAppDialog({
@@ -159,7 +152,7 @@ describe('showAppDialog', () => {
   );
 
   it('can be closed from code with null', async () => {
-    renderHost();
+    renderWithOverlayHost();
     let chosen: string | null | undefined;
     const p = showAppDialog({ title: 't', actions: [{ label: 'a', value: 'a' }] });
     void p.then((v) => (chosen = v));
@@ -170,7 +163,7 @@ describe('showAppDialog', () => {
 
 describe('showAppBottomSheet', () => {
   it('returns the value the content closes with', async () => {
-    renderHost();
+    renderWithOverlayHost();
     let picked: string | null | undefined;
     act(() => {
       void showAppBottomSheet<string>(({ close }) => (
@@ -183,7 +176,7 @@ describe('showAppBottomSheet', () => {
   });
 
   it('is dismissed with null by a tap outside unless it is not dismissible', async () => {
-    renderHost();
+    renderWithOverlayHost();
     let first: unknown = 'open';
     act(() => {
       void showAppBottomSheet(() => <Text>내용</Text>).then((v) => (first = v));
@@ -200,7 +193,7 @@ describe('showAppBottomSheet', () => {
   });
 
   it('opens a height range at its initial share of the height below the status bar', () => {
-    renderHost();
+    renderWithOverlayHost();
     act(() => {
       void showAppBottomSheet(() => <Text>범위</Text>, {
         heightRange: { min: 0.6, max: 0.92, initial: 0.92 },
@@ -214,7 +207,7 @@ describe('showAppBottomSheet', () => {
 describe('ErrorView', () => {
   it('shows the generic sentence for a sign-in refusal text, not the text itself', () => {
     const onRetry = jest.fn();
-    renderHost(
+    renderWithOverlayHost(
       <ErrorView
         title="프로필 정보를 불러오지 못했습니다"
         error="로그인 실패"
@@ -248,7 +241,7 @@ describe('ErrorView', () => {
 describe('FormButton', () => {
   it('calls onTap while loading', () => {
     const onTap = jest.fn();
-    renderHost(<FormButton isLoading text="로그인" onTap={onTap} />);
+    renderWithOverlayHost(<FormButton isLoading text="로그인" onTap={onTap} />);
     fireEvent.press(screen.getByText('로그인'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -256,13 +249,13 @@ describe('FormButton', () => {
 
 describe('CommonAppBar', () => {
   it('shows only the logo for a title of spaces', () => {
-    renderHost(<CommonAppBar title="   " />);
+    renderWithOverlayHost(<CommonAppBar title="   " />);
     expect(screen.getByTestId('app-bar-logo')).toBeTruthy();
     expect(screen.queryAllByText(/./)).toHaveLength(0);
   });
 
   it('shows the trimmed title next to the logo', () => {
-    renderHost(<CommonAppBar title="  근태관리 " />);
+    renderWithOverlayHost(<CommonAppBar title="  근태관리 " />);
     expect(screen.getByText('근태관리')).toBeTruthy();
   });
 });

@@ -1,22 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { createTestContainer, renderWithContainer } from '../../testing/test_container';
+import { renderWithOverlayHost } from '../../testing/test_container';
 import { showMealDatePickerSheet } from './meal_date_picker_sheet';
 import { MonthDateSelector } from './month_date_selector';
-import { OverlayHost } from './overlay_host';
 import { dismissAllOverlays } from './overlay_store';
-
-function renderHost(ui: React.ReactElement = <></>) {
-  const { container } = createTestContainer();
-  return renderWithContainer(
-    <>
-      {ui}
-      <OverlayHost />
-    </>,
-    container,
-  );
-}
 
 afterEach(async () => {
   act(() => dismissAllOverlays());
@@ -28,7 +16,7 @@ const cell = (key: string) => screen.getByTestId(`meal-date-picker-day-${key}`);
 
 describe('showMealDatePickerSheet', () => {
   it('restricts a March sheet to the given days, marks them and returns the first tap', async () => {
-    renderHost();
+    renderWithOverlayHost();
     let result: Promise<Date | null> = Promise.resolve(null);
     act(() => {
       result = showMealDatePickerSheet({
@@ -57,7 +45,7 @@ describe('showMealDatePickerSheet', () => {
   });
 
   it('enables every day and marks none without a restriction (or an empty one)', async () => {
-    renderHost();
+    renderWithOverlayHost();
     for (const selectableDates of [undefined, []]) {
       let result: Promise<Date | null> = Promise.resolve(null);
       act(() => {
@@ -82,7 +70,7 @@ describe('showMealDatePickerSheet', () => {
   });
 
   it('returns nothing when closed by a tap outside', async () => {
-    renderHost();
+    renderWithOverlayHost();
     let result: Promise<Date | null> = Promise.resolve(null);
     act(() => {
       result = showMealDatePickerSheet({
@@ -114,12 +102,12 @@ describe('MonthDateSelector', () => {
     [day(2024, 2, 1), 29],
     [day(2025, 2, 1), 28],
   ])('shows every day of %s', (month, count) => {
-    renderHost(<Strip month={month} initial={month} />);
+    renderWithOverlayHost(<Strip month={month} initial={month} />);
     expect(screen.getAllByTestId(/^date-strip-\d{4}-\d{2}-\d{2}$/)).toHaveLength(count);
   });
 
   it('marks days, highlights the selected one and reports taps', () => {
-    renderHost(<Strip month={day(2025, 2, 1)} initial={day(2025, 2, 3)} />);
+    renderWithOverlayHost(<Strip month={day(2025, 2, 1)} initial={day(2025, 2, 3)} />);
     expect(screen.getByTestId('date-strip-dot-2025-02-03')).toBeTruthy();
     expect(screen.getByTestId('date-strip-dot-2025-02-14')).toBeTruthy();
     expect(screen.queryByTestId('date-strip-dot-2025-02-04')).toBeNull();
@@ -131,7 +119,7 @@ describe('MonthDateSelector', () => {
   });
 
   it('highlights nothing for a selected day in another month', () => {
-    renderHost(<Strip month={day(2025, 2, 1)} initial={day(2025, 3, 3)} />);
+    renderWithOverlayHost(<Strip month={day(2025, 2, 1)} initial={day(2025, 3, 3)} />);
     expect(
       screen
         .getAllByTestId(/^date-strip-\d{4}-\d{2}-\d{2}$/)
