@@ -77,4 +77,45 @@ async function main() {
   );
 }
 
-void main();
+// Detection latency in ranging cycles: the web simulator's phone is put near the first beacon of a
+// branch with two beacons, then taken away; each cycle reports one result per region.
+async function latency() {
+  const { BeaconSimulator } = await import('../src/platform/beacon_simulator');
+  const { config, engineSetup, flush } = await import('../src/testing/beacon_fakes');
+  const rows: string[] = [];
+  for (const stabilize of [1, 3]) {
+    const s = engineSetup({
+      configs: [
+        config({ id: 1, minor: 1, stabilize_count: stabilize, timeout_seconds: 10 }),
+        config({ id: 2, minor: 2, stabilize_count: stabilize, timeout_seconds: 10 }),
+      ],
+    });
+    s.engine.addListenerRef();
+    await flush();
+    const { regions, out } = s.ranging.activeRangings[0]!;
+    const sim = new BeaconSimulator();
+    sim.store.setState({ regions });
+    const cyclesUntil = (detected: boolean) => {
+      for (let n = 1; n <= 100; n++) {
+        for (const r of sim.resultsNow()) out.emit(r);
+        s.clock.advance(CYCLE_MS);
+        if (s.engine.state.isDetected === detected) return n;
+      }
+      return NaN;
+    };
+    sim.setNear(0);
+    const on = cyclesUntil(true);
+    sim.setNone();
+    const off = cyclesUntil(false);
+    rows.push(`| ${stabilize} | ${on} | ${off} (timeout 10 s) |`);
+    s.container.dispose();
+  }
+  console.log('\nDetection latency with the web simulator (two regions, 1100 ms cycles):\n');
+  console.log(
+    '| stabilize count | cycles from near to detected | cycles from gone to not detected |',
+  );
+  console.log('|---|---|---|');
+  for (const r of rows) console.log(r);
+}
+
+void main().then(latency);
