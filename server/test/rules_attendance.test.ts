@@ -167,6 +167,30 @@ describe('dayStatus', () => {
       seconds: { late_seconds: 1200 },
     },
     {
+      name: 'a check-in within the starting second is not late',
+      schedule: DAY,
+      attendance: {
+        checkin_at: new Date(wall(`${d}T09:00:00`).getTime() + 400),
+        checkout_at: wall(`${d}T18:00:00`),
+      },
+      codes: ['NORMAL'],
+    },
+    {
+      name: 'a check-out in the last second before the end is one second early',
+      schedule: DAY,
+      attendance: {
+        checkin_at: wall(`${d}T08:50:00`),
+        checkout_at: new Date(wall(`${d}T17:59:59`).getTime() + 600),
+      },
+      codes: ['EARLY'],
+      seconds: { early_seconds: 1 },
+    },
+    {
+      name: 'past work day whose row has no times, without check-in',
+      schedule: { category: 'WORK', name: '외근', start_time: null, end_time: null },
+      codes: ['ERROR'],
+    },
+    {
       name: 'work without a schedule row',
       schedule: null,
       attendance: punch(`${d}T09:20:00`, `${d}T18:00:00`),

@@ -157,7 +157,10 @@ export interface MonthlyDay {
   is_overtime: boolean;
 }
 
-const seconds = (a: Date, b: Date) => Math.round((b.getTime() - a.getTime()) / 1000);
+// Times are shown to the second, so codes and their seconds are judged on whole seconds:
+// a check-in at 09:00:00.4 shows as 09:00:00 and is not late.
+const wholeSeconds = (d: Date) => Math.floor(d.getTime() / 1000);
+const seconds = (a: Date, b: Date) => wholeSeconds(b) - wholeSeconds(a);
 
 /** One day of the month calendar; `today` is the current work day. */
 export function dayStatus(args: {
@@ -214,13 +217,13 @@ function computeCodes(args: Parameters<typeof dayStatus>[0], out: MonthlyDay): S
   const codes: StatusCode[] = [];
   const window = scheduledWindow(day, schedule, tz);
   if (window && attendance) {
-    if (attendance.checkin_at > window.start) {
+    if (seconds(window.start, attendance.checkin_at) > 0) {
       codes.push('LATE');
       out.late_seconds = seconds(window.start, attendance.checkin_at);
       out.is_late = true;
     }
     const out_at = attendance.checkout_at;
-    if (out_at && out_at < window.end) {
+    if (out_at && seconds(out_at, window.end) > 0) {
       codes.push('EARLY');
       out.early_seconds = seconds(out_at, window.end);
       out.is_early_checkout = true;
@@ -231,7 +234,8 @@ function computeCodes(args: Parameters<typeof dayStatus>[0], out: MonthlyDay): S
       out.is_overtime = true;
     }
   }
-  const scheduled = window !== null;
+  // A work row without times is still a day the employee was due.
+  const scheduled = schedule !== null && !isOff;
   if (scheduled && day < today && (!attendance || !attendance.checkout_at)) codes.push('ERROR');
   if (codes.length === 0) codes.push('NORMAL');
   return codes;
