@@ -128,6 +128,20 @@ describe.each(databases())('attendance on $name', (database) => {
     ).toEqual(['ERROR']);
   });
 
+  it('a check-in in the starting second, on a running clock, is not late', async () => {
+    // As the clock hook does: jump to 09:00:00 and run on, so the press lands a few ms later.
+    h.clock.set(wall('2025-03-12T09:00:00'));
+    expect((await work(BYPASS)).statusCode).toBe(200);
+    const month = (
+      await h.get('/api/attendance/monthly?year=2025&month=3', await token(BYPASS))
+    ).json();
+    expect(month.find((d: { record_day: string }) => d.record_day === '2025-03-12')).toMatchObject({
+      checkin_time: '09:00:00',
+      status_codes: ['NORMAL'],
+      late_seconds: null,
+    });
+  });
+
   it('two presses at once record one check-in and one check-out', async () => {
     const who = '01031110004';
     at('2025-03-12T08:30:00');
