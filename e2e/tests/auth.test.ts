@@ -70,6 +70,21 @@ test('the form checks its fields before sending anything', async ({ page }) => {
   await shot(page, 'login-invalid');
 });
 
+test('a click in a field keeps its focus for typing; a tap outside removes it', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await page.getByTestId('login-id').click();
+  await page.keyboard.type('12345678a9');
+  await expect(page.getByTestId('login-id')).toHaveValue('1234-5678');
+  await page.getByTestId('login-password').click();
+  await page.keyboard.type('pw');
+  await expect(page.getByTestId('login-password')).toHaveValue('pw');
+  await expect(page.getByTestId('login-password')).toBeFocused();
+  await page.getByTestId('login-logo').click();
+  await expect(page.getByTestId('login-password')).not.toBeFocused();
+});
+
 test('a wrong password shows the server’s message in a red snack bar', async ({ page }) => {
   await openLogin(page);
   await submitLogin(page, { phone: DEMO.beacon.phone, password: 'wrong-password' });

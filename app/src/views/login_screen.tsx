@@ -11,6 +11,7 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type GestureResponderEvent,
   type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
@@ -56,6 +57,12 @@ export function loginFailureMessage(error: unknown): string {
   return LOGIN_FAILED;
 }
 
+/** Whether a tap's target is a text field (a DOM input on the web; never a native tag). */
+function isTextField(target: unknown): boolean {
+  const tag = (target as { tagName?: unknown } | null)?.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA';
+}
+
 export function validateId(text: string): string | null {
   return text.trim().length === 9 ? null : ID_INVALID;
 }
@@ -91,7 +98,11 @@ export function LoginScreen() {
   const mounted = useMounted();
 
   const _toggleObscureText = () => setObscureText((v) => !v);
-  const _onScaffoldTap = () => Keyboard.dismiss();
+  const _onScaffoldTap = (e: GestureResponderEvent) => {
+    // On the web a click in a field bubbles up to the form; only taps outside the fields blur.
+    if (isTextField(e.target)) return;
+    Keyboard.dismiss();
+  };
 
   const _onSubmitForm = async () => {
     const next = { id: validateId(id), password: validatePassword(password) };
