@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BYPASS, DEMO, type Harness, databases, setup, wall } from './helpers.js';
+import { BYPASS, DEMO, type Harness, databases, setup, wall, tokenCache } from './helpers.js';
 
 const TODAY_KEYS = [
   'attendance_date',
@@ -16,15 +16,7 @@ const TODAY_KEYS = [
 
 describe.each(databases())('attendance on $name', (database) => {
   let h: Harness;
-  const tokens = new Map<string, string>();
-  const token = async (username: string) => {
-    let t = tokens.get(username);
-    if (!t) {
-      t = (await h.login(username)).access;
-      tokens.set(username, t);
-    }
-    return t;
-  };
+  const token = tokenCache(() => h);
   const at = (text: string) => h.clock.freeze(wall(text));
   const today = async (username: string) =>
     (await h.get('/api/attendance/', await token(username))).json();

@@ -128,3 +128,16 @@ export async function setup(
 export const DEMO = '01012345678';
 export const BYPASS = '01022223333';
 export const RETIRED = '01099990000';
+
+/** An access token per demo user, signed in once per suite (the harness is set up later). */
+export function tokenCache(harness: () => Harness): (username: string) => Promise<string> {
+  const tokens = new Map<string, string>();
+  return async (username) => {
+    let t = tokens.get(username);
+    if (!t) {
+      t = (await harness().login(username)).access;
+      tokens.set(username, t);
+    }
+    return t;
+  };
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, type Harness, databases, setup, wall } from './helpers.js';
+import { DEMO, type Harness, databases, setup, wall, tokenCache } from './helpers.js';
 
 const SHORT_KEYS = [
   'approval_no',
@@ -31,15 +31,7 @@ interface Claim {
 
 describe.each(databases())('meal allowance on $name', (database) => {
   let h: Harness;
-  const tokens = new Map<string, string>();
-  const token = async (username: string) => {
-    let t = tokens.get(username);
-    if (!t) {
-      t = (await h.login(username)).access;
-      tokens.set(username, t);
-    }
-    return t;
-  };
+  const token = tokenCache(() => h);
   const ids = new Map<string, number>();
   const id = async (username: string) => {
     let v = ids.get(username);
