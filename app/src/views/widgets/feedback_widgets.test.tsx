@@ -154,7 +154,10 @@ describe('showAppDialog', () => {
   it('can be closed from code with null', async () => {
     renderWithOverlayHost();
     let chosen: string | null | undefined;
-    const p = showAppDialog({ title: 't', actions: [{ label: 'a', value: 'a' }] });
+    let p!: ReturnType<typeof showAppDialog<string>>;
+    act(() => {
+      p = showAppDialog({ title: 't', actions: [{ label: 'a', value: 'a' }] });
+    });
     void p.then((v) => (chosen = v));
     await act(async () => p.close());
     expect(chosen).toBeNull();
@@ -205,7 +208,7 @@ describe('showAppBottomSheet', () => {
 });
 
 describe('ErrorView', () => {
-  it('shows the generic sentence for a sign-in refusal text, not the text itself', () => {
+  it('shows the generic sentence for a sign-in refusal text, not the text itself', async () => {
     const onRetry = jest.fn();
     renderWithOverlayHost(
       <ErrorView
@@ -216,6 +219,8 @@ describe('ErrorView', () => {
         icon={<Text>icon</Text>}
       />,
     );
+    // The retry button's icon font loads after the first frame.
+    await act(async () => {});
     expect(
       screen.getByText('일시적인 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.'),
     ).toBeTruthy();
