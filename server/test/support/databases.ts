@@ -38,6 +38,7 @@ async function scratchFolder(): Promise<ProcessDatabase> {
 async function scratchPostgres(adminUrl: string): Promise<ProcessDatabase> {
   const name = `p_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
+  admin.on('error', () => undefined);
   await admin.connect();
   await admin.query(`create database ${name}`);
   await admin.end();
@@ -53,6 +54,7 @@ async function scratchPostgres(adminUrl: string): Promise<ProcessDatabase> {
     async remove() {
       fs.rmSync(dir, { recursive: true, force: true });
       const a = new pg.Client({ connectionString: adminUrl });
+      a.on('error', () => undefined);
       await a.connect();
       await a.query(`drop database if exists ${name} with (force)`);
       await a.end();
