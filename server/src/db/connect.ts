@@ -24,6 +24,9 @@ const INT8_OID = 20;
 /** Dates stay "yyyy-MM-dd" texts: a JavaScript Date would move them by the machine's zone. */
 const keepText = (v: string) => v;
 
+/** How the embedded database hands values to us, as the PostgreSQL pool does. */
+export const PGLITE_PARSERS = { [DATE_OID]: keepText, [INT8_OID]: (v: string) => Number(v) };
+
 /** Embedded PostgreSQL in `dir`; `null` keeps it in memory (tests). */
 export async function openPglite(dir: string | null): Promise<OpenDatabase> {
   let lock: DataDirLock | null = null;
@@ -41,7 +44,7 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
       dataDir,
       // Each commit reaches the files before it is acknowledged.
       relaxedDurability: false,
-      parsers: { [DATE_OID]: keepText, [INT8_OID]: (v: string) => Number(v) },
+      parsers: PGLITE_PARSERS,
     });
   } catch (err) {
     lock?.release();
