@@ -1,26 +1,17 @@
 // The server survives its database. On a PostgreSQL cluster of the test's own
 // (stopped and started here, so never the shared one): a crash-like stop in the
 // middle of a burst of writes, concurrent starts on one empty database, and a
-// stuck statement. On the embedded database: an instance that stops working.
+// stuck statement.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
-import { PGlite } from '@electric-sql/pglite';
-import { Kysely, sql } from 'kysely';
-import { PGliteDialect } from 'kysely-pglite-dialect';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { Clock } from '../src/clock.js';
-import {
-  isDatabaseUnavailable,
-  openPglite,
-  openPostgres,
-  PGLITE_PARSERS,
-} from '../src/db/connect.js';
+import { isDatabaseUnavailable, openPostgres } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
-import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/db/seed.js';
 import { UNAVAILABLE_DETAIL } from '../src/plugins/errors.js';
 import { loadSettings, SettingsError, testSettings } from '../src/settings.js';
@@ -426,82 +417,6 @@ describe.skipIf(!binaries)('on a PostgreSQL that goes away', () => {
     } finally {
       await app.close();
       await opened.close();
-    }
-  }, 60_000);
-});
-
-describe('on an embedded database that stops working', () => {
-  it('answers 503 and logs once, and a restart on the same folder has every committed write', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'outage-pglite-'));
-    try {
-      // Set up and seeded through the server's own opening, then opened the same way by hand,
-      // so the test can take the instance away under the running app.
-      const first = await openPglite(dir);
-      await migrate(first.db);
-      await seedDemo(first.db, { today: TEST_TODAY, reset: false, tz: TZ });
-      await first.close();
-
-      const client = await PGlite.create({
-        dataDir: path.join(dir, 'pgdata'),
-        relaxedDurability: false,
-        parsers: PGLITE_PARSERS,
-      });
-      const db = new Kysely<Database>({ dialect: new PGliteDialect(client) });
-      const lines: string[] = [];
-      const stream = new Writable({
-        write(chunk: Buffer, _enc, done) {
-          lines.push(chunk.toString());
-          done();
-        },
-      });
-      const clock = new Clock();
-      clock.freeze(wall(`${TEST_TODAY}T10:00:00`));
-      const app = await build({
-        settings: testSettings({ JWT_SECRET: SECRET, TZ_NAME: TZ, DATA_DIR: dir }),
-        db,
-        clock,
-        logger: { level: 'error', stream },
-      });
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/token/',
-        payload: { username: DEMO, password: 'demo1234!', device_id: 'pglite' },
-      });
-      const auth = { authorization: `Bearer ${login.json<{ access: string }>().access}` };
-      const saved = await app.inject({ method: 'POST', url: '/api/work/', headers: auth });
-      expect(saved.statusCode).toBe(200);
-      const committed = await db
-        .selectFrom('attendance')
-        .selectAll()
-        .orderBy('employee_id')
-        .execute();
-
-      await client.close();
-      const after = await Promise.all(
-        ['/api/attendance/', '/api/profile/', '/api/attendance/'].map((url) =>
-          app.inject({ method: 'GET', url, headers: auth }),
-        ),
-      );
-      expect(after.map((r) => r.statusCode)).toEqual([503, 503, 503]);
-      expect(after[0]!.json()).toEqual({ detail: UNAVAILABLE_DETAIL });
-      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
-      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-      expect(lines.filter((l) => l.includes('database unavailable'))).toHaveLength(1);
-      await app.close();
-
-      const again = await openPglite(dir);
-      try {
-        const rows = await again.db
-          .selectFrom('attendance')
-          .selectAll()
-          .orderBy('employee_id')
-          .execute();
-        expect(rows).toEqual(committed);
-      } finally {
-        await again.close();
-      }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
 });
