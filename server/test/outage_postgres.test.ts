@@ -3,6 +3,7 @@
 // middle of a burst of writes, concurrent starts on one empty database, and a
 // stuck statement.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -419,4 +420,109 @@ describe.skipIf(!binaries)('on a PostgreSQL that goes away', () => {
       await opened.close();
     }
   }, 60_000);
+
+  it('answers 503 within the time-outs when the database stops answering at all, and recovers', async () => {
+    const url = await createDatabase(cluster, 'silent');
+    const seeding = await openPostgres(url);
+    await migrate(seeding.db);
+    await seedDemo(seeding.db, { today: TEST_TODAY, reset: false, tz: TZ });
+    await seeding.close();
+    const proxy = await silentProxy(cluster.port);
+    const opened = await openPostgres(url.replace(`:${cluster.port}/`, `:${proxy.port}/`), 'TEST', {
+      connectTimeoutMs: 1000,
+      statementTimeoutMs: 1000,
+      max: 4,
+    });
+    const clock = new Clock();
+    clock.freeze(wall(`${TEST_TODAY}T10:00:00`));
+    const app = await build({
+      settings: testSettings({ JWT_SECRET: SECRET, TZ_NAME: TZ, DATA_DIR: tempDir() }),
+      db: opened.db,
+      clock,
+      logger: false,
+    });
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/token/',
+        payload: { username: DEMO, password: 'demo1234!', device_id: 'silent' },
+      });
+      const tokens = login.json<{ access: string; refresh: string }>();
+      const auth = { authorization: `Bearer ${tokens.access}` };
+      const profile = () => app.inject({ method: 'GET', url: '/api/profile/', headers: auth });
+      const save = () => app.inject({ method: 'POST', url: '/api/work/', headers: auth });
+      // A renewal goes straight to a transaction, on a connection of the pool.
+      const renew = (refresh: string) =>
+        app.inject({ method: 'POST', url: '/api/token/refresh/', payload: { refresh } });
+      // Every connection of the pool open and idle.
+      const warm = await Promise.all(Array.from({ length: 4 }, () => save()));
+      expect(warm.map((r) => r.statusCode)).toEqual(Array(4).fill(200));
+
+      // A network cut: open connections hear nothing more, new ones get no answer.
+      proxy.silence();
+      const cut = await Promise.all([
+        ...Array.from({ length: 4 }, () => renew(tokens.refresh)),
+        profile(),
+        save(),
+      ]);
+      expect(cut.map((r) => r.statusCode)).toEqual(Array(6).fill(503));
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
+
+      // Back by a new path: the stalled connections were dropped, so nothing waits behind them.
+      proxy.resume();
+      const back = await Promise.all([
+        profile(),
+        save(),
+        ...Array.from({ length: 4 }, () => renew(tokens.refresh)),
+      ]);
+      expect(back.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+      await opened.close();
+      await proxy.close();
+    }
+  }, 60_000);
 });
+
+/**
+ * Forwards to PostgreSQL until silenced: then it drops every byte and answers no new
+ * connection. The connections of before stay silent for good (half-open, as after a
+ * failover); only new ones are forwarded again after `resume`.
+ */
+async function silentProxy(targetPort: number) {
+  let silent = false;
+  let generation = 0;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    sockets.add(client);
+    client.on('close', () => sockets.delete(client));
+    client.on('error', () => undefined);
+    if (silent) return;
+    const born = generation;
+    const live = () => !silent && born === generation;
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    sockets.add(upstream);
+    upstream.on('close', () => {
+      sockets.delete(upstream);
+      client.destroy();
+    });
+    upstream.on('error', () => undefined);
+    client.on('close', () => upstream.destroy());
+    client.on('data', (d) => live() && upstream.write(d));
+    upstream.on('data', (d) => live() && client.write(d));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    silence: () => (silent = true),
+    resume: () => {
+      silent = false;
+      generation++;
+    },
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
