@@ -24,11 +24,12 @@ function isFastifyError(e: unknown): e is FastifyError {
 export function errorHandling(app: FastifyInstance): void {
   let outage = false;
   // A successful answer from the API means the database serves again.
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     if (outage && reply.statusCode < 400 && /^\/(api|readyz)/.test(req.url)) {
       outage = false;
       req.log.warn('database available again');
     }
+    done();
   });
 
   app.setErrorHandler((error: unknown, req, reply) => {
