@@ -105,9 +105,7 @@ type PoolClientLike = {
 /** Sends the prepared texts by name. */
 function send(client: pg.ClientBase, text: string, values: readonly unknown[]) {
   const name = preparedNames.get(text);
-  return name
-    ? client.query({ name, text, values: [...values] })
-    : client.query(text, [...values]);
+  return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values]);
 }
 
 /**
