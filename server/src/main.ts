@@ -22,18 +22,19 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
 
-  await migrate(opened.db);
   // Known demo passwords never go into a server database unless asked for.
   const seedAllowed = opened.kind === 'pglite' || settings.SEED_DEMO;
-  let seeded = false;
-  if (seedAllowed && (await isEmpty(opened.db))) {
-    await seedDemo(opened.db, {
+  // Servers starting together on one database: the first migrates and seeds, the others wait.
+  const seeded = await opened.exclusively(async (db) => {
+    await migrate(db);
+    if (!seedAllowed || !(await isEmpty(db))) return false;
+    await seedDemo(db, {
       today: wallDate(new Date(), settings.TZ_NAME),
       reset: false,
       tz: settings.TZ_NAME,
     });
-    seeded = true;
-  }
+    return true;
+  });
 
   app = await build({ settings, db: opened.db });
   // A burst of new connections (everyone opening the app at 9) waits in the queue
