@@ -13,7 +13,7 @@ import { currentWorkDay } from './attendance.js';
  */
 export async function testHookRoutes(
   app: FastifyInstance,
-  opts: { ctx: AppContext; onReset: () => void },
+  opts: { ctx: AppContext; onReset: () => Promise<void> },
 ): Promise<void> {
   const { ctx } = opts;
   const tz = ctx.settings.TZ_NAME;
@@ -36,7 +36,7 @@ export async function testHookRoutes(
 
   app.post('/__test/reset', async () => {
     await seedDemo(ctx.db, { today: today(ctx), reset: true, tz });
-    opts.onReset();
+    await opts.onReset();
     return { ok: true };
   });
 
