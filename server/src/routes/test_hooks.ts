@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { today } from '../context.js';
 import { seedDemo } from '../db/seed.js';
 import { badRequest } from '../plugins/errors.js';
+import { isStorableText } from '../rules/input.js';
 import { instantOf, parseWallDateTime } from '../time.js';
 import { currentWorkDay } from './attendance.js';
 
@@ -21,6 +22,9 @@ export async function testHookRoutes(
 
   const parse = <T>(schema: z.ZodType<T>, body: unknown): T => {
     const r = schema.safeParse(body);
+    const texts = r.success ? Object.values(r.data as object) : [];
+    if (texts.some((v) => typeof v === 'string' && !isStorableText(v)))
+      throw badRequest({ detail: 'invalid body', fields: [] });
     if (!r.success)
       throw badRequest({
         detail: 'invalid body',
