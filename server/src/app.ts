@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings.js';
 import { Clock } from './clock.js';
@@ -7,6 +8,7 @@ import { TokenService } from './auth/tokens.js';
 import { signingSecret } from './auth/secret.js';
 import { clearAttempts } from './auth/login_limits.js';
 import { errorHandling } from './plugins/errors.js';
+import { securityHeaders } from './plugins/security_headers.js';
 import { webPlugin } from './plugins/web.js';
 import { tokenRoutes } from './routes/token.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -77,6 +79,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('ctx', ctx);
   errorHandling(app);
+  await securityHeaders(app, {
+    htmlFiles: [path.join(settings.WEB_DIR, 'index.html')],
+    publicUrl: settings.PUBLIC_URL,
+  });
 
   // Clients send "POST api/work/" with a JSON content type and no body at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
