@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { today } from '../context.js';
 import { seedDemo } from '../db/seed.js';
 import { badRequest } from '../plugins/errors.js';
+import { isStorableText } from '../rules/input.js';
 import { instantOf, parseWallDateTime } from '../time.js';
 import { currentWorkDay } from './attendance.js';
 
@@ -13,7 +14,7 @@ import { currentWorkDay } from './attendance.js';
  */
 export async function testHookRoutes(
   app: FastifyInstance,
-  opts: { ctx: AppContext; onReset: () => void },
+  opts: { ctx: AppContext; onReset: () => Promise<void> },
 ): Promise<void> {
   const { ctx } = opts;
   const tz = ctx.settings.TZ_NAME;
@@ -21,6 +22,9 @@ export async function testHookRoutes(
 
   const parse = <T>(schema: z.ZodType<T>, body: unknown): T => {
     const r = schema.safeParse(body);
+    const texts = r.success ? Object.values(r.data as object) : [];
+    if (texts.some((v) => typeof v === 'string' && !isStorableText(v)))
+      throw badRequest({ detail: 'invalid body', fields: [] });
     if (!r.success)
       throw badRequest({
         detail: 'invalid body',
@@ -36,7 +40,7 @@ export async function testHookRoutes(
 
   app.post('/__test/reset', async () => {
     await seedDemo(ctx.db, { today: today(ctx), reset: true, tz });
-    opts.onReset();
+    await opts.onReset();
     return { ok: true };
   });
 
