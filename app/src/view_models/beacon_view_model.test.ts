@@ -300,6 +300,24 @@ describe('Bluetooth and authorisation changes', () => {
     expect(s.clock.delays).toEqual([300, 300]);
   });
 
+  it.each([
+    [34, M.M4],
+    [28, M.M2],
+  ])(
+    'SDK %i: a refused authorisation stops ranging and shows the location message at once; allowed again, it ranges',
+    async (sdk, message) => {
+      const s = await ranging({ sdk });
+      s.ranging.cycle([[beacon()]]);
+      s.ranging.setAuth('DENIED');
+      await flush();
+      expect(s.engine.state).toEqual(new BeaconState(false, [], false, message));
+      s.clock.advance(1000);
+      s.ranging.setAuth('ALLOWED');
+      await flush();
+      expect(s.engine.state).toMatchObject({ isScanning: true, error: null });
+    },
+  );
+
   it('no restart without a listener reference', async () => {
     const s = await ranging();
     s.engine.removeListenerRef();

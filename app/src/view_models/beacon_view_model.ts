@@ -493,8 +493,17 @@ export class BeaconNotifier {
 
   private async _onAuthorizationStatus(status: AuthorizationStatus): Promise<void> {
     this._i(`[BEACON] auth changed: ${status}`);
-    if (AUTHORIZED.includes(status)) await this._restart();
-    else await this._stop();
+    if (AUTHORIZED.includes(status)) {
+      await this._restart();
+      return;
+    }
+    await this._stop();
+    // Ranging cannot resume until the permission is back: say so now with the gate's own
+    // message (the screen shows its notice), instead of only at the next boot.
+    if (this._listenerRefs > 0) {
+      const m = this._device.sdkLevel < 29 ? gateMessages.M2 : gateMessages.M4;
+      this.setState(this.state.copy({ error: m }));
+    }
   }
 
   private _i(message: string): void {
