@@ -16,15 +16,19 @@ const { removeScanFlags } = require('../../plugins/with_bluetooth_scan_for_locat
 const SCAN = 'android.permission.BLUETOOTH_SCAN';
 
 describe('the BLUETOOTH_SCAN plugin', () => {
-  it.each([
-    ['no entry yet', [], {}],
+  it.each<[string, Record<string, string>[], string[]]>([
+    ['no entry yet', [], []],
     [
       'an entry that disclaims location',
-      [{ [`android:usesPermissionFlags`]: 'neverForLocation' }],
-      {},
+      [{ 'android:usesPermissionFlags': 'neverForLocation' }],
+      [],
     ],
-    ['an entry removing another attribute', [{ 'tools:remove': 'android:maxSdkVersion' }], {}],
-  ])("%s: one entry without flags that removes the libraries' flags", (_, entries) => {
+    [
+      'an entry removing another attribute',
+      [{ 'tools:remove': 'android:maxSdkVersion' }],
+      ['android:maxSdkVersion'],
+    ],
+  ])("%s: one entry without flags that removes the libraries' flags", (_, entries, kept) => {
     const manifest = {
       manifest: {
         $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
@@ -35,7 +39,10 @@ describe('the BLUETOOTH_SCAN plugin', () => {
     const scan = out['uses-permission']!.filter((p) => p.$['android:name'] === SCAN);
     expect(scan).toHaveLength(1);
     expect(scan[0]!.$['android:usesPermissionFlags']).toBeUndefined();
-    expect(scan[0]!.$['tools:remove']!.split(',')).toContain('android:usesPermissionFlags');
+    expect(scan[0]!.$['tools:remove']!.split(',')).toEqual([
+      ...kept,
+      'android:usesPermissionFlags',
+    ]);
     expect((out as unknown as { $: Record<string, string> }).$['xmlns:tools']).toBe(
       'http://schemas.android.com/tools',
     );
