@@ -7,10 +7,20 @@ import {
   estimateDistance,
   parseIBeacon,
 } from './beacon_ibeacon';
+import { AppContainer, overrideWithValue } from '../app_container';
+import { beaconRepo, type BeaconRepository } from '../repos/beacon_repo';
+import { FakeClock, FakePermissions, config } from '../testing/beacon_fakes';
+import { beaconProvider } from '../view_models/beacon_view_model';
+import {
+  beaconClockProvider,
+  beaconRangingProvider,
+  permissionsProvider,
+} from './beacon_providers';
 import { AndroidBeaconRangingService, SCAN_RENEW_MS, scanStopMessage } from './beacon_ranging';
 import type { RangingResult } from './beacon_types';
 import { createFakeDeviceInfo } from './device_info';
 import { createPermissionService } from './permissions';
+import { deviceInfoProvider } from './providers';
 
 interface BleMock {
   __emitDiscover(p: unknown): void;
@@ -330,6 +340,39 @@ describe('AndroidBeaconRangingService', () => {
       await flush();
       expect(scans() - before).toBe(5);
       await sub.cancel();
+    });
+
+    it('the engine shows the failure as its scan error once the scan cannot be restarted', async () => {
+      const timers = new ManualTimers();
+      const device = createFakeDeviceInfo({ sdkLevel: 34 });
+      const service = new AndroidBeaconRangingService(device, timers);
+      // expo-location has no location service under jest.
+      jest.spyOn(service, 'isLocationServiceEnabled').mockResolvedValue(true);
+      const container = new AppContainer({
+        overrides: [
+          overrideWithValue(beaconRepo, {
+            fetchBeacons: async () => [config()],
+          } as unknown as BeaconRepository),
+          overrideWithValue(beaconRangingProvider, service),
+          overrideWithValue(beaconClockProvider, new FakeClock()),
+          overrideWithValue(permissionsProvider, new FakePermissions()),
+          overrideWithValue(deviceInfoProvider, device),
+        ],
+      });
+      const engine = container.read(beaconProvider);
+      engine.addListenerRef();
+      for (let i = 0; i < 20; i++) await flush();
+      expect(engine.state.error).toBeNull();
+      expect(engine.state.isScanning).toBe(true);
+      emitStop(5);
+      for (const pause of [1000, 2000, 4000, 8000, 16000]) {
+        timers.advance(pause);
+        await flush();
+        emitStop(5);
+      }
+      expect(engine.state.isScanning).toBe(false);
+      expect(engine.state.error).toBe(`비콘 스캔 오류: ${scanStopMessage(5)}`);
+      container.dispose();
     });
 
     it('a restart whose start is refused counts as a failed attempt too', async () => {
