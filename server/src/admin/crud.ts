@@ -106,12 +106,9 @@ export async function listRows<F>(ctx: AppContext, def: ResourceDef<F>, query: u
   let q = base.select(def.columns as string[]);
   if (sort) q = q.orderBy(sort.field, sort.order);
   for (const c of def.defaultSort) if (c !== sort?.field) q = q.orderBy(c, 'asc');
-  const offset = range?.offset ?? 0;
+  const offset = range.offset;
   const [rows, count] = await Promise.all([
-    q
-      .limit(range?.limit ?? 1000)
-      .offset(offset)
-      .execute(),
+    q.limit(range.limit).offset(offset).execute(),
     base.select((eb: AnyEb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ]);
   return { rows: (rows as Row[]).map((r) => wireOf(def, r)), total: Number(count?.n ?? 0), offset };
