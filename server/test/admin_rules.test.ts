@@ -162,12 +162,13 @@ describe.each(databases())('what the app sees after console changes on $name', (
     }
   });
 
-  it('an operator cannot take away their own admin right or retire themselves', async () => {
+  it('an operator cannot take away their own admin right, retire or delete themselves', async () => {
     const me = await employee(OPERATOR);
     const unadmin = await c.put(`/api/admin/employees/${me.id}`, { is_admin: false });
     expect(unadmin.statusCode).toBe(400);
     const retire = await c.put(`/api/admin/employees/${me.id}`, { retired_on: '2025-03-12' });
     expect(retire.statusCode).toBe(400);
+    expect((await c.del(`/api/admin/employees/${me.id}`)).statusCode).toBe(400);
     expect((await c.get('/api/admin/session')).statusCode).toBe(200);
   });
 
