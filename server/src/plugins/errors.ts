@@ -47,6 +47,17 @@ export function errorHandling(app: FastifyInstance): void {
     done();
   });
 
+  // Schema coercion turns a number too large for a double ("1e309") into Infinity, which then
+  // passes its bounds; refuse it like any other malformed query.
+  app.addHook('preHandler', async (req) => {
+    const query: unknown = req.query;
+    if (!query || typeof query !== 'object') return;
+    for (const [field, value] of Object.entries(query)) {
+      if (typeof value === 'number' && !Number.isFinite(value))
+        throw badRequest({ detail: '요청 형식이 올바르지 않습니다.', field });
+    }
+  });
+
   app.setErrorHandler((error: unknown, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
 
