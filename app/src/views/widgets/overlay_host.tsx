@@ -5,9 +5,10 @@
  * it shows survives route changes; tests that use these overlays render it next to the screen.
  */
 import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { onBackButton } from '../../platform/back_button';
 import { _ToastCard } from './app_toast';
 import { useKeyboardHeight, useOverlayInsets } from './overlay_hooks';
 import { overlayStore, type OverlayLayer } from './overlay_store';
@@ -24,13 +25,12 @@ export function OverlayHost() {
   const hasLayers = layers.length > 0;
   useEffect(() => {
     if (!hasLayers) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackButton(() => {
       const top = overlayStore.getState().layers.at(-1);
       if (!top) return false;
       if (top.dismissOnBack) top.dismiss();
       return true;
     });
-    return () => sub.remove();
   }, [hasLayers]);
 
   const bottom = keyboard + insets.bottom;
@@ -57,13 +57,19 @@ export function OverlayHost() {
         <LayerView key={layer.id} layer={layer} />
       ))}
       {toast ? (
+        // Above the bottom bar too: its translucent fill would show the bar's icons through it.
+        // The card takes the taps on it (and does nothing with them) so nothing under it reacts.
         <View
           key={toast.id}
           testID="app-toast-band"
-          pointerEvents="none"
+          pointerEvents="box-none"
           style={[
             styles.bottomBand,
-            { bottom: bottom + 32, left: 16 + insets.left, right: 16 + insets.right },
+            {
+              bottom: Math.max(bottom, snackBarLift) + 32,
+              left: 16 + insets.left,
+              right: 16 + insets.right,
+            },
           ]}
         >
           <_ToastCard message={toast.message} backgroundColor={toast.backgroundColor} />
