@@ -180,7 +180,11 @@ const _MetricRow = function MetricRow({
       testID={`stat-metric-${label}`}
       onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}
     >
-      <View style={styles.labelBox} onLayout={(e) => setLabelWidth(e.nativeEvent.layout.width)}>
+      <View
+        style={styles.labelBox}
+        testID="stat-metric-label"
+        onLayout={(e) => setLabelWidth(e.nativeEvent.layout.width)}
+      >
         <_DotLabel color={color} label={label} />
       </View>
       <StatTooltip
@@ -209,7 +213,11 @@ const _MetricRow = function MetricRow({
       {/* Measured where nothing limits its width, so the width is the text's natural one. */}
       <View style={styles.measureClip} pointerEvents="none">
         <View style={styles.measure} aria-hidden importantForAccessibility="no-hide-descendants">
-          <Text style={valueStyle} onLayout={(e) => setNatural(e.nativeEvent.layout.width)}>
+          <Text
+            style={valueStyle}
+            testID="stat-metric-measure"
+            onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+          >
             {value}
           </Text>
         </View>
