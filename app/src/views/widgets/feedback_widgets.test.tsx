@@ -83,6 +83,17 @@ describe('AppToast', () => {
     expect(screen.getByTestId('app-toast-band')).toHaveStyle({ bottom: 92 });
   });
 
+  it('stands above a snack bar shown at the same time', () => {
+    renderWithOverlayHost();
+    act(() => showSnackBar('월간 통계 정보를 갱신했어요.', { color: snackBarColors.success }));
+    fireEvent(screen.getByTestId('app-snackbar-band'), 'layout', {
+      nativeEvent: { layout: { height: 48 } },
+    });
+    act(() => AppToast.show('삭제되었습니다.'));
+    // The snack bar's band ends at 16 + 48; the toast starts 8 above it.
+    expect(screen.getByTestId('app-toast-band')).toHaveStyle({ bottom: 72 });
+  });
+
   it('stays above an open dialog', () => {
     renderWithOverlayHost();
     act(() => {

@@ -4,7 +4,7 @@
  * while the toast stays above everything. Mounted once in `App`, after the router's screens, so what
  * it shows survives route changes; tests that use these overlays render it next to the screen.
  */
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -33,7 +33,15 @@ export function OverlayHost() {
     });
   }, [hasLayers]);
 
+  const [snackBarHeight, setSnackBarHeight] = useState(0);
+
   const bottom = keyboard + insets.bottom;
+  const snackBarBottom = Math.max(bottom, snackBarLift) + 16;
+  // A toast shown with a snack bar stands above it, so both messages can be read.
+  const toastBottom = Math.max(
+    Math.max(bottom, snackBarLift) + 32,
+    snackBar && snackBarHeight > 0 ? snackBarBottom + snackBarHeight + 8 : 0,
+  );
   return (
     <View style={[StyleSheet.absoluteFill, styles.host]} pointerEvents="box-none">
       {snackBar ? (
@@ -41,10 +49,11 @@ export function OverlayHost() {
           key={snackBar.id}
           testID="app-snackbar-band"
           pointerEvents="none"
+          onLayout={(e) => setSnackBarHeight(e.nativeEvent.layout.height)}
           style={[
             styles.bottomBand,
             {
-              bottom: Math.max(bottom, snackBarLift) + 16,
+              bottom: snackBarBottom,
               left: 16 + insets.left,
               right: 16 + insets.right,
             },
@@ -66,7 +75,7 @@ export function OverlayHost() {
           style={[
             styles.bottomBand,
             {
-              bottom: Math.max(bottom, snackBarLift) + 32,
+              bottom: toastBottom,
               left: 16 + insets.left,
               right: 16 + insets.right,
             },
