@@ -19,7 +19,7 @@ import {
   _validateApprovalNo,
   _validateMerchantName,
   _validateUsedDate,
-} from './meal_claim_sheet';
+} from './meal_claim_sheet_rules';
 import {
   _confirmedUsers,
   _effectiveGroupIndex,
