@@ -146,12 +146,21 @@ async function editShare(userId: number, text: string) {
   fireEvent.changeText(input, text);
 }
 
+// Sheets, dialogs and toasts animate on timers: fake ones advance only inside act().
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 afterEach(() => {
   act(() => {
     AppToast._removeCurrent();
     dismissAllOverlays();
     overlayStore.setState({ snackBar: null });
   });
+  act(() => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
 });
 
 describe('new claim', () => {
