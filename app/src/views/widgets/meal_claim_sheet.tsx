@@ -26,6 +26,7 @@ import type { MealClaimSheetMode } from '../../models/meal_types';
 import { keepFocusOnPressProps, softKeyboardHeightKnown } from '../../platform/soft_keyboard';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { _buildParticipantsSection, MealClaimForm } from './meal_claim_sheet_form';
+import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet_palette';
 import { _MealClaimSheetState, type MealClaimSheetProps } from './meal_claim_sheet_state';
 import { MealClaimViewActions, MealClaimViewContent } from './meal_claim_sheet_view';
 import { useKeyboardHeight } from './overlay_hooks';
@@ -63,6 +64,7 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(() => new _MealClaimSheetState(props, container, rebuild));
   const keyboardHeight = useKeyboardHeight();
+  const c = useClaimSheetPalette();
   useEffect(() => {
     s.widget = props;
     s._keyboardHeight = keyboardHeight;
@@ -73,11 +75,11 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
   }, [s]);
 
   const editing = s._isEdit;
-  const toolbar = editing ? _buildParticipantInputToolbar(s, keyboardHeight) : null;
+  const toolbar = editing ? _buildParticipantInputToolbar(s, keyboardHeight, c) : null;
   return (
-    <View style={styles.panel} testID="meal-claim-sheet">
+    <View style={[styles.panel, { backgroundColor: c.panel }]} testID="meal-claim-sheet">
       <View style={styles.handleArea}>
-        <View style={styles.handle} />
+        <View style={[styles.handle, { backgroundColor: c.handle }]} />
       </View>
       <ScrollView
         ref={(r) => {
@@ -97,7 +99,7 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
         scrollEventThrottle={16}
       >
         <View style={styles.titleRow}>
-          <Text style={styles.title} testID="meal-claim-sheet-title">
+          <Text style={[styles.title, { color: c.text }]} testID="meal-claim-sheet-title">
             {s._title}
           </Text>
           <Pressable
@@ -107,7 +109,7 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
             onPress={() => props.close()}
             hitSlop={8}
           >
-            <MaterialIcons name="close" size={24} color="#424242" />
+            <MaterialIcons name="close" size={24} color={c.icon} />
           </Pressable>
         </View>
         {editing ? (
@@ -115,7 +117,7 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
         ) : (
           <MealClaimViewContent
             item={s._item}
-            participantsSection={_buildParticipantsSection(s, false)}
+            participantsSection={_buildParticipantsSection(s, false, c)}
           />
         )}
         {editing ? (
@@ -133,13 +135,18 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
               accessibilityState={{ disabled: !s._canSave }}
               disabled={!s._canSave}
               onPress={s._onSave}
-              style={[styles.actionButton, s._canSave ? styles.filled : styles.filledDisabled]}
+              style={[
+                styles.actionButton,
+                s._canSave ? styles.filled : { backgroundColor: c.disabledFill },
+              ]}
               testID="meal-claim-save"
             >
               {s._saving ? (
                 <ActivityIndicator color="#FFFFFF" size="small" />
               ) : (
-                <Text style={[styles.actionText, { color: s._canSave ? '#FFFFFF' : '#9E9E9E' }]}>
+                <Text
+                  style={[styles.actionText, { color: s._canSave ? '#FFFFFF' : c.disabledText }]}
+                >
                   저장
                 </Text>
               )}
@@ -160,7 +167,11 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
   );
 }
 
-function _buildParticipantInputToolbar(s: _MealClaimSheetState, keyboardHeight: number): ReactNode {
+function _buildParticipantInputToolbar(
+  s: _MealClaimSheetState,
+  keyboardHeight: number,
+  c: ClaimSheetPalette,
+): ReactNode {
   const editing = s._editingUserId;
   if (editing === null) return null;
   // Browsers report no keyboard height: there the toolbar follows the editing state alone.
@@ -168,7 +179,11 @@ function _buildParticipantInputToolbar(s: _MealClaimSheetState, keyboardHeight: 
   const hasPrevious = s._previousParticipantUserId(editing) !== null;
   const hasNext = s._nextParticipantUserId(editing) !== null;
   return (
-    <View style={styles.toolbar} testID="meal-amount-toolbar" {...keepFocusOnPressProps}>
+    <View
+      style={[styles.toolbar, { backgroundColor: c.panel, borderTopColor: c.line }]}
+      testID="meal-amount-toolbar"
+      {...keepFocusOnPressProps}
+    >
       <Pressable
         accessibilityRole="button"
         disabled={!hasPrevious}
@@ -176,7 +191,7 @@ function _buildParticipantInputToolbar(s: _MealClaimSheetState, keyboardHeight: 
         style={styles.toolbarButton}
         {...keepFocusOnPressProps}
       >
-        <Text style={[styles.toolbarText, !hasPrevious && styles.disabledText]}>이전</Text>
+        <Text style={[styles.toolbarText, !hasPrevious && { color: c.faint }]}>이전</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -185,7 +200,7 @@ function _buildParticipantInputToolbar(s: _MealClaimSheetState, keyboardHeight: 
         style={styles.toolbarButton}
         {...keepFocusOnPressProps}
       >
-        <Text style={[styles.toolbarText, !hasNext && styles.disabledText]}>다음</Text>
+        <Text style={[styles.toolbarText, !hasNext && { color: c.faint }]}>다음</Text>
       </Pressable>
       <View style={styles.flex} />
       <Pressable
@@ -229,7 +244,6 @@ const styles = StyleSheet.create({
   },
   outlined: { borderWidth: 1, borderColor: PRIMARY },
   filled: { backgroundColor: PRIMARY },
-  filledDisabled: { backgroundColor: '#E0E0E0' },
   actionText: { fontSize: 16, fontWeight: '700' },
   toolbar: {
     position: 'absolute',
@@ -246,7 +260,6 @@ const styles = StyleSheet.create({
   },
   toolbarButton: { paddingHorizontal: 12, paddingVertical: 8 },
   toolbarText: { fontSize: 15, color: PRIMARY, fontWeight: '600' },
-  disabledText: { color: '#BDBDBD' },
   doneButton: {
     paddingHorizontal: 18,
     paddingVertical: 8,

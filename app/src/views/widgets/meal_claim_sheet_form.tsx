@@ -21,6 +21,8 @@ import {
   MealParticipantsEditor,
   MealParticipantsReadOnlyBox,
 } from './meal_claim_sheet_participants';
+import type { ClaimSheetPalette } from './meal_claim_sheet_palette';
+import { useClaimSheetPalette } from './meal_claim_sheet_palette';
 import { _sumParticipants } from './meal_claim_sheet_rules';
 import type { _MealClaimSheetState } from './meal_claim_sheet_state';
 import type {
@@ -33,9 +35,13 @@ const RED_ACCENT = '#FF5252';
 
 // --- the participant area, read-only in the view and editable in the form ---
 
-export function _buildParticipantsSection(s: _MealClaimSheetState, editable: boolean): ReactNode {
+export function _buildParticipantsSection(
+  s: _MealClaimSheetState,
+  editable: boolean,
+  c: ClaimSheetPalette,
+): ReactNode {
   if (editable || s._detailFuture === null) {
-    return _buildParticipantsContent(s, s._item.participants, editable);
+    return _buildParticipantsContent(s, s._item.participants, editable, c);
   }
   const snap = s._detailFuture.snapshot;
   if (snap.status === 'pending') {
@@ -46,7 +52,7 @@ export function _buildParticipantsSection(s: _MealClaimSheetState, editable: boo
     );
   }
   if (snap.status === 'error') return _buildParticipantsError(snap.error);
-  return _buildParticipantsContent(s, snap.value.participants, false);
+  return _buildParticipantsContent(s, snap.value.participants, false, c);
 }
 
 function _buildParticipantsError(error: unknown): ReactNode {
@@ -57,11 +63,12 @@ function _buildParticipantsContent(
   s: _MealClaimSheetState,
   participants: readonly MealParticipant[],
   editable: boolean,
+  c: ClaimSheetPalette,
 ): ReactNode {
   if (!editable) {
     return (
       <View style={styles.participants}>
-        <Text style={styles.sectionLabel}>대상자</Text>
+        <Text style={[styles.sectionLabel, { color: c.text }]}>대상자</Text>
         <MealParticipantsReadOnlyBox participants={participants} />
       </View>
     );
@@ -70,7 +77,7 @@ function _buildParticipantsContent(
     <View style={styles.participants}>
       <View style={styles.participantsHeader}>
         <View style={styles.participantsHeaderLeft}>
-          <Text style={styles.sectionLabel}>대상자</Text>
+          <Text style={[styles.sectionLabel, { color: c.text }]}>대상자</Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="대상자 추가"
@@ -90,7 +97,11 @@ function _buildParticipantsContent(
             )}
           </Pressable>
         </View>
-        <Text style={styles.totalText} numberOfLines={1} testID="meal-participants-total">
+        <Text
+          style={[styles.totalText, { color: c.text }]}
+          numberOfLines={1}
+          testID="meal-participants-total"
+        >
           {`총액 : ${formatMealAmount(_sumParticipants(participants))}원`}
         </Text>
       </View>
@@ -103,7 +114,8 @@ function _buildParticipantsContent(
         onSelect={s._selectEditingUser}
         onStopEditing={s._stopEditingUser}
         editingUserId={s._editingUserId}
-        onFieldFocused={(input) => s._scrollFieldIntoView(input)}
+        zeroShareUserIds={s._zeroShareMarks}
+        onFieldFocused={s._onShareFieldFocused}
       />
     </View>
   );
@@ -119,6 +131,7 @@ export function MealClaimForm({ state: s }: { state: _MealClaimSheetState }) {
     };
   }, [s]);
   const errors = s._fieldErrors;
+  const c = useClaimSheetPalette();
   return (
     <View style={styles.form}>
       <SheetTextField
@@ -155,7 +168,7 @@ export function MealClaimForm({ state: s }: { state: _MealClaimSheetState }) {
         onEdited={() => s._clearFieldError('merchantName')}
         testID="meal-merchant-name"
       />
-      {_buildParticipantsSection(s, true)}
+      {_buildParticipantsSection(s, true, c)}
     </View>
   );
 }
@@ -185,18 +198,22 @@ function SheetTextField(props: {
   const [focused, setFocused] = useState(false);
   const [, force] = useReducer((n: number) => n + 1, 0);
   const readOnly = props.onPress !== undefined;
+  const c = useClaimSheetPalette();
   const box = (
     <View
       style={[
         styles.fieldBox,
+        { backgroundColor: c.fieldFill, borderColor: c.fieldBorder },
         focused && styles.fieldBoxFocused,
-        props.error !== null && styles.fieldBoxError,
+        props.error !== null && { borderColor: c.fieldError },
       ]}
     >
       <View style={styles.flex}>
-        <Text style={[styles.fieldLabel, focused && { color: PRIMARY }]}>{props.label}</Text>
+        <Text style={[styles.fieldLabel, { color: focused ? PRIMARY : c.label }]}>
+          {props.label}
+        </Text>
         {readOnly ? (
-          <Text style={styles.fieldText} testID={props.testID}>
+          <Text style={[styles.fieldText, { color: c.text }]} testID={props.testID}>
             {text}
           </Text>
         ) : (
@@ -205,10 +222,11 @@ function SheetTextField(props: {
             testID={props.testID}
             value={text}
             placeholder={props.hint}
-            placeholderTextColor="#9E9E9E"
+            placeholderTextColor={c.muted}
             keyboardType={props.keyboardType}
+            keyboardAppearance={c.dark ? 'dark' : 'light'}
             maxLength={props.maxLength}
-            style={[styles.fieldInput, plainTextInputStyle]}
+            style={[styles.fieldInput, { color: c.text }, plainTextInputStyle]}
             onChangeText={(t) => {
               const next = props.filter ? props.filter(t) : t;
               if (next === props.controller.text) force();
@@ -243,7 +261,9 @@ function SheetTextField(props: {
       ) : (
         box
       )}
-      {props.error !== null ? <Text style={styles.fieldError}>{props.error}</Text> : null}
+      {props.error !== null ? (
+        <Text style={[styles.fieldError, { color: c.fieldError }]}>{props.error}</Text>
+      ) : null}
     </View>
   );
 }
@@ -264,7 +284,6 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   fieldBoxFocused: { borderColor: PRIMARY, borderWidth: 2 },
-  fieldBoxError: { borderColor: '#D32F2F' },
   fieldLabel: { fontSize: 12, color: '#616161' },
   fieldText: { fontSize: 16, color: '#212121', paddingVertical: 4 },
   fieldInput: {

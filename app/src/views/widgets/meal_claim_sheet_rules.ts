@@ -66,15 +66,40 @@ export function _participantsSignature(participants: readonly MealParticipant[])
   return participants.map((p) => `${p.userId}:${p.amount}`).sort();
 }
 
+function _sameSignatures(a: readonly MealParticipant[], b: readonly MealParticipant[]): boolean {
+  const x = _participantsSignature(a);
+  const y = _participantsSignature(b);
+  return x.length === y.length && x.every((s, i) => s === y[i]);
+}
+
 /** Whether a draft differs from the claim as it was when editing began. */
 export function _draftDiffers(draft: MealClaimItem, baseline: MealClaimItem): boolean {
   if (draft.usedDate.getTime() !== baseline.usedDate.getTime()) return true;
   if (draft.approvalNo.trim() !== baseline.approvalNo.trim()) return true;
   if (draft.merchantName.trim() !== baseline.merchantName.trim()) return true;
   if (draft.totalAmount !== baseline.totalAmount) return true;
-  const a = _participantsSignature(draft.participants);
-  const b = _participantsSignature(baseline.participants);
-  return a.length !== b.length || a.some((s, i) => s !== b[i]);
+  return !_sameSignatures(draft.participants, baseline.participants);
+}
+
+/**
+ * What the form keeps when a claim's detail arrives after editing began. The detail becomes
+ * the baseline; each part the user has not changed since (a text, or the participants with
+ * their shares) is taken from the detail, and each part the user changed stays as entered.
+ */
+export function _mergeLateDetail(
+  baseline: MealClaimItem,
+  detail: MealClaimItem,
+  texts: FormTexts,
+  typedParticipants: readonly MealParticipant[],
+): { approvalNo: string; merchantName: string; participants: readonly MealParticipant[] | null } {
+  return {
+    approvalNo: texts.approvalNo === baseline.approvalNo ? detail.approvalNo : texts.approvalNo,
+    merchantName:
+      texts.merchantName === baseline.merchantName ? detail.merchantName : texts.merchantName,
+    participants: _sameSignatures(typedParticipants, baseline.participants)
+      ? detail.participants
+      : null,
+  };
 }
 
 export interface FormTexts {
@@ -130,14 +155,43 @@ export function _validateMerchantName(text: string): string | null {
   return text.trim() === '' ? '가맹점명을 입력해주세요.' : null;
 }
 
+export const ZERO_SHARE_MESSAGE = '분배 금액은 0원보다 커야 합니다.';
+
 /** The participant checks made before a save is sent, in order; null when all pass. */
 export function _participantsSaveError(participants: readonly MealParticipant[]): string | null {
   if (participants.length === 0) return '대상자를 입력해주세요.';
   if (participants.some((p) => p.userId <= 0)) return '대상자 정보가 올바르지 않습니다.';
-  if (participants.some((p) => p.amount <= 0)) return '분배 금액은 0원보다 커야 합니다.';
+  if (participants.some((p) => p.amount <= 0)) return ZERO_SHARE_MESSAGE;
   const ids = new Set(participants.map((p) => p.userId));
   if (ids.size !== participants.length) return '대상자가 중복되었습니다.';
   return null;
+}
+
+/** The participants whose share refused the save: those at 0 or less. */
+export function _zeroShareUserIds(participants: readonly MealParticipant[]): Set<number> {
+  return new Set(participants.filter((p) => p.amount <= 0).map((p) => p.userId));
+}
+
+/** The marks of refused shares that still stand once `userId`'s share became `amount`. */
+export function _zeroShareMarksAfterChange(
+  marks: ReadonlySet<number>,
+  userId: number,
+  amount: number,
+): ReadonlySet<number> {
+  if (amount <= 0 || !marks.has(userId)) return marks;
+  const next = new Set(marks);
+  next.delete(userId);
+  return next;
+}
+
+/** The marks of refused shares that still stand for the participants listed now. */
+export function _zeroShareMarksFor(
+  marks: ReadonlySet<number>,
+  participants: readonly MealParticipant[],
+): ReadonlySet<number> {
+  if (marks.size === 0) return marks;
+  const listed = new Set(participants.map((p) => p.userId));
+  return new Set([...marks].filter((id) => listed.has(id)));
 }
 
 export function _buildSaveBody(claim: MealClaimItem): MealClaimBody {

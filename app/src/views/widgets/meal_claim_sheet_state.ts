@@ -23,6 +23,7 @@ import {
   _draftDiffers,
   _formatUsedDate,
   _isNewDraftDirty,
+  _mergeLateDetail,
   _mergePickedParticipants,
   _nextParticipantUserId,
   _parseUsedDateText,
@@ -36,6 +37,10 @@ import {
   _validateMerchantName,
   _validateUsedDate,
   _ymOf,
+  _zeroShareMarksAfterChange,
+  _zeroShareMarksFor,
+  _zeroShareUserIds,
+  ZERO_SHARE_MESSAGE,
   NO_ERRORS,
   type FieldErrors,
   type FormTexts,
@@ -50,6 +55,7 @@ import {
 import { showMealParticipantPickerSheet } from './meal_participant_picker_sheet';
 
 const REMOVED_NOTICE_MS = 2600;
+const NO_MARKS: ReadonlySet<number> = new Set();
 
 /** The detail load as the view follows it. */
 export type FutureSnapshot<T> =
@@ -122,6 +128,10 @@ export class _MealClaimSheetState {
   _nestedSheetBusy = false;
   _pickerLoading = false;
   _savedOnce = false;
+  /** Counts entries into and exits from edit mode: a wait that spans one of them is stale. */
+  _editSession = 0;
+  /** Participants whose share of 0 refused the last save, outlined until it is changed. */
+  _zeroShareMarks: ReadonlySet<number> = NO_MARKS;
   _scrollView: ScrollView | null = null;
   _scrollY = 0;
   _keyboardHeight = 0;
@@ -224,19 +234,44 @@ export class _MealClaimSheetState {
     const started = this._detailFuture;
     const detail = await this._repo.getClaimDetail(this._item.id);
     // A claim saved meanwhile is newer than this detail.
-    if (this.mounted && !this._savedOnce) {
-      this.setState(() => {
-        // Editing may have begun before the detail came: it then compares with the detail.
-        if (this._editBaseline !== null && this._editBaseline.id === detail.id) {
-          this._editBaseline = detail;
-        }
-        // A cancelled edit put the claim without participants on view: show the detail's.
-        if (this._detailFuture !== started) this._detailFuture = ObservedFuture.completed(detail);
-        this._item = detail;
-        this._participantAmountManager.syncFromParticipants(detail.participants);
-      });
+    if (!this.mounted || this._savedOnce) return detail;
+    const baseline = this._editBaseline;
+    if (this._isEdit && baseline !== null && baseline.id === detail.id) {
+      this._adoptLateDetail(baseline, detail);
+      return detail;
     }
+    this.setState(() => {
+      // A cancelled edit put the claim without participants on view: show the detail's.
+      if (this._detailFuture !== started) this._detailFuture = ObservedFuture.completed(detail);
+      this._item = detail;
+      this._participantAmountManager.syncFromParticipants(detail.participants);
+    });
     return detail;
+  }
+
+  /**
+   * Editing began before the detail came: "취소" now returns to the detail, and the form
+   * takes from it only what the user has not changed (a pick or a typed share stays).
+   */
+  private _adoptLateDetail(baseline: MealClaimItem, detail: MealClaimItem): void {
+    const merged = _mergeLateDetail(
+      baseline,
+      detail,
+      this._texts,
+      this._participantsFromControllers(),
+    );
+    this._approvalController.text = merged.approvalNo;
+    this._merchantController.text = merged.merchantName;
+    const participants = merged.participants;
+    this.setState(() => {
+      this._editBaseline = detail;
+      if (participants !== null) {
+        this._item = _copyItemWithParticipants(this._item, participants);
+        this._keepEditingOnlyWithin(participants);
+        this._zeroShareMarks = _zeroShareMarksFor(this._zeroShareMarks, participants);
+        this._participantAmountManager.syncFromParticipants(participants);
+      }
+    });
   }
 
   // --- change detection, drafts ---
@@ -273,6 +308,8 @@ export class _MealClaimSheetState {
       this._participantAmountManager.syncFromParticipants(this._item.participants);
       this._editingUserId = null;
       this._fieldErrors = NO_ERRORS;
+      this._zeroShareMarks = NO_MARKS;
+      this._editSession++;
       this._mode = MealClaimSheetMode.edit;
     });
   };
@@ -293,8 +330,18 @@ export class _MealClaimSheetState {
     this._isNew = false;
     this._editBaseline = null;
     this._fieldErrors = NO_ERRORS;
+    this._zeroShareMarks = NO_MARKS;
+    this._editSession++;
     this._dateChangeSeq++;
     this._dateChangePending = false;
+  }
+
+  /** The share being typed closes when its participant is no longer listed. */
+  private _keepEditingOnlyWithin(participants: readonly MealParticipant[]): void {
+    const editing = this._editingUserId;
+    if (editing !== null && !participants.some((p) => p.userId === editing)) {
+      this._editingUserId = null;
+    }
   }
 
   _onCancelPressed = async (): Promise<void> => {
@@ -358,6 +405,11 @@ export class _MealClaimSheetState {
 
     const problem = _participantsSaveError(participants);
     if (problem !== null) {
+      if (problem === ZERO_SHARE_MESSAGE) {
+        this.setState(() => {
+          this._zeroShareMarks = _zeroShareUserIds(participants);
+        });
+      }
       AppToast.show(problem, { backgroundColor: toastColors.failure });
       return;
     }
@@ -494,6 +546,7 @@ export class _MealClaimSheetState {
     );
     this.setState(() => {
       this._item = _copyItemWithParticipants(this._item, list);
+      this._zeroShareMarks = _zeroShareMarksAfterChange(this._zeroShareMarks, userId, amount);
     });
   };
 
@@ -502,6 +555,7 @@ export class _MealClaimSheetState {
     this.setState(() => {
       this._item = _copyItemWithParticipants(this._item, list);
       if (this._editingUserId === userId) this._editingUserId = null;
+      this._zeroShareMarks = _zeroShareMarksFor(this._zeroShareMarks, list);
     });
     this._participantAmountManager.syncFromParticipants(list);
   };
@@ -537,15 +591,24 @@ export class _MealClaimSheetState {
     const node = this._focusNodeForParticipant(userId);
     const primary = this._primaryFocus();
     if (primary !== null && !this._isParticipantFocus(primary)) primary.unfocus();
+    // Set first: the field that loses focus now closes only its own editing state.
     this.setState(() => {
       this._editingUserId = userId;
     });
-    this._afterFrame(() => {
+    const focusAndSelect = () => {
       node.requestFocus();
-      this._afterFrame(() => {
-        if (controller.text !== '') node.selectAll(controller.text.length);
-      });
-    });
+      if (controller.text !== '') node.selectAll(controller.text.length);
+    };
+    // The tile's field is mounted (hidden) already: focusing it within the tap means a key
+    // pressed right after lands in the field and replaces the old share.
+    if (node.isAttached) focusAndSelect();
+    else this._afterFrame(focusAndSelect);
+  };
+
+  /** Focus reached a share field: by a tap (already editing it) or by the keyboard's tab. */
+  _onShareFieldFocused = (userId: number, input: View | null): void => {
+    if (this._isEdit && this._editingUserId !== userId) this._selectEditingUser(userId);
+    this._scrollFieldIntoView(input);
   };
 
   _stopEditingUser = (userId: number): void => {
@@ -608,7 +671,11 @@ export class _MealClaimSheetState {
   // --- participant picker ---
 
   _onPickParticipants = async (): Promise<void> => {
-    if (this._nestedSheetBusy) return;
+    if (this._nestedSheetBusy || !this._isEdit) return;
+    // "취소" or a finished save while the options load or the picker is open leaves the form:
+    // the pick must then neither open nor touch the working copy.
+    const session = this._editSession;
+    const stillEditing = () => this.mounted && this._isEdit && this._editSession === session;
     this._nestedSheetBusy = true;
     try {
       this.setState(() => {
@@ -621,7 +688,7 @@ export class _MealClaimSheetState {
           });
         }
       });
-      if (!this.mounted) return;
+      if (!stillEditing()) return;
       const picked = await this._openSheetWithFocusReset(() =>
         showMealParticipantPickerSheet(
           options.groups,
@@ -629,17 +696,16 @@ export class _MealClaimSheetState {
           options.users,
         ),
       );
-      if (!this.mounted || picked === null) return;
+      if (!stillEditing() || picked === null) return;
       const list = _mergePickedParticipants(this._item.participants, picked);
       this.setState(() => {
         this._item = _copyItemWithParticipants(this._item, list);
-        if (this._editingUserId !== null && !list.some((p) => p.userId === this._editingUserId)) {
-          this._editingUserId = null;
-        }
+        this._keepEditingOnlyWithin(list);
+        this._zeroShareMarks = _zeroShareMarksFor(this._zeroShareMarks, list);
       });
       this._participantAmountManager.syncFromParticipants(list);
     } catch (error) {
-      if (!this.mounted) return;
+      if (!stillEditing()) return;
       AppToast.show(`${humanizeErrorMessage(error)}\n${String(error)}`, {
         backgroundColor: toastColors.failure,
       });
@@ -703,9 +769,8 @@ export class _MealClaimSheetState {
     this.setState(() => {
       this._item = _copyItemWithParticipants(this._item, kept, newDay);
       this._dateChangePending = false;
-      if (this._editingUserId !== null && !kept.some((p) => p.userId === this._editingUserId)) {
-        this._editingUserId = null;
-      }
+      this._keepEditingOnlyWithin(kept);
+      this._zeroShareMarks = _zeroShareMarksFor(this._zeroShareMarks, kept);
     });
     this._usedDateController.text = _formatUsedDate(newDay);
     this._participantAmountManager.syncFromParticipants(kept);
