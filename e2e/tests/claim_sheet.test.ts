@@ -44,6 +44,8 @@ const tile = (page: Page, name: string): Locator =>
 /** The share field of a tile while it is open for typing (it is mounted, hidden, otherwise). */
 const openShare = (page: Page, name: string): Locator =>
   tile(page, name).getByTestId(/^amt-input-\d+$/);
+const zeroShareMark = (page: Page, name: string): Locator =>
+  tile(page, name).getByTestId(/^meal-participant-zero-share-\d+$/);
 
 async function pick(page: Page, names: string[]): Promise<void> {
   await sheet(page).getByTestId('meal-add-participant').click();
@@ -359,6 +361,8 @@ for (const dark of [false, true]) {
   }) => {
     const page = await openApp(browser, DEMO.beacon, { dark });
     const panel = dark ? 'rgb(26, 29, 29)' : 'rgb(255, 255, 255)';
+    await expect(ownCard(page)).toBeVisible();
+    await shot(page, `${theme}-meal-screen`);
     await ownCard(page).click();
     await expectOwnParticipants(page);
     await expect(sheet(page)).toHaveCSS('background-color', panel);
@@ -369,11 +373,19 @@ for (const dark of [false, true]) {
     await sheet(page).getByTestId('meal-claim-sheet-title').click();
     await sheet(page).getByTestId('meal-claim-save').click();
     await expect(toast(page)).toHaveText('분배 금액은 0원보다 커야 합니다.');
-    await expect(tile(page, '정하은')).toHaveCSS('border-top-color', 'rgb(255, 82, 82)');
-    await expect(tile(page, '최지우')).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
+    await expect(zeroShareMark(page, '정하은')).toHaveCSS('border-top-color', 'rgb(255, 82, 82)');
+    await expect(zeroShareMark(page, '최지우')).toHaveCount(0);
     await shot(page, `${theme}-zero-share`);
     await typeShare(page, '정하은', '9000');
-    await expect(tile(page, '정하은')).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
+    await expect(zeroShareMark(page, '정하은')).toHaveCount(0);
+    await expect(page.getByTestId('meal-amount-toolbar')).toHaveCSS('background-color', panel);
+    await shot(page, `${theme}-editing`);
+
+    await sheet(page).getByTestId('meal-add-participant').click();
+    await expect(page.getByTestId('meal-participant-picker')).toBeVisible();
+    await shot(page, `${theme}-picker`);
+    await page.getByTestId('meal-picker-close').click();
+    await expect(page.getByTestId('meal-participant-picker')).toHaveCount(0);
 
     await sheet(page).getByTestId('meal-used-date-field').click();
     await expect(page.getByTestId('meal-date-picker-sheet')).toHaveCSS('background-color', panel);

@@ -552,8 +552,10 @@ describe('waits that end after the form was left', () => {
 });
 
 describe('a share of 0 refused by save', () => {
-  const outline = (userId: number) =>
-    StyleSheet.flatten(screen.getByTestId(`meal-participant-${userId}`).props.style).borderColor;
+  const outline = (userId: number) => {
+    const mark = screen.queryByTestId(`meal-participant-zero-share-${userId}`);
+    return mark === null ? 'none' : StyleSheet.flatten(mark.props.style).borderColor;
+  };
 
   it('outlines the tiles at 0 in red until their share is changed', async () => {
     const { repo } = open(null);
@@ -563,18 +565,18 @@ describe('a share of 0 refused by save', () => {
     fireEvent.press(saveButton());
     expect(await screen.findByText('분배 금액은 0원보다 커야 합니다.')).toBeTruthy();
     expect(repo.called('createClaim')).toEqual([]);
-    expect([outline(3), outline(7), outline(9)]).toEqual(['transparent', '#FF5252', '#FF5252']);
+    expect([outline(3), outline(7), outline(9)]).toEqual(['none', '#FF5252', '#FF5252']);
 
     // Emptying a share leaves it at 0; a positive share clears its mark only.
     await editShare(7, '');
     expect(outline(7)).toBe('#FF5252');
     fireEvent.changeText(screen.getByTestId('amt-input-7'), '3000');
-    expect([outline(7), outline(9)]).toEqual(['transparent', '#FF5252']);
+    expect([outline(7), outline(9)]).toEqual(['none', '#FF5252']);
 
     // A participant removed and picked again starts unmarked.
     fireEvent.press(screen.getByTestId('meal-participant-remove-9'));
     await pickUsers(['최지우']);
-    expect(outline(9)).toBe('transparent');
+    expect(outline(9)).toBe('none');
   });
 });
 

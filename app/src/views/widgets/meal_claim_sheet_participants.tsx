@@ -94,7 +94,6 @@ function _ParticipantTile({
         styles.tile,
         { backgroundColor: c.tileFill },
         width !== undefined ? { width, height: Math.max(44, width / 4) } : styles.tileFallback,
-        zeroShare && styles.tileZeroShare,
       ]}
       testID={`meal-participant-${p.userId}`}
       accessibilityLabel={p.empName}
@@ -143,6 +142,9 @@ function _ParticipantTile({
       >
         <MaterialIcons name="close" size={16} color={c.muted} />
       </Pressable>
+      {zeroShare ? (
+        <View style={styles.zeroShareOutline} testID={`meal-participant-zero-share-${p.userId}`} />
+      ) : null}
     </Pressable>
   );
 }
@@ -244,12 +246,20 @@ const styles = StyleSheet.create({
     paddingLeft: 10,
     paddingRight: 2,
     gap: 4,
-    // Always outlined, transparent unless marked, so a mark does not shift the tile's content.
-    borderWidth: 1.5,
-    borderColor: 'transparent',
   },
   tileFallback: { width: '48%', height: 44 },
-  tileZeroShare: { borderColor: ZERO_SHARE_RED },
+  // Laid over the tile, so the mark takes no room from the name.
+  zeroShareOutline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: ZERO_SHARE_RED,
+    pointerEvents: 'none',
+  },
   name: { flex: 1, fontSize: 14, color: '#212121' },
   shareBox: {
     width: SHARE_BOX_WIDTH,
