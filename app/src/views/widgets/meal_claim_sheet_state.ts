@@ -12,7 +12,6 @@ import type { MealParticipant } from '../../models/meal_participant';
 import { MealClaimSheetMode } from '../../models/meal_types';
 import { mealRepoProvider } from '../../repos/meal_repo';
 import { humanizeErrorMessage, humanizeMealClaimSaveError } from '../../utils';
-import { toCalendarDate } from '../../utils/meal_utils';
 import { showAppDialog } from './app_dialog';
 import { AppToast, toastColors } from './app_toast';
 import {
@@ -24,19 +23,14 @@ import {
   _formatUsedDate,
   _isNewDraftDirty,
   _mergeLateDetail,
-  _mergePickedParticipants,
   _nextParticipantUserId,
-  _parseUsedDateText,
   _participantsSaveError,
   _previousParticipantUserId,
-  _removedParticipantsMessage,
   _savedClaim,
-  _splitByAllowed,
   _sumParticipants,
   _validateApprovalNo,
   _validateMerchantName,
   _validateUsedDate,
-  _ymOf,
   _zeroShareMarksAfterChange,
   _zeroShareMarksFor,
   _zeroShareUserIds,
@@ -45,16 +39,19 @@ import {
   type FieldErrors,
   type FormTexts,
 } from './meal_claim_sheet_rules';
-import { showMealDatePickerSheet } from './meal_date_picker_sheet';
+import {
+  loadMealOptionsForDate,
+  onPickParticipants,
+  onUsedDateChanged,
+  pickUsedDate,
+} from './meal_claim_sheet_choosers';
 import {
   FocusNode,
   ParticipantAmountControllerManager,
   shareAmountOf,
   TextEditingController,
 } from './meal_participant_amount_controller_manager';
-import { showMealParticipantPickerSheet } from './meal_participant_picker_sheet';
 
-const REMOVED_NOTICE_MS = 2600;
 const NO_MARKS: ReadonlySet<number> = new Set();
 
 /** The detail load as the view follows it. */
@@ -337,7 +334,7 @@ export class _MealClaimSheetState {
   }
 
   /** The share being typed closes when its participant is no longer listed. */
-  private _keepEditingOnlyWithin(participants: readonly MealParticipant[]): void {
+  _keepEditingOnlyWithin(participants: readonly MealParticipant[]): void {
     const editing = this._editingUserId;
     if (editing !== null && !participants.some((p) => p.userId === editing)) {
       this._editingUserId = null;
@@ -668,129 +665,18 @@ export class _MealClaimSheetState {
     });
   }
 
-  // --- participant picker ---
+  // --- the nested choosers (meal_claim_sheet_choosers.ts) ---
 
-  _onPickParticipants = async (): Promise<void> => {
-    if (this._nestedSheetBusy || !this._isEdit) return;
-    // "취소" or a finished save while the options load or the picker is open leaves the form:
-    // the pick must then neither open nor touch the working copy.
-    const session = this._editSession;
-    const stillEditing = () => this.mounted && this._isEdit && this._editSession === session;
-    this._nestedSheetBusy = true;
-    try {
-      this.setState(() => {
-        this._pickerLoading = true;
-      });
-      const options = await this._loadMealOptionsForDate(this._item.usedDate).finally(() => {
-        if (this.mounted) {
-          this.setState(() => {
-            this._pickerLoading = false;
-          });
-        }
-      });
-      if (!stillEditing()) return;
-      const picked = await this._openSheetWithFocusReset(() =>
-        showMealParticipantPickerSheet(
-          options.groups,
-          this._item.participants.map((p) => p.userId).filter((id) => id > 0),
-          options.users,
-        ),
-      );
-      if (!stillEditing() || picked === null) return;
-      const list = _mergePickedParticipants(this._item.participants, picked);
-      this.setState(() => {
-        this._item = _copyItemWithParticipants(this._item, list);
-        this._keepEditingOnlyWithin(list);
-        this._zeroShareMarks = _zeroShareMarksFor(this._zeroShareMarks, list);
-      });
-      this._participantAmountManager.syncFromParticipants(list);
-    } catch (error) {
-      if (!stillEditing()) return;
-      AppToast.show(`${humanizeErrorMessage(error)}\n${String(error)}`, {
-        backgroundColor: toastColors.failure,
-      });
-    } finally {
-      this._nestedSheetBusy = false;
-    }
-  };
+  _onPickParticipants = (): Promise<void> => onPickParticipants(this);
 
-  // --- used date and options ---
+  _pickUsedDate = (): Promise<void> => pickUsedDate(this);
 
-  _pickUsedDate = async (): Promise<void> => {
-    if (this._nestedSheetBusy) return;
-    const initial = _parseUsedDateText(this._usedDateController.text) ?? this._item.usedDate;
-    this._nestedSheetBusy = true;
-    let day: Date | null;
-    try {
-      day = await this._openSheetWithFocusReset(() =>
-        showMealDatePickerSheet({
-          firstDay: new Date(2020, 0, 1),
-          initialDate: initial,
-          lastDay: new Date(2100, 11, 31),
-        }),
-      );
-    } finally {
-      this._nestedSheetBusy = false;
-    }
-    if (!this.mounted || day === null) return;
-    await this._onUsedDateChanged(day);
-  };
-
-  async _onUsedDateChanged(date: Date): Promise<void> {
-    const newDay = toCalendarDate(date);
-    const oldDay = toCalendarDate(this._item.usedDate);
-    // A newer choice, even of the day already set, supersedes any change still loading.
-    const seq = ++this._dateChangeSeq;
-    if (newDay.getTime() === oldDay.getTime()) {
-      this.setState(() => {
-        this._dateChangePending = false;
-      });
-      this._usedDateController.text = _formatUsedDate(newDay);
-      return;
-    }
-    this.setState(() => {
-      this._dateChangePending = true;
-    });
-    let options: MealOptions;
-    try {
-      options = await this._loadMealOptionsForDate(newDay, true);
-    } catch (error) {
-      if (!this.mounted || seq !== this._dateChangeSeq) return;
-      this.setState(() => {
-        this._dateChangePending = false;
-      });
-      AppToast.show(humanizeErrorMessage(error), { backgroundColor: toastColors.failure });
-      return;
-    }
-    if (!this.mounted || seq !== this._dateChangeSeq || !this._isEdit) return;
-    // Shares typed and participants picked while the options loaded are kept: the day's rule
-    // applies to the participants as they stand now.
-    const { kept, removed } = _splitByAllowed(this._participantsFromControllers(), options);
-    this.setState(() => {
-      this._item = _copyItemWithParticipants(this._item, kept, newDay);
-      this._dateChangePending = false;
-      this._keepEditingOnlyWithin(kept);
-      this._zeroShareMarks = _zeroShareMarksFor(this._zeroShareMarks, kept);
-    });
-    this._usedDateController.text = _formatUsedDate(newDay);
-    this._participantAmountManager.syncFromParticipants(kept);
-    if (removed.length > 0) {
-      AppToast.show(_removedParticipantsMessage(removed), {
-        backgroundColor: toastColors.notice,
-        duration: REMOVED_NOTICE_MS,
-      });
-    }
+  _onUsedDateChanged(date: Date): Promise<void> {
+    return onUsedDateChanged(this, date);
   }
 
-  async _loadMealOptionsForDate(date: Date, forceReload = false): Promise<MealOptions> {
-    const key = _formatUsedDate(date);
-    if (!forceReload && this._optionsCache !== null && this._optionsCacheDate === key) {
-      return this._optionsCache;
-    }
-    const options = await this._repo.getMealOptions(key, _ymOf(date));
-    this._optionsCache = options;
-    this._optionsCacheDate = key;
-    return options;
+  _loadMealOptionsForDate(date: Date, forceReload = false): Promise<MealOptions> {
+    return loadMealOptionsForDate(this, date, forceReload);
   }
 
   get _title(): string {
