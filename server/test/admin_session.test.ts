@@ -17,6 +17,9 @@ describe.each(databases())('console sign-in on $name', (database) => {
     expect(res.statusCode).toBe(204);
     const c = res.cookies.find((x) => x.name === 'admin_session');
     expect(c).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/admin' });
+    // A lifetime rather than a date, so a browser whose clock differs keeps it.
+    expect(c?.maxAge).toBe(12 * 60 * 60);
+    expect(c?.expires).toBeUndefined();
     expect(c?.secure).toBeFalsy();
     const cookie = sessionCookie(res);
     // Stored hashed: the cookie's value is nowhere in the table.

@@ -71,6 +71,20 @@ describe.each(databases())('security headers on $name', (database) => {
     expect(res.headers['cache-control']).not.toBe('no-store');
   });
 
+  it("keeps the page's inline script allowed on a 304, whose policy the browser adopts", async () => {
+    const first = await h.req({ method: 'GET', url: '/' });
+    const etag = first.headers['etag'];
+    expect(etag).toBeTruthy();
+    const again = await h.req({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    const hash = createHash('sha256').update(inlineScript).digest('base64');
+    expect(csp(again.headers)['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
+  });
+
   it('serves the privacy page with the same policy, its inline style allowed', async () => {
     const res = await h.req({ method: 'GET', url: '/wtm/privacy/' });
     expect(res.statusCode).toBe(200);

@@ -50,7 +50,8 @@ export async function startSession(
     httpOnly: true,
     sameSite: 'strict',
     secure: secure(ctx, req),
-    expires,
+    // A lifetime, not a date: the browser's clock need not agree with the company's.
+    maxAge: SESSION_TTL_MS / 1000,
   });
 }
 

@@ -79,16 +79,15 @@ export async function securityHeaders(
     // Sign-in answers, schedules and claims must not stay in a browser's or proxy's cache.
     if (isApiPath(req.url) && !req.url.startsWith('/wtm/'))
       reply.header('cache-control', 'no-store');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      const extra = hashes();
-      if (extra.length > 0) {
-        const csp = String(reply.getHeader('content-security-policy') ?? '');
-        reply.header(
-          'content-security-policy',
-          csp.replace(/script-src 'self'/, `script-src 'self' ${extra.join(' ')}`),
-        );
-      }
+    // On every answer, not only text/html: a 304 for the page carries no content type, and
+    // the browser takes the policy of the 304 for the page it already holds.
+    const extra = hashes();
+    if (extra.length > 0) {
+      const csp = String(reply.getHeader('content-security-policy') ?? '');
+      reply.header(
+        'content-security-policy',
+        csp.replace(/script-src 'self'/, `script-src 'self' ${extra.join(' ')}`),
+      );
     }
     return payload;
   });
