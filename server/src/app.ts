@@ -8,6 +8,7 @@ import { TokenService } from './auth/tokens.js';
 import { signingSecret } from './auth/secret.js';
 import { FailureCounter } from './rate_limit.js';
 import { errorHandling } from './plugins/errors.js';
+import { adminWebPlugin } from './plugins/admin_web.js';
 import { webPlugin } from './plugins/web.js';
 import { tokenRoutes, LOGIN_FAILURE_WINDOW_MS } from './routes/token.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -99,6 +100,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (settings.TEST_HOOKS) {
     await app.register(testHookRoutes, { ctx, onReset: () => failures.reset() });
   }
+  await app.register(adminWebPlugin, { adminDir: settings.ADMIN_DIR });
   await app.register(webPlugin, {
     webDir: settings.WEB_DIR,
     publicUrl: settings.PUBLIC_URL,

@@ -1,0 +1,11 @@
+import { Edit } from 'react-admin';
+
+import { EmployeeForm } from './EmployeeForm';
+
+export function EmployeeEdit() {
+  return (
+    <Edit mutationMode="pessimistic">
+      <EmployeeForm />
+    </Edit>
+  );
+}
