@@ -16,6 +16,7 @@ import { beaconRoutes } from './routes/beacons.js';
 import { mealRoutes } from './routes/meals.js';
 import { profileRoutes } from './routes/profile.js';
 import { testHookRoutes } from './routes/test_hooks.js';
+import { adminRoutes } from './routes/admin/index.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -97,6 +98,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(beaconRoutes, { ctx });
   await app.register(mealRoutes, { ctx });
   await app.register(profileRoutes, { ctx });
+  await app.register(adminRoutes, { ctx, failures });
   if (settings.TEST_HOOKS) {
     await app.register(testHookRoutes, { ctx, onReset: () => failures.reset() });
   }

@@ -4,7 +4,7 @@ import { loadSettings, SettingsError } from './settings.js';
 import { DatabaseStartError } from './db/connect.js';
 import { openDatabaseFor } from './db/open.js';
 import { migrate } from './db/migrations.js';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './db/seed.js';
+import { DEMO_ACCOUNTS, DEMO_OPERATOR, isEmpty, seedDemo } from './db/seed.js';
 import { wallDate } from './time.js';
 
 async function main(): Promise<void> {
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   if (seedAllowed) {
     lines.push('Demo accounts (phone number / password):');
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.username} / ${a.password}   ${a.note}`);
+    lines.push(`  ${DEMO_OPERATOR.username} / ${DEMO_OPERATOR.password}   ${DEMO_OPERATOR.note}`);
   }
   if (settings.TEST_HOOKS)
     lines.push(
