@@ -1,3 +1,4 @@
+import type React from 'react';
 import DownloadIcon from '@mui/icons-material/Download';
 import {
   AutocompleteInput,
@@ -5,12 +6,14 @@ import {
   DataTable,
   FilterButton,
   FunctionField,
+  Link,
   List,
   ReferenceField,
   ReferenceInput,
   SelectInput,
   TopToolbar,
   useListContext,
+  useRecordContext,
 } from 'react-admin';
 
 import { currentMonth, MonthInput, WallClockField } from '../common';
@@ -42,6 +45,20 @@ export function DownloadButton({ href, label }: { href: string; label: string })
     <Button component="a" href={href} download label={label}>
       <DownloadIcon />
     </Button>
+  );
+}
+
+/** The employee's whole month, with the app's codes and totals. */
+function MonthLink() {
+  const record = useRecordContext<{ employee_id: number; work_day: string }>();
+  if (!record) return null;
+  return (
+    <Button
+      component={Link}
+      to={`/attendance/employee/${record.employee_id}?month=${record.work_day.slice(0, 7)}`}
+      onClick={(e: React.MouseEvent) => e.stopPropagation()}
+      label="월간 보기"
+    />
   );
 }
 
@@ -79,6 +96,9 @@ export function AttendanceList() {
           <FunctionField
             render={(r: { status_codes?: string[] }) => <StatusChips codes={r.status_codes} />}
           />
+        </DataTable.Col>
+        <DataTable.Col label="월간" disableSort>
+          <MonthLink />
         </DataTable.Col>
       </DataTable>
     </List>
