@@ -42,10 +42,14 @@ export interface ResourceDef<F> {
   toWire?(row: Row): Row;
   /** Extra values a create answers once (a new employee's password). */
   afterCreate?(tx: Db, row: Row, value: Row): Promise<Row>;
+  /** Extra values an update answers once, from the body (a reset password). */
+  afterUpdate?(tx: Db, row: Row, body: Record<string, unknown>): Promise<Row>;
   /** Why a change is made, where the resource asks for one. */
   reason?(body: unknown, action: 'create' | 'update' | 'delete'): string | null;
   onChange?(tx: Db, before: Row | null, after: Row | null): Promise<void>;
   messages: { unique?: string; reference?: string };
+  /** History: read only. */
+  readOnly?: boolean;
 }
 
 interface DbError {
@@ -146,6 +150,8 @@ export function registerResource<F>(
     return wireOf(def, row);
   });
 
+  if (def.readOnly) return;
+
   app.post(base, async (req, reply) => {
     const who = operator(req);
     const parsed = parse(def.input, req.body);
@@ -209,7 +215,8 @@ export function registerResource<F>(
         after: wire,
         reason,
       });
-      return wire;
+      const extra = def.afterUpdate ? await def.afterUpdate(t, row, body as Row) : {};
+      return { ...wire, ...extra };
     });
   });
 

@@ -8,6 +8,15 @@ import { type Operator, sessionOperator } from '../../admin/session.js';
 import { signInLimit } from '../../admin/sign_in_limit.js';
 import { sessionRoutes } from './session.js';
 import { branchRoutes } from './branches.js';
+import { beaconRoutes } from './beacons.js';
+import { employeeRoutes } from './employees.js';
+import { shiftRoutes } from './shifts.js';
+import { scheduleRoutes } from './schedules.js';
+import { holidayRoutes } from './holidays.js';
+import { leaveRoutes } from './leaves.js';
+import { attendanceRoutes } from './attendance.js';
+import { auditLogRoutes } from './audit_log.js';
+import { reportRoutes } from './reports.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,6 +44,18 @@ export async function adminRoutes(
       if (!who) throw adminError(401, '로그인이 필요합니다.');
       req.operator = who;
     });
-    await scope.register(branchRoutes, { ctx });
+    for (const routes of [
+      branchRoutes,
+      beaconRoutes,
+      employeeRoutes,
+      shiftRoutes,
+      scheduleRoutes,
+      holidayRoutes,
+      leaveRoutes,
+      attendanceRoutes,
+      auditLogRoutes,
+      reportRoutes,
+    ])
+      await scope.register(routes, { ctx });
   });
 }
