@@ -133,3 +133,9 @@ export function countAndSeconds(values: (number | null | undefined)[]): string {
 export function won(n: number | null | undefined): string {
   return `${(n ?? 0).toLocaleString('ko-KR')}원`;
 }
+
+/**
+ * A custom page's card: as wide as the content area and never wider, so that a wide table
+ * scrolls inside it instead of widening the page.
+ */
+export const PAGE_CARD = { mt: 2, width: 0, minWidth: '100%' } as const;

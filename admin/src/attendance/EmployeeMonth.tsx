@@ -22,12 +22,15 @@ import { useEffect, useState } from 'react';
 import { Button, Link, Title, useGetOne } from 'react-admin';
 import { useParams, useSearchParams } from 'react-router-dom';
 
-import { countAndSeconds, currentMonth, shiftMonth, WEEKDAY_CHOICES } from '../common';
+import { countAndSeconds, currentMonth, shiftMonth, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
 import { apiJson } from '../http';
 import { StatusChips, StatusDot } from '../status';
 
-/** One day of an employee's month, as the app's schedule tab gets it. */
+/** One day of an employee's month, as the app's schedule tab gets it, with the record's id. */
 export interface MonthDay {
+  id?: string;
+  has_record?: boolean;
+  employed?: boolean;
   record_day: string;
   work_cat: string | null;
   work_name: string | null;
@@ -88,8 +91,8 @@ export function EmployeeMonth() {
   const [result, setResult] = useState<{ key: string; days?: MonthDay[]; error?: string }>();
   useEffect(() => {
     const q = new URLSearchParams({ employee_id: employeeId, month });
-    apiJson<MonthDay[]>(`/reports/month?${q.toString()}`)
-      .then((days) => setResult({ key, days }))
+    apiJson<{ days: MonthDay[] }[]>(`/reports/attendance?${q.toString()}`)
+      .then((list) => setResult({ key, days: list[0]?.days ?? [] }))
       .catch((e: Error) => setResult({ key, error: e.message }));
   }, [employeeId, month, key]);
   const current = result?.key === key ? result : undefined;
@@ -97,7 +100,7 @@ export function EmployeeMonth() {
   const totals = days ? monthTotals(days) : null;
 
   return (
-    <Card sx={{ mt: 2 }}>
+    <Card sx={PAGE_CARD}>
       <Title title={`근태 현황 · ${employee.data?.emp_name ?? ''}`} />
       <CardContent>
         <Stack
@@ -109,20 +112,23 @@ export function EmployeeMonth() {
           <Typography variant="h6" sx={{ mr: 2 }}>
             {employee.data ? `${employee.data.emp_name} (${employee.data.dept})` : ''}
           </Typography>
-          <IconButton aria-label="이전 달" onClick={() => setMonth(shiftMonth(month, -1))}>
-            <ChevronLeftIcon />
-          </IconButton>
-          <TextField
-            type="month"
-            size="small"
-            label="월"
-            value={month}
-            onChange={(e) => e.target.value && setMonth(e.target.value)}
-            slotProps={{ inputLabel: { shrink: true } }}
-          />
-          <IconButton aria-label="다음 달" onClick={() => setMonth(shiftMonth(month, 1))}>
-            <ChevronRightIcon />
-          </IconButton>
+          <Stack direction="row" sx={{ alignItems: 'center' }}>
+            <IconButton aria-label="이전 달" onClick={() => setMonth(shiftMonth(month, -1))}>
+              <ChevronLeftIcon />
+            </IconButton>
+            <TextField
+              type="month"
+              size="small"
+              fullWidth={false}
+              label="월"
+              value={month}
+              onChange={(e) => e.target.value && setMonth(e.target.value)}
+              slotProps={{ inputLabel: { shrink: true } }}
+            />
+            <IconButton aria-label="다음 달" onClick={() => setMonth(shiftMonth(month, 1))}>
+              <ChevronRightIcon />
+            </IconButton>
+          </Stack>
         </Stack>
         {totals && (
           <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', mb: 2 }}>
@@ -169,10 +175,10 @@ export function EmployeeMonth() {
                         <StatusChips codes={d.status_codes} />
                       </TableCell>
                       <TableCell padding="none">
-                        {d.checkin_time ? (
+                        {d.employed === false ? null : d.has_record && d.id ? (
                           <Button
                             component={Link}
-                            to={`/attendance/${employeeId}_${day}`}
+                            to={`/attendance/${encodeURIComponent(d.id)}`}
                             label="정정"
                           />
                         ) : (

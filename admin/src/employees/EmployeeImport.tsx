@@ -19,21 +19,18 @@ import { useRef, useState } from 'react';
 import { Title, useNotify, useRedirect } from 'react-admin';
 
 import { apiJson } from '../http';
+import { PAGE_CARD } from '../common';
 import { PasswordDialog, type IssuedPassword } from './PasswordDialog';
 
+/** A checked row: the values as read, and an error per field. */
 export interface PreviewRow {
   line: number;
-  emp_name: string;
-  username: string;
-  branch_code: string;
-  dept: string;
-  position: string;
-  email: string | null;
-  joined_on: string;
-  errors: string[];
+  values: Record<string, string>;
+  errors: Record<string, string>;
+  ok: boolean;
 }
 
-const COLUMNS: [keyof PreviewRow, string][] = [
+const COLUMNS: [string, string][] = [
   ['emp_name', '이름'],
   ['username', '휴대폰 번호'],
   ['branch_code', '지점 코드'],
@@ -63,7 +60,8 @@ export function EmployeeImport() {
   const [error, setError] = useState<string | null>(null);
   const [issued, setIssued] = useState<IssuedPassword[]>([]);
 
-  const badRows = rows?.filter((r) => r.errors.length > 0).length ?? 0;
+  const badRows = rows?.filter((r) => !r.ok).length ?? 0;
+  const goodRows = (rows?.length ?? 0) - badRows;
 
   const choose = async (file: File | undefined) => {
     if (!file) return;
@@ -92,7 +90,7 @@ export function EmployeeImport() {
     setBusy('save');
     setError(null);
     try {
-      const res = await apiJson<{ created: IssuedPassword[] }>('/employees/import', {
+      const res = await apiJson<{ created: IssuedPassword[] }>('/employees/import/commit', {
         method: 'POST',
         body: { csv },
       });
@@ -108,7 +106,7 @@ export function EmployeeImport() {
   };
 
   return (
-    <Card sx={{ mt: 2 }}>
+    <Card sx={PAGE_CARD}>
       <Title title="직원 CSV 가져오기" />
       <CardContent>
         <Typography variant="body2" sx={{ mb: 2 }}>
@@ -148,7 +146,8 @@ export function EmployeeImport() {
               <Alert severity="info">가져올 행이 없습니다.</Alert>
             ) : badRows > 0 ? (
               <Alert severity="error">
-                {rows.length}행 중 {badRows}행에 오류가 있습니다. 파일을 고친 뒤 다시 선택하세요.
+                {rows.length}행 중 {badRows}행에 오류가 있습니다. 파일을 고친 뒤 다시 선택하거나,
+                오류 없는 {goodRows}행만 저장하세요.
               </Alert>
             ) : (
               <Alert severity="success">{rows.length}행 모두 저장할 수 있습니다.</Alert>
@@ -168,18 +167,21 @@ export function EmployeeImport() {
                   {rows.map((r) => (
                     <TableRow
                       key={r.line}
-                      sx={
-                        r.errors.length
-                          ? { bgcolor: 'error.main', '& td': { color: 'error.contrastText' } }
-                          : undefined
-                      }
+                      sx={r.ok ? undefined : { bgcolor: 'rgba(239, 68, 68, 0.12)' }}
                       data-testid="import-row"
                     >
                       <TableCell>{r.line}</TableCell>
                       {COLUMNS.map(([k]) => (
-                        <TableCell key={k}>{String(r[k] ?? '')}</TableCell>
+                        <TableCell
+                          key={k}
+                          sx={r.errors[k] ? { color: 'error.main', fontWeight: 600 } : undefined}
+                        >
+                          {r.values[k] ?? ''}
+                        </TableCell>
                       ))}
-                      <TableCell>{r.errors.join(' / ')}</TableCell>
+                      <TableCell sx={{ color: 'error.main' }}>
+                        {Object.values(r.errors).join(' / ')}
+                      </TableCell>
                     </TableRow>
                   ))}
                 </TableBody>
@@ -189,9 +191,9 @@ export function EmployeeImport() {
               <Button
                 variant="contained"
                 onClick={() => void save()}
-                disabled={busy !== null || badRows > 0 || rows.length === 0}
+                disabled={busy !== null || goodRows === 0}
               >
-                {rows.length}명 저장
+                {badRows > 0 ? `오류 없는 ${goodRows}명 저장` : `${goodRows}명 저장`}
               </Button>
               <Button onClick={() => redirect('list', 'employees')}>취소</Button>
             </Stack>

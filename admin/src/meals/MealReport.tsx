@@ -21,28 +21,23 @@ import { Fragment, useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 
 import { DownloadButton, reportUrl } from '../attendance/AttendanceList';
-import { currentMonth, won } from '../common';
+import { currentMonth, won, PAGE_CARD } from '../common';
 import { apiJson } from '../http';
 
-export interface MealParticipant {
-  employee_id: number;
-  emp_name: string;
-  amount: number;
-}
 export interface MealClaim {
   id: number;
   used_date: string;
   merchant_name: string;
   approval_no: string | null;
   amount: number;
-  created_by_name: string;
-  participants: MealParticipant[];
+  /** This employee's share. */
+  share: number;
+  created_by: { id: number; emp_name: string };
+  participants: { employee_id: number; emp_name: string; amount: number }[];
 }
 export interface MealRow {
-  employee_id: number;
-  emp_name: string;
-  branch_name: string;
-  dept: string;
+  employee: { id: number; emp_name: string; branch_name: string; dept: string };
+  days_worked: number;
   earned: number;
   used: number;
   balance: number;
@@ -60,6 +55,8 @@ function Claims({ claims }: { claims: MealClaim[] }) {
           <TableCell>사용일</TableCell>
           <TableCell>가맹점</TableCell>
           <TableCell align="right">결제 금액</TableCell>
+          <TableCell align="right">본인 몫</TableCell>
+          <TableCell>결제자</TableCell>
           <TableCell>참여자</TableCell>
         </TableRow>
       </TableHead>
@@ -69,6 +66,8 @@ function Claims({ claims }: { claims: MealClaim[] }) {
             <TableCell>{c.used_date}</TableCell>
             <TableCell>{c.merchant_name}</TableCell>
             <TableCell align="right">{won(c.amount)}</TableCell>
+            <TableCell align="right">{won(c.share)}</TableCell>
+            <TableCell>{c.created_by.emp_name}</TableCell>
             <TableCell>
               {c.participants.map((p) => `${p.emp_name} ${won(p.amount)}`).join(', ')}
             </TableCell>
@@ -104,7 +103,7 @@ export function MealReport() {
     });
 
   return (
-    <Card sx={{ mt: 2 }}>
+    <Card sx={PAGE_CARD}>
       <Title title="식대 현황" />
       <CardContent>
         <Stack
@@ -116,6 +115,7 @@ export function MealReport() {
           <TextField
             type="month"
             size="small"
+            fullWidth={false}
             label="월"
             value={month}
             onChange={(e) => e.target.value && setMonth(e.target.value)}
@@ -140,6 +140,7 @@ export function MealReport() {
                   <TableCell>이름</TableCell>
                   <TableCell>지점</TableCell>
                   <TableCell>부서</TableCell>
+                  <TableCell align="right">출근일</TableCell>
                   <TableCell align="right">발생</TableCell>
                   <TableCell align="right">사용</TableCell>
                   <TableCell align="right">잔액</TableCell>
@@ -147,24 +148,25 @@ export function MealReport() {
               </TableHead>
               <TableBody>
                 {rows.map((r) => (
-                  <Fragment key={r.employee_id}>
+                  <Fragment key={r.employee.id}>
                     <TableRow
                       hover
-                      onClick={() => toggle(r.employee_id)}
+                      onClick={() => toggle(r.employee.id)}
                       sx={{ cursor: 'pointer' }}
                     >
                       <TableCell padding="checkbox">
-                        <IconButton size="small" aria-label={`${r.emp_name} 사용 내역`}>
-                          {open.has(r.employee_id) ? (
+                        <IconButton size="small" aria-label={`${r.employee.emp_name} 사용 내역`}>
+                          {open.has(r.employee.id) ? (
                             <KeyboardArrowDownIcon />
                           ) : (
                             <KeyboardArrowRightIcon />
                           )}
                         </IconButton>
                       </TableCell>
-                      <TableCell>{r.emp_name}</TableCell>
-                      <TableCell>{r.branch_name}</TableCell>
-                      <TableCell>{r.dept}</TableCell>
+                      <TableCell>{r.employee.emp_name}</TableCell>
+                      <TableCell>{r.employee.branch_name}</TableCell>
+                      <TableCell>{r.employee.dept}</TableCell>
+                      <TableCell align="right">{r.days_worked}일</TableCell>
                       <TableCell align="right">{won(r.earned)}</TableCell>
                       <TableCell align="right">{won(r.used)}</TableCell>
                       <TableCell
@@ -174,10 +176,10 @@ export function MealReport() {
                         {won(r.balance)}
                       </TableCell>
                     </TableRow>
-                    {open.has(r.employee_id) && (
+                    {open.has(r.employee.id) && (
                       <TableRow>
                         <TableCell />
-                        <TableCell colSpan={6}>
+                        <TableCell colSpan={7}>
                           <Claims claims={r.claims} />
                         </TableCell>
                       </TableRow>

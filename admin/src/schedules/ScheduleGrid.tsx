@@ -26,10 +26,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Title, useDataProvider, useGetList, useNotify, type RaRecord } from 'react-admin';
+import { Title, useNotify, type RaRecord } from 'react-admin';
 
-import { currentMonth, daysOfMonth, shiftMonth, WEEKDAY_CHOICES } from '../common';
+import { currentMonth, daysOfMonth, shiftMonth, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
 import { apiJson } from '../http';
+import { useAllRecords } from '../useAllRecords';
 
 interface Branch extends RaRecord {
   name: string;
@@ -45,8 +46,8 @@ interface Employee extends RaRecord {
 interface Shift extends RaRecord {
   name: string;
   category: string;
-  start_time: string;
-  end_time: string;
+  start_time: string | null;
+  end_time: string | null;
 }
 interface Schedule extends RaRecord {
   employee_id: number;
@@ -57,15 +58,7 @@ interface Schedule extends RaRecord {
   end_time: string | null;
 }
 
-const ALL = { pagination: { page: 1, perPage: 10000 } };
 const key = (employeeId: unknown, day: string) => `${String(employeeId)}|${day}`;
-
-/** Runs `jobs` a few at a time, so that a big selection does not open hundreds of requests. */
-async function inBatches(jobs: (() => Promise<unknown>)[], size = 6): Promise<void> {
-  for (let i = 0; i < jobs.length; i += size) {
-    await Promise.all(jobs.slice(i, i + size).map((j) => j()));
-  }
-}
 
 function FillDialog({
   open,
@@ -105,7 +98,8 @@ function FillDialog({
           >
             {shifts.map((s) => (
               <MenuItem key={String(s.id)} value={String(s.id)}>
-                {s.name} ({s.start_time}~{s.end_time})
+                {s.name}
+                {s.start_time ? ` (${s.start_time}~${s.end_time})` : ''}
               </MenuItem>
             ))}
           </Select>
@@ -157,7 +151,6 @@ function FillDialog({
 
 /** The month grid: a row per employee, a cell per day; select cells, then apply a shift or OFF. */
 export function ScheduleGrid() {
-  const dataProvider = useDataProvider();
   const notify = useNotify();
   const [month, setMonth] = useState(currentMonth());
   const [chosenBranch, setBranchId] = useState<string>('');
@@ -168,31 +161,28 @@ export function ScheduleGrid() {
   const [fillOpen, setFillOpen] = useState(false);
   const drag = useRef<{ add: boolean } | null>(null);
 
-  const branches = useGetList<Branch>('branches', {
-    ...ALL,
-    sort: { field: 'code', order: 'ASC' },
-  });
+  const branches = useAllRecords<Branch>('branches', {}, { field: 'code', order: 'ASC' });
   const branchId = chosenBranch || String(branches.data?.[0]?.id ?? '');
   const branch = branches.data?.find((b) => String(b.id) === branchId);
   const enabled = branchId !== '';
-  const employees = useGetList<Employee>(
+  const employees = useAllRecords<Employee>(
     'employees',
-    { ...ALL, sort: { field: 'emp_name', order: 'ASC' }, filter: { branch_id: branchId } },
-    { enabled },
+    { branch_id: branchId, month },
+    { field: 'emp_name', order: 'ASC' },
+    enabled,
   );
-  const shifts = useGetList<Shift>('shifts', {
-    ...ALL,
-    sort: { field: 'start_time', order: 'ASC' },
-  });
-  const schedules = useGetList<Schedule>(
+  const shifts = useAllRecords<Shift>('shifts', {}, { field: 'start_time', order: 'ASC' });
+  const schedules = useAllRecords<Schedule>(
     'schedules',
-    { ...ALL, sort: { field: 'day', order: 'ASC' }, filter: { branch_id: branchId, month } },
-    { enabled },
+    { branch_id: branchId, month },
+    { field: 'day', order: 'ASC' },
+    enabled,
   );
-  const holidays = useGetList<RaRecord & { day: string; name: string }>(
+  const holidays = useAllRecords<RaRecord & { day: string; name: string }>(
     'holidays',
-    { ...ALL, sort: { field: 'day', order: 'ASC' }, filter: { branch_id: branchId, month } },
-    { enabled },
+    { branch_id: branchId, month },
+    { field: 'day', order: 'ASC' },
+    enabled,
   );
   const shiftId = chosenShift || String(shifts.data?.[0]?.id ?? '');
 
@@ -249,49 +239,23 @@ export function ScheduleGrid() {
     await Promise.all([schedules.refetch(), holidays.refetch()]);
   };
 
+  // OFF is the template with the OFF category (the demo company's 휴무).
+  const offShift = shifts.data?.find((s) => s.category === 'OFF');
+
   const apply = async (mode: 'shift' | 'off' | 'clear') => {
-    const shift = shifts.data?.find((s) => String(s.id) === shiftId);
-    if (mode === 'shift' && !shift) return;
-    const data =
-      mode === 'off'
-        ? { category: 'OFF', name: '휴무', start_time: null, end_time: null }
-        : mode === 'shift' && shift
-          ? {
-              category: shift.category,
-              name: shift.name,
-              start_time: shift.start_time,
-              end_time: shift.end_time,
-            }
-          : null;
-    const jobs = [...selected].flatMap((cell) => {
+    const shift = mode === 'off' ? offShift : shifts.data?.find((s) => String(s.id) === shiftId);
+    if (mode !== 'clear' && !shift) return;
+    const cells = [...selected].map((cell) => {
       const [employeeId, day] = cell.split('|');
-      const existing = byCell.get(cell);
-      if (data === null) {
-        return existing
-          ? [() => dataProvider.delete('schedules', { id: existing.id, previousData: existing })]
-          : [];
-      }
-      if (existing) {
-        return [
-          () =>
-            dataProvider.update('schedules', {
-              id: existing.id,
-              data: { ...existing, ...data },
-              previousData: existing,
-            }),
-        ];
-      }
-      return [
-        () =>
-          dataProvider.create('schedules', {
-            data: { employee_id: Number(employeeId), day, ...data },
-          }),
-      ];
+      return { employee_id: Number(employeeId), day };
     });
     setBusy(true);
     try {
-      await inBatches(jobs);
-      notify(`${selected.size}칸을 저장했습니다`, { type: 'success' });
+      await apiJson('/schedules/apply', {
+        method: 'POST',
+        body: { cells, shift_id: mode === 'clear' ? null : shift?.id },
+      });
+      notify(`${cells.length}칸을 저장했습니다`, { type: 'success' });
       setSelected(new Set());
     } catch (e) {
       notify((e as Error).message || '저장하지 못했습니다', { type: 'error' });
@@ -303,11 +267,11 @@ export function ScheduleGrid() {
 
   const fill = async (shift: RaRecord['id'], weekdays: number[]) => {
     try {
-      await apiJson('/schedules/fill', {
+      const res = await apiJson<{ count: number }>('/schedules/fill', {
         method: 'POST',
         body: { month, employee_ids: rows.map((e) => e.id), shift_id: shift, weekdays },
       });
-      notify('근무표를 채웠습니다', { type: 'success' });
+      notify(`${res.count}칸을 채웠습니다`, { type: 'success' });
     } catch (e) {
       notify((e as Error).message, { type: 'error' });
     } finally {
@@ -319,7 +283,7 @@ export function ScheduleGrid() {
   const error = branches.error ?? employees.error ?? schedules.error ?? shifts.error;
 
   return (
-    <Card sx={{ mt: 2 }}>
+    <Card sx={PAGE_CARD}>
       <Title title="근무표" />
       <CardContent>
         <Stack
@@ -328,21 +292,27 @@ export function ScheduleGrid() {
           useFlexGap
           sx={{ alignItems: 'center', flexWrap: 'wrap', mb: 2 }}
         >
-          <IconButton aria-label="이전 달" onClick={() => changeMonth(shiftMonth(month, -1))}>
-            <ChevronLeftIcon />
-          </IconButton>
-          <TextField
-            type="month"
-            size="small"
-            label="월"
-            value={month}
-            onChange={(e) => e.target.value && changeMonth(e.target.value)}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'grid-month' } }}
-          />
-          <IconButton aria-label="다음 달" onClick={() => changeMonth(shiftMonth(month, 1))}>
-            <ChevronRightIcon />
-          </IconButton>
-          <FormControl size="small" sx={{ minWidth: 140 }}>
+          <Stack direction="row" sx={{ alignItems: 'center' }}>
+            <IconButton aria-label="이전 달" onClick={() => changeMonth(shiftMonth(month, -1))}>
+              <ChevronLeftIcon />
+            </IconButton>
+            <TextField
+              type="month"
+              size="small"
+              fullWidth={false}
+              label="월"
+              value={month}
+              onChange={(e) => e.target.value && changeMonth(e.target.value)}
+              slotProps={{
+                inputLabel: { shrink: true },
+                htmlInput: { 'data-testid': 'grid-month' },
+              }}
+            />
+            <IconButton aria-label="다음 달" onClick={() => changeMonth(shiftMonth(month, 1))}>
+              <ChevronRightIcon />
+            </IconButton>
+          </Stack>
+          <FormControl size="small" fullWidth={false} sx={{ minWidth: 140 }}>
             <InputLabel id="grid-branch">지점</InputLabel>
             <Select
               labelId="grid-branch"
@@ -360,7 +330,7 @@ export function ScheduleGrid() {
               ))}
             </Select>
           </FormControl>
-          <FormControl size="small" sx={{ minWidth: 120 }}>
+          <FormControl size="small" fullWidth={false} sx={{ minWidth: 120 }}>
             <InputLabel id="grid-dept">부서</InputLabel>
             <Select
               labelId="grid-dept"
@@ -396,7 +366,7 @@ export function ScheduleGrid() {
           <Typography variant="body2" sx={{ minWidth: 72 }}>
             선택 {selected.size}칸
           </Typography>
-          <FormControl size="small" sx={{ minWidth: 160 }}>
+          <FormControl size="small" fullWidth={false} sx={{ minWidth: 160 }}>
             <InputLabel id="grid-shift">근무 유형</InputLabel>
             <Select
               labelId="grid-shift"
@@ -406,7 +376,8 @@ export function ScheduleGrid() {
             >
               {(shifts.data ?? []).map((s) => (
                 <MenuItem key={String(s.id)} value={String(s.id)}>
-                  {s.name} ({s.start_time}~{s.end_time})
+                  {s.name}
+                  {s.start_time ? ` (${s.start_time}~${s.end_time})` : ''}
                 </MenuItem>
               ))}
             </Select>
@@ -418,13 +389,17 @@ export function ScheduleGrid() {
           >
             근무 적용
           </Button>
-          <Button
-            variant="outlined"
-            disabled={busy || selected.size === 0}
-            onClick={() => void apply('off')}
-          >
-            OFF
-          </Button>
+          <Tooltip title={offShift ? '' : '구분이 OFF인 근무 유형을 먼저 추가하세요'}>
+            <span>
+              <Button
+                variant="outlined"
+                disabled={busy || selected.size === 0 || !offShift}
+                onClick={() => void apply('off')}
+              >
+                OFF
+              </Button>
+            </span>
+          </Tooltip>
           <Button
             color="error"
             disabled={busy || selected.size === 0}
