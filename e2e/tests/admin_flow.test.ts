@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { choose, consoleSignIn } from '../support/admin';
+import { choose, consoleSignIn, field } from '../support/admin';
 import { signIn } from '../support/login';
 import { testHook } from '../support/server';
 
@@ -58,40 +58,45 @@ test('an operator sets up a branch and an employee, who then checks in; the reco
 }) => {
   test.setTimeout(180_000);
   const admin = await desktop(browser);
-  await consoleSignIn(admin);
+  await consoleSignIn(admin, MORNING);
 
   // A branch.
   await admin.getByRole('menuitem', { name: '지점' }).click();
   await admin.getByRole('link', { name: '추가' }).click();
-  await admin.getByLabel('지점 코드').fill(BRANCH.code);
-  await admin.getByLabel('지점명').fill(BRANCH.name);
+  await expect(admin).toHaveURL(/#\/branches\/create$/);
+  await field(admin, '지점 코드').fill(BRANCH.code);
+  await field(admin, '지점명').fill(BRANCH.name);
   await admin.getByRole('button', { name: '저장' }).click();
   await expect(admin.getByText('추가했습니다')).toBeVisible();
 
   // Its beacon, from the branch's page.
   await admin.getByRole('link', { name: '비콘 추가' }).click();
+  await expect(admin).toHaveURL(/#\/beacons\/create$/);
   await expect(admin.getByRole('combobox', { name: '지점' })).toHaveText(BRANCH.name);
-  await admin.getByLabel('이름').fill(BEACON.name);
-  await admin.getByLabel('UUID').fill(BEACON.uuid);
-  await admin.getByLabel('Major').fill(String(BEACON.major));
-  await admin.getByLabel('Minor').fill(String(BEACON.minor));
+  await field(admin, '이름').fill(BEACON.name);
+  await field(admin, 'UUID').fill(BEACON.uuid);
+  await field(admin, 'Major', 'spinbutton').fill(String(BEACON.major));
+  await field(admin, 'Minor', 'spinbutton').fill(String(BEACON.minor));
   await admin.getByRole('button', { name: '저장' }).click();
   await expect(admin.getByRole('cell', { name: BEACON.name })).toBeVisible();
 
   // An employee: the one-time password is shown once.
   await admin.getByRole('menuitem', { name: '직원' }).click();
   await admin.getByRole('link', { name: '추가' }).click();
-  await admin.getByLabel('이름').fill(EMPLOYEE.name);
-  await admin.getByLabel('휴대폰 번호').fill(EMPLOYEE.phone);
+  await expect(admin).toHaveURL(/#\/employees\/create$/);
+  await field(admin, '이름').fill(EMPLOYEE.name);
+  await field(admin, '휴대폰 번호').fill(EMPLOYEE.phone);
   await choose(admin, '지점', BRANCH.name);
-  await admin.getByLabel('부서').fill(EMPLOYEE.dept);
-  await admin.getByLabel('직위').fill(EMPLOYEE.position);
+  await field(admin, '부서').fill(EMPLOYEE.dept);
+  await field(admin, '직위').fill(EMPLOYEE.position);
   await admin.getByRole('button', { name: '저장' }).click();
   const dialog = admin.getByRole('dialog', { name: '임시 비밀번호' });
   await expect(dialog).toBeVisible();
   const password = (await dialog.getByTestId('temporary-password').textContent())?.trim() ?? '';
   expect(password.length).toBeGreaterThanOrEqual(8);
   await dialog.getByRole('button', { name: '확인' }).click();
+  await expect(dialog).toHaveCount(0);
+  await admin.getByPlaceholder('이름, 휴대폰 번호').fill(EMPLOYEE.name);
   await expect(admin.getByRole('cell', { name: EMPLOYEE.name })).toBeVisible();
 
   // A month of shifts: the working days filled, then one day switched to OFF.
@@ -135,12 +140,12 @@ test('an operator sets up a branch and an employee, who then checks in; the reco
   // The operator corrects the record, giving a reason, and downloads the month's CSV.
   await admin.getByRole('menuitem', { name: '근태 현황' }).click();
   await admin.getByRole('cell', { name: EMPLOYEE.name }).click();
-  const checkin = admin.getByLabel('출근');
+  const checkin = admin.locator('input[name=checkin_at]');
   await expect(checkin).toHaveValue(/^2025-03-04T08:4\d:\d\d$/);
   await checkin.fill('2025-03-04T08:30:00');
   await admin.getByRole('button', { name: '저장' }).click();
   await expect(admin.getByText('필수 항목입니다')).toBeVisible();
-  await admin.getByLabel('정정 사유').fill('출입 기록 확인 후 정정');
+  await field(admin, '정정 사유').fill('출입 기록 확인 후 정정');
   await admin.getByRole('button', { name: '저장' }).click();
   await expect(admin.getByText('수정했습니다')).toBeVisible();
   await expect(admin.getByRole('row', { name: new RegExp(EMPLOYEE.name) })).toContainText(

@@ -49,7 +49,7 @@ for (const [width, height] of [
     test.setTimeout(120_000);
     await page.setViewportSize({ width, height });
     await page.clock.install({ time: new Date(`${NOW}+09:00`) });
-    await consoleSignIn(page);
+    await consoleSignIn(page, NOW);
     await visitAll(page, `${width}-light`);
     await page.getByRole('button', { name: '밝은/어두운 화면 전환' }).click();
     await visitAll(page, `${width}-dark`);

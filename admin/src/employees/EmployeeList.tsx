@@ -9,6 +9,7 @@ import {
   List,
   ReferenceField,
   ReferenceInput,
+  SearchInput,
   SelectInput,
   TextInput,
   TopToolbar,
@@ -16,6 +17,7 @@ import {
 } from 'react-admin';
 
 const filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="이름, 휴대폰 번호" />,
   <ReferenceInput key="branch" source="branch_id" reference="branches" alwaysOn>
     <SelectInput optionText="name" />
   </ReferenceInput>,
