@@ -1,6 +1,12 @@
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { Admin, defaultDarkTheme, defaultLightTheme, Resource } from 'react-admin';
+import {
+  Admin,
+  defaultDarkTheme,
+  defaultLightTheme,
+  Resource,
+  type RaThemeOptions,
+} from 'react-admin';
 import { Route } from 'react-router-dom';
 
 import { attendance } from './attendance';
@@ -21,8 +27,26 @@ import { shifts } from './shifts';
 
 const font =
   '"Noto Sans KR", "Noto Sans CJK KR", "Apple SD Gothic Neo", "Malgun Gothic", sans-serif';
-const lightTheme = { ...defaultLightTheme, typography: { fontFamily: font } };
-const darkTheme = { ...defaultDarkTheme, typography: { fontFamily: font } };
+/** Korean breaks between any two syllables; table cells keep words whole and scroll instead. */
+function withKorean(theme: RaThemeOptions): RaThemeOptions {
+  return {
+    ...theme,
+    typography: { ...theme.typography, fontFamily: font },
+    components: {
+      ...theme.components,
+      MuiTableCell: {
+        styleOverrides: {
+          root: {
+            '&.MuiTableCell-paddingCheckbox': { padding: '0 8px 0 8px' },
+            whiteSpace: 'nowrap',
+          },
+        },
+      },
+    },
+  };
+}
+const lightTheme = withKorean(defaultLightTheme);
+const darkTheme = withKorean(defaultDarkTheme);
 
 export function App() {
   return (

@@ -6,7 +6,7 @@ import { testHook } from './server';
 export const OPERATOR = { phone: '01000000000', password: 'admin1234!' } as const;
 
 /**
- * Signs in at /admin/ and waits for the console's menu. The session cookie's expiry follows the
+ * Signs in at /admin/ and waits for the console's app bar. The session cookie's expiry follows the
  * company clock, so with the clock set in the past the browser would drop the cookie at once:
  * pass the test's wall time to sign in on the real clock and set it again afterwards.
  */
@@ -16,7 +16,7 @@ export async function consoleSignIn(page: Page, companyNow?: string): Promise<vo
   await page.locator('input[name=username]').fill(OPERATOR.phone);
   await page.locator('input[name=password]').fill(OPERATOR.password);
   await page.getByRole('button', { name: '로그인' }).click();
-  await expect(page.getByRole('menuitem', { name: '근무표' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '내 정보' })).toBeVisible();
   if (companyNow) await testHook(page.request, 'clock', { now: companyNow });
 }
 

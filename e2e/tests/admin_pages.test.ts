@@ -37,6 +37,8 @@ async function visitAll(page: Page, tag: string): Promise<void> {
     // Every page loads its data: no spinner left, no error shown.
     await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByRole('alert').filter({ hasText: /못했습니다|오류/ })).toHaveCount(0);
+    // The theme button's tooltip stays while the pointer rests on it.
+    await page.mouse.move(640, 790);
     await page.screenshot({ path: `${ARTIFACTS}/admin-${path.replace('/', '-')}-${tag}.png` });
   }
 }
@@ -50,6 +52,12 @@ for (const [width, height] of [
     await page.setViewportSize({ width, height });
     await page.clock.install({ time: new Date(`${NOW}+09:00`) });
     await consoleSignIn(page, NOW);
+    // One change, so that the history has a row to show.
+    const res = await page.request.post('/api/admin/holidays', {
+      headers: { origin: new URL(page.url()).origin },
+      data: { branch_id: 1, day: '2025-03-28', name: '창립기념일' },
+    });
+    expect([201, 409]).toContain(res.status());
     await visitAll(page, `${width}-light`);
     await page.getByRole('button', { name: '밝은/어두운 화면 전환' }).click();
     await visitAll(page, `${width}-dark`);

@@ -43,7 +43,14 @@ function Changes() {
   const r = useRecordContext<{ before?: unknown; after?: unknown; reason?: string }>();
   if (!r) return null;
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 2 }}>
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' },
+        gap: 2,
+        whiteSpace: 'normal',
+      }}
+    >
       {r.reason && (
         <Typography variant="body2" sx={{ gridColumn: '1 / -1' }}>
           사유: {r.reason}
