@@ -37,7 +37,7 @@ describe.each(databases())('console branches on $name', (database) => {
     { name: 'a field outside the allow-list', q: 'sort=["name; drop table branches","ASC"]' },
     { name: 'an unknown order', q: 'sort=["name","SIDEWAYS"]' },
     { name: 'a reversed range', q: 'range=[5,1]' },
-    { name: 'a range past a page', q: 'range=[0,5000]' },
+    { name: 'a range past a page', q: 'range=[0,20000]' },
     { name: 'a filter that is no JSON', q: 'filter={oops' },
     { name: 'an id past 2^31-1', q: 'filter={"id":2147483648}' },
   ])('refuses $name with a Korean 400', async ({ q }) => {
@@ -97,6 +97,17 @@ describe.each(databases())('console branches on $name', (database) => {
     expect(res.statusCode).toBe(409);
     expect(res.json().message).toMatch(/삭제할 수 없습니다/);
     expect((await c.get(`/api/admin/branches/${hq.id}`)).statusCode).toBe(200);
+  });
+
+  it('deletes as react-admin sends it: text/plain and no body', async () => {
+    const b = (await c.post('/api/admin/branches', { code: 'DEL01', name: '삭제점' })).json();
+    const res = await c.req({
+      method: 'DELETE',
+      url: `/api/admin/branches/${b.id}`,
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(b);
   });
 
   it.each(['0', '-1', '2147483648', 'abc', '1.5'])('an id %s is not found', async (id) => {

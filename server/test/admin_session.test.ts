@@ -140,6 +140,25 @@ describe.each(databases())('console sign-in on $name', (database) => {
     }
   });
 
+  it('limits sign-in requests per address like the app', async () => {
+    const limited = await setup(database, { seed: false, settings: { LOGIN_RATE_PER_ADDRESS: 2 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const r = await limited.app.inject({
+          method: 'POST',
+          url: '/api/admin/session',
+          headers: { origin: ORIGIN },
+          payload: { username: OPERATOR, password: 'x' },
+        });
+        statuses.push(r.statusCode);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   describe('changes only from the server own origin', () => {
     const create = (headers: Record<string, string>, cookie: string) =>
       h.app.inject({
@@ -193,6 +212,7 @@ describe.each(databases())('console sign-in on $name', (database) => {
           payload: body,
         });
         expect(ok.statusCode).toBe(204);
+        expect(ok.cookies.find((x) => x.name === 'admin_session')?.secure).toBe(true);
       } finally {
         await p.close();
       }

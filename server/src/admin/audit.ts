@@ -1,5 +1,4 @@
 import type { Db } from '../db/connect.js';
-import type { Operator } from './session.js';
 
 export type AuditAction = 'create' | 'update' | 'delete';
 
@@ -15,7 +14,8 @@ export interface AuditEntry {
 /** Rows as they were and became; written in the caller's transaction so history and data agree. */
 export async function writeAudit(
   tx: Db,
-  who: Operator,
+  /** An operator, or a command-line tool (no id). */
+  who: { id: number | null; emp_name: string },
   at: Date,
   entries: AuditEntry | AuditEntry[],
 ): Promise<void> {

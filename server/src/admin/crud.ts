@@ -42,6 +42,8 @@ export interface ResourceDef<F> {
   toWire?(row: Row): Row;
   /** Extra values a create answers once (a new employee's password). */
   afterCreate?(tx: Db, row: Row, value: Row): Promise<Row>;
+  /** Refuses a deletion the operator must not make. */
+  beforeDelete?(tx: Db, id: string, who: Operator): Promise<void>;
   /** Extra values an update answers once, from the body (a reset password). */
   afterUpdate?(tx: Db, row: Row, body: Record<string, unknown>): Promise<Row>;
   /** Why a change is made, where the resource asks for one. */
@@ -106,12 +108,9 @@ export async function listRows<F>(ctx: AppContext, def: ResourceDef<F>, query: u
   let q = base.select(def.columns as string[]);
   if (sort) q = q.orderBy(sort.field, sort.order);
   for (const c of def.defaultSort) if (c !== sort?.field) q = q.orderBy(c, 'asc');
-  const offset = range?.offset ?? 0;
+  const offset = range.offset;
   const [rows, count] = await Promise.all([
-    q
-      .limit(range?.limit ?? 1000)
-      .offset(offset)
-      .execute(),
+    q.limit(range.limit).offset(offset).execute(),
     base.select((eb: AnyEb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ]);
   return { rows: (rows as Row[]).map((r) => wireOf(def, r)), total: Number(count?.n ?? 0), offset };
@@ -225,6 +224,7 @@ export function registerResource<F>(
     const where = whereKey(def, req.params.id);
     const reason = def.reason?.(req.query, 'delete') ?? null;
     return tx(async (t) => {
+      await def.beforeDelete?.(t, req.params.id, who);
       const at = t as unknown as AnyDb;
       const before = (await at
         .deleteFrom(def.table)

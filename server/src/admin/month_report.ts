@@ -232,8 +232,9 @@ export function attendanceRows(months: EmployeeMonth[]): (string | number | null
         d.work_name,
         d.work_start,
         d.work_end,
-        d.checkin_at,
-        d.checkout_at,
+        // Spreadsheets read "yyyy-MM-dd HH:mm:ss" as a date and time.
+        d.checkin_at?.replace('T', ' ') ?? null,
+        d.checkout_at?.replace('T', ' ') ?? null,
         d.status_codes.join(' '),
         d.status_codes.map((c) => STATUS_LABELS[c]).join(' '),
         d.late_seconds,

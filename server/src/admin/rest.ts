@@ -136,11 +136,12 @@ export function parseDayKey(raw: string): { owner: number; day: string } | null 
 
 export interface ListQuery<F> {
   sort: { field: string; order: 'asc' | 'desc' } | null;
-  range: { offset: number; limit: number } | null;
+  range: { offset: number; limit: number };
   filter: F;
 }
 
-const MAX_PAGE = 1000;
+// A month grid of a large branch (people × days) fits in one page.
+const MAX_PAGE = 10_000;
 
 function json(value: unknown, name: string): unknown {
   if (value === undefined) return undefined;
@@ -177,7 +178,7 @@ export function listQuery<F>(
       throw invalid('정렬할 수 없는 항목입니다.', { sort: '정렬할 수 없는 항목입니다.' });
     sort = { field: s.data[0], order: s.data[1] === 'ASC' ? 'asc' : 'desc' };
   }
-  let range: ListQuery<F>['range'] = null;
+  let range: ListQuery<F>['range'] | null = null;
   const rawRange = json(q.range, 'range');
   if (rawRange !== undefined) {
     const r = rangeParam.safeParse(rawRange);
@@ -205,4 +206,4 @@ export function sendList(
 
 /** `filter.id` as react-admin's getMany sends it: one id or a list. */
 export const idFilter = <T extends z.ZodType>(item: T) =>
-  z.union([item, z.array(item).max(MAX_PAGE)]).transform((v) => (Array.isArray(v) ? v : [v]));
+  z.union([item, z.array(item).max(1000)]).transform((v) => (Array.isArray(v) ? v : [v]));

@@ -16,9 +16,12 @@ export interface Operator {
 
 const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
 
-/** Browsers keep a Secure cookie off plain http, so it is Secure only where the console is served over https. */
-function secure(req: FastifyRequest): boolean {
-  return req.protocol === 'https';
+/**
+ * Browsers keep a Secure cookie off plain http, so it is Secure where the
+ * console is served over https: seen directly, through a trusted proxy, or by PUBLIC_URL.
+ */
+function secure(ctx: AppContext, req: FastifyRequest): boolean {
+  return req.protocol === 'https' || (ctx.settings.PUBLIC_URL?.startsWith('https://') ?? false);
 }
 
 export async function startSession(
@@ -46,7 +49,7 @@ export async function startSession(
     path: COOKIE_PATH,
     httpOnly: true,
     sameSite: 'strict',
-    secure: secure(req),
+    secure: secure(ctx, req),
     expires,
   });
 }
@@ -82,7 +85,7 @@ export async function endSession(
     path: COOKIE_PATH,
     httpOnly: true,
     sameSite: 'strict',
-    secure: secure(req),
+    secure: secure(ctx, req),
   });
 }
 

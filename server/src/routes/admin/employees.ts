@@ -132,6 +132,9 @@ export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employ
       const moved = before.retired_on !== value.retired_on || before.branch_id !== value.branch_id;
       return moved ? { ...value, auth_version: sql`auth_version + 1` } : value;
     },
+    async beforeDelete(_tx, id, who) {
+      if (id === String(who.id)) throw invalid('본인 계정은 삭제할 수 없습니다.');
+    },
     async afterCreate(tx, row) {
       const { password, hash } = await temporaryPassword();
       await tx

@@ -36,7 +36,7 @@ export async function adminRoutes(
     if (!sameOrigin(req, ctx.settings.PUBLIC_URL))
       throw adminError(403, '허용되지 않은 출처의 요청입니다.');
   });
-  await app.register(sessionRoutes, { ctx, limit: signInLimit(opts.failures) });
+  await app.register(sessionRoutes, { ctx, limit: signInLimit(app, ctx, opts.failures) });
 
   await app.register(async (scope) => {
     scope.addHook('preHandler', async (req) => {

@@ -25,43 +25,30 @@ export async function sessionRoutes(
   const { ctx, limit } = opts;
   const url = '/api/admin/session';
 
-  app.post(
-    url,
-    {
-      config: {
-        rateLimit: {
-          max: ctx.settings.LOGIN_RATE_PER_ADDRESS,
-          timeWindow: 60_000,
-          errorResponseBuilder: () =>
-            adminError(429, '로그인 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.'),
-        },
-      },
-    },
-    async (req, reply) => {
-      const parsed = signInBody.safeParse(req.body);
-      if (!parsed.success) throw adminError(400, EMPTY);
-      const username = parsed.data.username.replace(/[\s-]/g, '');
-      const { password } = parsed.data;
-      if (username === '' || password === '') throw adminError(400, EMPTY);
+  app.post(url, { preHandler: limit.address }, async (req, reply) => {
+    const parsed = signInBody.safeParse(req.body);
+    if (!parsed.success) throw adminError(400, EMPTY);
+    const username = parsed.data.username.replace(/[\s-]/g, '');
+    const { password } = parsed.data;
+    if (username === '' || password === '') throw adminError(400, EMPTY);
 
-      const now = ctx.clock.now().getTime();
-      if (!(await limit.reserve(username, now)))
-        throw adminError(429, '로그인 실패 횟수가 너무 많습니다. 10분 후 다시 시도해 주세요.');
-      const employee = await ctx.db
-        .selectFrom('employees')
-        .select(['id', 'password_hash', 'retired_on', 'is_admin'])
-        .where('username', '=', username)
-        .executeTakeFirst();
-      const ok = await verifyPassword(employee?.password_hash ?? null, password);
-      await limit.release(username, now, !!employee && ok);
-      if (!employee || !ok)
-        throw new HttpError(401, { message: WRONG_CREDENTIALS, detail: WRONG_CREDENTIALS });
-      if (isRetired(employee, today(ctx))) throw adminError(403, '퇴사 처리된 계정입니다.');
-      if (!employee.is_admin) throw adminError(403, '관리자 권한이 없는 계정입니다.');
-      await startSession(ctx, req, reply, employee.id);
-      return reply.code(204).send();
-    },
-  );
+    const now = ctx.clock.now();
+    if (!(await limit.reserve(username, now)))
+      throw adminError(429, '로그인 실패 횟수가 너무 많습니다. 10분 후 다시 시도해 주세요.');
+    const employee = await ctx.db
+      .selectFrom('employees')
+      .select(['id', 'password_hash', 'retired_on', 'is_admin'])
+      .where('username', '=', username)
+      .executeTakeFirst();
+    const ok = await verifyPassword(employee?.password_hash ?? null, password);
+    await limit.release(username, now, !!employee && ok);
+    if (!employee || !ok)
+      throw new HttpError(401, { message: WRONG_CREDENTIALS, detail: WRONG_CREDENTIALS });
+    if (isRetired(employee, today(ctx))) throw adminError(403, '퇴사 처리된 계정입니다.');
+    if (!employee.is_admin) throw adminError(403, '관리자 권한이 없는 계정입니다.');
+    await startSession(ctx, req, reply, employee.id);
+    return reply.code(204).send();
+  });
 
   app.get(url, async (req) => {
     const who = await sessionOperator(ctx, req);
