@@ -34,6 +34,7 @@ function withKorean(theme: RaThemeOptions): RaThemeOptions {
     typography: { ...theme.typography, fontFamily: font },
     components: {
       ...theme.components,
+      MuiCssBaseline: { styleOverrides: { body: { wordBreak: 'keep-all' } } },
       MuiTableCell: {
         styleOverrides: {
           root: {

@@ -256,6 +256,8 @@ export const ko: TranslationMessages = {
         name: '근무',
         start_time: '시작',
         end_time: '종료',
+        month: '월',
+        branch_id: '지점',
       },
     },
     holidays: {
@@ -293,6 +295,8 @@ export const ko: TranslationMessages = {
         action: '작업',
         before: '변경 전',
         after: '변경 후',
+        reason: '사유',
+        month: '월',
       },
     },
   },
