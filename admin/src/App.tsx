@@ -21,6 +21,7 @@ import { EmployeeImport } from './employees/EmployeeImport';
 import { holidays } from './holidays';
 import { i18nProvider } from './i18n';
 import { leaves } from './leaves';
+import { LoginPage } from './LoginPage';
 import { MealReport } from './meals/MealReport';
 import { ScheduleGrid } from './schedules/ScheduleGrid';
 import { shifts } from './shifts';
@@ -59,6 +60,7 @@ export function App() {
       theme={lightTheme}
       darkTheme={darkTheme}
       defaultTheme="light"
+      loginPage={LoginPage}
       requireAuth
       disableTelemetry
     >

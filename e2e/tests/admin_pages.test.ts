@@ -19,6 +19,14 @@ const PAGES: [path: string, title: string][] = [
   ['attendance', '근태 현황'],
   ['meals', '식대 현황'],
   ['audit-log', '변경 이력'],
+  ['branches/create', '지점 추가'],
+  ['beacons/create', '비콘 추가'],
+  ['employees/create', '직원 추가'],
+  ['shifts/create', '근무 유형 추가'],
+  ['holidays/create', '공휴일 추가'],
+  ['leaves/create', '휴가 추가'],
+  ['attendance/1_2025-03-19', '근태 현황 2025-03-19'],
+  ['attendance/employee/1?month=2025-03', '근태 현황 · 김민준'],
 ];
 
 test.beforeAll(async ({ request }) => {
@@ -39,7 +47,7 @@ async function visitAll(page: Page, tag: string): Promise<void> {
     await expect(page.getByRole('alert').filter({ hasText: /못했습니다|오류/ })).toHaveCount(0);
     // The theme button's tooltip stays while the pointer rests on it.
     await page.mouse.move(640, 790);
-    await page.screenshot({ path: `${ARTIFACTS}/admin-${path.replace('/', '-')}-${tag}.png` });
+    await page.screenshot({ path: `${ARTIFACTS}/admin-${path.replace(/[/?=]/g, '-')}-${tag}.png` });
   }
 }
 
@@ -73,6 +81,7 @@ test('a wrong password keeps the operator on the sign-in form with the server’
   await page.locator('input[name=password]').fill('wrong-password');
   await page.getByRole('button', { name: '로그인' }).click();
   await expect(page.getByText('아이디 또는 비밀번호가 올바르지 않습니다.')).toBeVisible();
+  await page.screenshot({ path: `${ARTIFACTS}/admin-login-wrong-password.png` });
   await page.locator('input[name=username]').fill('01012345678');
   await page.locator('input[name=password]').fill('demo1234!');
   await page.getByRole('button', { name: '로그인' }).click();

@@ -9,4 +9,5 @@ export const attendance = {
   edit: AttendanceEdit,
   create: AttendanceCreate,
   icon: FactCheckIcon,
+  recordRepresentation: (r: { work_day?: string }) => r.work_day ?? '',
 };

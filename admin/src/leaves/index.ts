@@ -9,4 +9,5 @@ export const leaves = {
   edit: LeaveEdit,
   create: LeaveCreate,
   icon: BeachAccessIcon,
+  recordRepresentation: 'day',
 };
