@@ -34,14 +34,14 @@ const filters = [
 ];
 
 export function reportUrl(
-  kind: 'attendance.csv' | 'attendance.xlsx' | 'meals.csv',
+  kind: 'attendance.csv' | 'attendance.xlsx' | 'meals.csv' | 'meals.xlsx',
   filter: Record<string, unknown>,
 ) {
   const q = new URLSearchParams();
   q.set('month', String(filter.month ?? currentMonth()));
-  if (filter.branch_id != null && kind !== 'meals.csv')
+  if (filter.branch_id != null && !kind.startsWith('meals'))
     q.set('branch_id', String(filter.branch_id));
-  if (filter.employee_id != null && kind !== 'meals.csv')
+  if (filter.employee_id != null && !kind.startsWith('meals'))
     q.set('employee_id', String(filter.employee_id));
   return `/api/admin/reports/${kind}?${q.toString()}`;
 }

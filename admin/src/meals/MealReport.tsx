@@ -122,6 +122,7 @@ export function MealReport() {
             slotProps={{ inputLabel: { shrink: true } }}
           />
           <DownloadButton href={reportUrl('meals.csv', { month })} label="CSV 내려받기" />
+          <DownloadButton href={reportUrl('meals.xlsx', { month })} label="엑셀 내려받기" />
         </Stack>
         {error ? (
           <Alert severity="error">{error}</Alert>
