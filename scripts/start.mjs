@@ -8,6 +8,10 @@ execFileSync(process.execPath, [path.join(root, 'scripts', 'build_web.mjs')], {
   cwd: root,
   stdio: 'inherit',
 });
+execFileSync(process.execPath, [path.join(root, 'scripts', 'build_admin.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 const child = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { repoRoot, webDir } from './paths';
+import { adminDir, repoRoot, webDir } from './paths';
 import { startServer } from './start_server';
 
 export default async function globalSetup(): Promise<void> {
@@ -14,6 +14,17 @@ export default async function globalSetup(): Promise<void> {
       { stdio: 'inherit' },
     );
   }
+  // The console builds in seconds: rebuilt whenever missing or older than its sources.
+  execFileSync(
+    process.execPath,
+    [
+      path.join(repoRoot, 'scripts', 'build_admin.mjs'),
+      ...(process.env.E2E_REBUILD === '1' ? ['--force'] : []),
+      '--out',
+      adminDir,
+    ],
+    { stdio: 'inherit' },
+  );
   const server = await startServer({ webDir });
   // Workers and the teardown inherit these.
   process.env.E2E_BASE_URL = server.baseUrl;

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serverDir, webDir as defaultWebDir } from './paths';
+import { adminDir, serverDir, webDir as defaultWebDir } from './paths';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -75,6 +75,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     WEB_DIR: options.webDir ?? defaultWebDir,
+    ADMIN_DIR: adminDir,
     TEST_HOOKS: '1',
     SEED_DEMO: '1',
   };

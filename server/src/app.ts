@@ -9,6 +9,7 @@ import { signingSecret } from './auth/secret.js';
 import { clearAttempts } from './auth/login_limits.js';
 import { errorHandling } from './plugins/errors.js';
 import { securityHeaders } from './plugins/security_headers.js';
+import { adminWebPlugin } from './plugins/admin_web.js';
 import { webPlugin } from './plugins/web.js';
 import { readinessRoutes } from './plugins/readiness.js';
 import { tokenRoutes } from './routes/token.js';
@@ -82,7 +83,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   errorHandling(app);
   await securityHeaders(app, {
-    htmlFiles: [path.join(settings.WEB_DIR, 'index.html')],
+    htmlFiles: [
+      path.join(settings.WEB_DIR, 'index.html'),
+      path.join(settings.ADMIN_DIR, 'index.html'),
+    ],
     publicUrl: settings.PUBLIC_URL,
   });
 
@@ -104,6 +108,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(testHookRoutes, { ctx, onReset: () => clearAttempts(db) });
   }
   await app.register(readinessRoutes, { db });
+  await app.register(adminWebPlugin, { adminDir: settings.ADMIN_DIR });
   await app.register(webPlugin, {
     webDir: settings.WEB_DIR,
     publicUrl: settings.PUBLIC_URL,

@@ -120,6 +120,11 @@ const schema = z.object({
     .min(1)
     .default(path.resolve(serverRoot, '..', 'app', 'dist'))
     .transform((v) => path.resolve(v)),
+  ADMIN_DIR: z
+    .string()
+    .min(1)
+    .default(path.resolve(serverRoot, '..', 'admin', 'dist'))
+    .transform((v) => path.resolve(v)),
   PUBLIC_URL: z
     .string()
     .optional()

@@ -1,0 +1,11 @@
+import { Create } from 'react-admin';
+
+import { HolidayForm } from './HolidayForm';
+
+export function HolidayCreate() {
+  return (
+    <Create redirect="list">
+      <HolidayForm />
+    </Create>
+  );
+}

@@ -1,0 +1,15 @@
+import { ReferenceInput, required, SelectInput, SimpleForm, TextInput } from 'react-admin';
+
+import { DateTextInput } from '../common';
+
+export function HolidayForm() {
+  return (
+    <SimpleForm>
+      <ReferenceInput source="branch_id" reference="branches">
+        <SelectInput optionText="name" validate={required()} />
+      </ReferenceInput>
+      <DateTextInput source="day" validate={required()} />
+      <TextInput source="name" validate={required()} />
+    </SimpleForm>
+  );
+}

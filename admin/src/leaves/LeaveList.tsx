@@ -1,0 +1,35 @@
+import {
+  AutocompleteInput,
+  DataTable,
+  List,
+  ReferenceField,
+  ReferenceInput,
+  SelectField,
+  SelectInput,
+} from 'react-admin';
+
+import { LEAVE_CHOICES, MonthInput } from '../common';
+
+const filters = [
+  <ReferenceInput key="employee" source="employee_id" reference="employees" alwaysOn>
+    <AutocompleteInput optionText="emp_name" />
+  </ReferenceInput>,
+  <MonthInput key="month" source="month" alwaysOn />,
+  <SelectInput key="kind" source="kind" choices={LEAVE_CHOICES} />,
+];
+
+export function LeaveList() {
+  return (
+    <List filters={filters} sort={{ field: 'day', order: 'DESC' }}>
+      <DataTable>
+        <DataTable.Col source="day" />
+        <DataTable.Col source="employee_id">
+          <ReferenceField source="employee_id" reference="employees" link={false} />
+        </DataTable.Col>
+        <DataTable.Col source="kind">
+          <SelectField source="kind" choices={LEAVE_CHOICES} />
+        </DataTable.Col>
+      </DataTable>
+    </List>
+  );
+}

@@ -1,0 +1,197 @@
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
+import {
+  Alert,
+  Box,
+  Card,
+  CardContent,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { Fragment, useEffect, useState } from 'react';
+import { Title } from 'react-admin';
+
+import { DownloadButton, reportUrl } from '../attendance/AttendanceList';
+import { currentMonth, won, PAGE_CARD } from '../common';
+import { apiJson } from '../http';
+
+export interface MealClaim {
+  id: number;
+  used_date: string;
+  merchant_name: string;
+  approval_no: string | null;
+  amount: number;
+  /** This employee's share. */
+  share: number;
+  created_by: { id: number; emp_name: string };
+  participants: { employee_id: number; emp_name: string; amount: number }[];
+}
+export interface MealRow {
+  employee: { id: number; emp_name: string; branch_name: string; dept: string };
+  days_worked: number;
+  earned: number;
+  used: number;
+  balance: number;
+  claims: MealClaim[];
+}
+
+function Claims({ claims }: { claims: MealClaim[] }) {
+  if (claims.length === 0) {
+    return <Typography variant="body2">이 달의 식대 사용 내역이 없습니다.</Typography>;
+  }
+  return (
+    <Table size="small" aria-label="사용 내역">
+      <TableHead>
+        <TableRow>
+          <TableCell>사용일</TableCell>
+          <TableCell>가맹점</TableCell>
+          <TableCell align="right">결제 금액</TableCell>
+          <TableCell align="right">본인 몫</TableCell>
+          <TableCell>결제자</TableCell>
+          <TableCell>참여자</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {claims.map((c) => (
+          <TableRow key={c.id}>
+            <TableCell>{c.used_date}</TableCell>
+            <TableCell>{c.merchant_name}</TableCell>
+            <TableCell align="right">{won(c.amount)}</TableCell>
+            <TableCell align="right">{won(c.share)}</TableCell>
+            <TableCell>{c.created_by.emp_name}</TableCell>
+            <TableCell>
+              {c.participants.map((p) => `${p.emp_name} ${won(p.amount)}`).join(', ')}
+            </TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}
+
+/** Each employee's allowance for a month: earned, used, balance, and the claims behind them. */
+export function MealReport() {
+  const [month, setMonth] = useState(currentMonth());
+  // Keyed by month, so that a late answer for another month is never shown.
+  const [result, setResult] = useState<{ month: string; rows?: MealRow[]; error?: string }>();
+  const [open, setOpen] = useState<Set<number>>(new Set());
+  const current = result?.month === month ? result : undefined;
+  const rows = current?.rows ?? null;
+  const error = current?.error ?? null;
+
+  useEffect(() => {
+    apiJson<MealRow[]>(`/reports/meals?month=${encodeURIComponent(month)}`)
+      .then((r) => setResult({ month, rows: r }))
+      .catch((e: Error) => setResult({ month, error: e.message }));
+  }, [month]);
+
+  const toggle = (id: number) =>
+    setOpen((s) => {
+      const n = new Set(s);
+      if (n.has(id)) n.delete(id);
+      else n.add(id);
+      return n;
+    });
+
+  return (
+    <Card sx={PAGE_CARD}>
+      <Title title="식대 현황" />
+      <CardContent>
+        <Stack
+          direction="row"
+          spacing={2}
+          useFlexGap
+          sx={{ alignItems: 'center', flexWrap: 'wrap', mb: 2 }}
+        >
+          <TextField
+            type="month"
+            size="small"
+            fullWidth={false}
+            label="월"
+            value={month}
+            onChange={(e) => e.target.value && setMonth(e.target.value)}
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
+          <DownloadButton href={reportUrl('meals.csv', { month })} label="CSV 내려받기" />
+          <DownloadButton href={reportUrl('meals.xlsx', { month })} label="엑셀 내려받기" />
+        </Stack>
+        {error ? (
+          <Alert severity="error">{error}</Alert>
+        ) : rows === null ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="불러오는 중" />
+          </Box>
+        ) : rows.length === 0 ? (
+          <Alert severity="info">이 달의 식대 내역이 없습니다.</Alert>
+        ) : (
+          <TableContainer>
+            <Table size="small">
+              <TableHead>
+                <TableRow>
+                  <TableCell padding="checkbox" />
+                  <TableCell>이름</TableCell>
+                  <TableCell>지점</TableCell>
+                  <TableCell>부서</TableCell>
+                  <TableCell align="right">출근일</TableCell>
+                  <TableCell align="right">발생</TableCell>
+                  <TableCell align="right">사용</TableCell>
+                  <TableCell align="right">잔액</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {rows.map((r) => (
+                  <Fragment key={r.employee.id}>
+                    <TableRow
+                      hover
+                      onClick={() => toggle(r.employee.id)}
+                      sx={{ cursor: 'pointer' }}
+                    >
+                      <TableCell padding="checkbox">
+                        <IconButton size="small" aria-label={`${r.employee.emp_name} 사용 내역`}>
+                          {open.has(r.employee.id) ? (
+                            <KeyboardArrowDownIcon />
+                          ) : (
+                            <KeyboardArrowRightIcon />
+                          )}
+                        </IconButton>
+                      </TableCell>
+                      <TableCell>{r.employee.emp_name}</TableCell>
+                      <TableCell>{r.employee.branch_name}</TableCell>
+                      <TableCell>{r.employee.dept}</TableCell>
+                      <TableCell align="right">{r.days_worked}일</TableCell>
+                      <TableCell align="right">{won(r.earned)}</TableCell>
+                      <TableCell align="right">{won(r.used)}</TableCell>
+                      <TableCell
+                        align="right"
+                        sx={{ color: r.balance < 0 ? 'error.main' : undefined }}
+                      >
+                        {won(r.balance)}
+                      </TableCell>
+                    </TableRow>
+                    {open.has(r.employee.id) && (
+                      <TableRow>
+                        <TableCell />
+                        <TableCell colSpan={7}>
+                          <Claims claims={r.claims} />
+                        </TableCell>
+                      </TableRow>
+                    )}
+                  </Fragment>
+                ))}
+              </TableBody>
+            </Table>
+          </TableContainer>
+        )}
+      </CardContent>
+    </Card>
+  );
+}

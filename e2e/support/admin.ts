@@ -1,0 +1,37 @@
+import { expect, type Page } from '@playwright/test';
+
+import { testHook } from './server';
+
+/** The demo company's console operator. */
+export const OPERATOR = { phone: '01000000000', password: 'admin1234!' } as const;
+
+/**
+ * Signs in at /admin/ and waits for the console's app bar. The session cookie's expiry follows the
+ * company clock, so with the clock set in the past the browser would drop the cookie at once:
+ * pass the test's wall time to sign in on the real clock and set it again afterwards.
+ */
+export async function consoleSignIn(page: Page, companyNow?: string): Promise<void> {
+  if (companyNow) await testHook(page.request, 'clock', { now: null });
+  await page.goto('/admin/');
+  await page.locator('input[name=username]').fill(OPERATOR.phone);
+  await page.locator('input[name=password]').fill(OPERATOR.password);
+  await page.getByRole('button', { name: '로그인' }).click();
+  await expect(page.getByRole('button', { name: '내 정보' })).toBeVisible();
+  if (companyNow) await testHook(page.request, 'clock', { now: companyNow });
+}
+
+/** Picks `option` in the MUI select labelled `label`. */
+export async function choose(
+  page: Page,
+  label: string | RegExp,
+  option: string | RegExp,
+): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+/** A form field by its label ("이름" also finds the required field's "이름 *"). */
+export function field(page: Page, label: string, role: 'textbox' | 'spinbutton' = 'textbox') {
+  const name = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( \\*)?$`);
+  return page.getByRole(role, { name });
+}
