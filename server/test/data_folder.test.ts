@@ -60,22 +60,37 @@ describe('data folder lock', () => {
   it('goes to exactly one of several servers starting at the same instant', async () => {
     for (let round = 0; round < 3; round++) {
       const dir = tempDir();
-      const at = Date.now() + 1500;
+      const at = Date.now() + 3000;
+      const children = Array.from({ length: 6 }, () =>
+        spawn(
+          process.execPath,
+          ['--import', 'tsx', 'test/fixtures/take_lock.ts', dir, String(at)],
+          {
+            cwd: serverDir,
+            stdio: ['pipe', 'pipe', 'inherit'],
+          },
+        ),
+      );
       const outcomes = await Promise.all(
-        Array.from(
-          { length: 6 },
-          () =>
+        children.map(
+          (child) =>
             new Promise<string>((resolve) => {
-              const child = spawn(
-                process.execPath,
-                ['--import', 'tsx', 'test/fixtures/take_lock.ts', dir, String(at)],
-                { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
-              );
               let out = '';
-              child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+              child.stdout.on('data', (d: Buffer) => {
+                out += d.toString();
+                if (out.includes('\n')) resolve(out.trim());
+              });
               child.on('exit', () => resolve(out.trim()));
             }),
         ),
+      );
+      // The winner holds the lock until every starter has answered.
+      await Promise.all(
+        children.map((child) => {
+          const exited = new Promise((r) => child.on('exit', r));
+          child.stdin.end();
+          return child.exitCode === null ? exited : undefined;
+        }),
       );
       expect(outcomes.filter((o) => o === 'locked')).toHaveLength(1);
       expect(outcomes.filter((o) => o === 'refused')).toHaveLength(5);
