@@ -15,6 +15,7 @@ import { beaconRoutes } from './routes/beacons.js';
 import { mealRoutes } from './routes/meals.js';
 import { profileRoutes } from './routes/profile.js';
 import { testHookRoutes } from './routes/test_hooks.js';
+import type { Peers } from './peers.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -22,6 +23,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Fastify logger options or instance; defaults to the settings' level on stdout. */
   logger?: FastifyServerOptions['logger'];
+  /** The other processes of a `WORKERS` group, for the test hooks' clock. */
+  peers?: Peers;
 }
 
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -97,7 +100,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(mealRoutes, { ctx });
   await app.register(profileRoutes, { ctx });
   if (settings.TEST_HOOKS) {
-    await app.register(testHookRoutes, { ctx, onReset: () => failures.reset() });
+    await app.register(testHookRoutes, {
+      ctx,
+      onReset: () => failures.reset(),
+      peers: options.peers,
+    });
   }
   await app.register(webPlugin, {
     webDir: settings.WEB_DIR,

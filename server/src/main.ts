@@ -1,15 +1,60 @@
+import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { build } from './app.js';
-import { loadSettings, SettingsError } from './settings.js';
-import { DatabaseStartError } from './db/connect.js';
+import { type Settings, loadSettings, poolSize, SettingsError } from './settings.js';
+import { DatabaseStartError, type OpenDatabase } from './db/connect.js';
 import { openDatabaseFor } from './db/open.js';
 import { migrate } from './db/migrations.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './db/seed.js';
+import { signingSecret } from './auth/secret.js';
+import { Clock } from './clock.js';
 import { wallDate } from './time.js';
+import { primaryPeers, workerPeers } from './peers.js';
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
+/** Migrations and the demo seed; run once, before any process serves. */
+async function prepare(settings: Settings, opened: OpenDatabase): Promise<boolean> {
+  await migrate(opened.db);
+  // Known demo passwords never go into a server database unless asked for.
+  const seedAllowed = opened.kind === 'pglite' || settings.SEED_DEMO;
+  if (seedAllowed && (await isEmpty(opened.db))) {
+    await seedDemo(opened.db, {
+      today: wallDate(new Date(), settings.TZ_NAME),
+      reset: false,
+      tz: settings.TZ_NAME,
+    });
+    return true;
+  }
+  return false;
+}
+
+function readyLines(settings: Settings, url: string, kind: OpenDatabase['kind'], seeded: boolean) {
+  const where =
+    kind === 'pglite'
+      ? `embedded database in ${path.resolve(settings.DATA_DIR)}`
+      : `PostgreSQL (DATABASE_URL), ${settings.WORKERS} process${settings.WORKERS > 1 ? 'es' : ''} with up to ${poolSize(settings)} connections each`;
+  const lines = [
+    '',
+    `Server ready at ${url}/`,
+    `Storage: ${where}${seeded ? ', demo company seeded' : ''}`,
+  ];
+  if (kind === 'pglite' || settings.SEED_DEMO) {
+    lines.push('Demo accounts (phone number / password):');
+    for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.username} / ${a.password}   ${a.note}`);
+  }
+  if (settings.TEST_HOOKS)
+    lines.push(
+      'TEST_HOOKS=1: /__test/ endpoints are enabled. Never use this setting in production.',
+    );
+  return lines.join('\n') + '\n';
+}
+
+/** Opens the database, builds the app and listens; SIGTERM closes both after the open requests. */
+async function serve(
+  settings: Settings,
+  beforeListen?: (opened: OpenDatabase) => Promise<void>,
+): Promise<{ url: string; kind: OpenDatabase['kind'] }> {
   const opened = await openDatabaseFor(settings);
+  let app: Awaited<ReturnType<typeof build>> | undefined;
   let closing = false;
   const shutdown = async (code: number) => {
     if (closing) return;
@@ -18,46 +63,100 @@ async function main(): Promise<void> {
     await opened.close().catch(() => undefined);
     process.exit(code);
   };
-  let app: Awaited<ReturnType<typeof build>> | undefined;
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
 
-  await migrate(opened.db);
-  // Known demo passwords never go into a server database unless asked for.
-  const seedAllowed = opened.kind === 'pglite' || settings.SEED_DEMO;
-  let seeded = false;
-  if (seedAllowed && (await isEmpty(opened.db))) {
-    await seedDemo(opened.db, {
-      today: wallDate(new Date(), settings.TZ_NAME),
-      reset: false,
-      tz: settings.TZ_NAME,
-    });
-    seeded = true;
-  }
-
-  app = await build({ settings, db: opened.db });
+  await beforeListen?.(opened);
+  const clock = new Clock();
+  const peers = cluster.isWorker ? workerPeers(clock) : undefined;
+  app = await build({ settings, db: opened.db, clock, peers });
   // A burst of new connections (everyone opening the app at 9) waits in the queue
   // while the embedded database holds the event loop, instead of being reset.
   const address = await app.listen({ host: settings.HOST, port: settings.PORT, backlog: 2048 });
-  const url = address.replace('://0.0.0.0', '://127.0.0.1');
-  const where =
-    opened.kind === 'pglite'
-      ? `embedded database in ${path.resolve(settings.DATA_DIR)}`
-      : 'PostgreSQL (DATABASE_URL)';
-  const lines = [
-    '',
-    `Server ready at ${url}/`,
-    `Storage: ${where}${seeded ? ', demo company seeded' : ''}`,
-  ];
-  if (seedAllowed) {
-    lines.push('Demo accounts (phone number / password):');
-    for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.username} / ${a.password}   ${a.note}`);
-  }
-  if (settings.TEST_HOOKS)
-    lines.push(
-      'TEST_HOOKS=1: /__test/ endpoints are enabled. Never use this setting in production.',
+  return { url: address.replace('://0.0.0.0', '://127.0.0.1'), kind: opened.kind };
+}
+
+async function single(settings: Settings): Promise<void> {
+  let seeded = false;
+  const { url, kind } = await serve(settings, async (opened) => {
+    seeded = await prepare(settings, opened);
+  });
+  console.log(readyLines(settings, url, kind, seeded));
+}
+
+/**
+ * Several processes on one port (`node:cluster`): the primary migrates, then
+ * forks the workers, restarts one that dies and passes SIGTERM on to all.
+ */
+async function primary(settings: Settings): Promise<void> {
+  if (!settings.DATABASE_URL) {
+    throw new SettingsError(
+      `WORKERS=${settings.WORKERS} needs DATABASE_URL: the embedded database belongs to one process. Set WORKERS=1, or use a PostgreSQL server.`,
     );
-  console.log(lines.join('\n') + '\n');
+  }
+  const opened = await openDatabaseFor({ ...settings, DATABASE_POOL_SIZE: 1 });
+  let seeded: boolean;
+  try {
+    seeded = await prepare(settings, opened);
+  } finally {
+    await opened.close();
+  }
+  // Made before the fork, so the workers share one generated secret instead of racing for it.
+  signingSecret(settings.JWT_SECRET, settings.DATA_DIR);
+
+  let stopping = false;
+  let announced = false;
+  const listening = new Set<number>();
+  const peers = primaryPeers(() => Object.values(cluster.workers ?? {}) as Worker[]);
+  const fork = () => {
+    const w = cluster.fork();
+    w.on('message', (m: unknown) => peers.receive(w, m));
+    w.on('online', () => peers.welcome(w));
+    w.on('listening', (address) => {
+      listening.add(w.id);
+      if (!announced && listening.size >= settings.WORKERS) {
+        announced = true;
+        const host = settings.HOST === '0.0.0.0' ? '127.0.0.1' : settings.HOST;
+        const url = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+        console.log(readyLines(settings, url, 'postgres', seeded));
+      }
+    });
+    return w;
+  };
+  cluster.on('exit', (w, code, signal) => {
+    listening.delete(w.id);
+    peers.gone(w);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(
+      `Worker ${w.process.pid} ended (${signal ?? `exit ${code}`}); starting a new one.`,
+    );
+    // A worker that cannot start at all would otherwise be restarted in a tight loop.
+    setTimeout(fork, announced ? 0 : 1000);
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}) as Worker[];
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (let i = 0; i < settings.WORKERS; i++) fork();
+}
+
+async function worker(settings: Settings): Promise<void> {
+  await serve(settings);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (cluster.isWorker) await worker(settings);
+  else if (settings.WORKERS > 1) await primary(settings);
+  else await single(settings);
 }
 
 main().catch((err: unknown) => {

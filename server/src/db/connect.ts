@@ -123,6 +123,7 @@ function preparingPool(pool: pg.Pool) {
 export async function openPostgres(
   url: string,
   settingName = 'DATABASE_URL',
+  poolSize = 20,
 ): Promise<OpenDatabase> {
   const types = {
     getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
@@ -137,7 +138,7 @@ export async function openPostgres(
     connectionString: url,
     types,
     // A read is one query, but a save holds its connection for a whole transaction.
-    max: 20,
+    max: poolSize,
     connectionTimeoutMillis: 5000,
   });
   // A dropped idle connection must not take the process down.
