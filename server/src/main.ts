@@ -68,7 +68,7 @@ async function serve(
 
   await beforeListen?.(opened);
   const clock = new Clock();
-  const peers = cluster.isWorker ? workerPeers(clock) : undefined;
+  const peers = cluster.isWorker ? await workerPeers(clock) : undefined;
   app = await build({ settings, db: opened.db, clock, peers });
   // A burst of new connections (everyone opening the app at 9) waits in the queue
   // while the embedded database holds the event loop, instead of being reset.
@@ -107,11 +107,10 @@ async function primary(settings: Settings): Promise<void> {
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();
-  const peers = primaryPeers(() => Object.values(cluster.workers ?? {}) as Worker[]);
+  const peers = primaryPeers();
   const fork = () => {
     const w = cluster.fork();
     w.on('message', (m: unknown) => peers.receive(w, m));
-    w.on('online', () => peers.welcome(w));
     w.on('listening', (address) => {
       listening.add(w.id);
       if (!announced && listening.size >= settings.WORKERS) {
