@@ -1,15 +1,16 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
 import { Clock } from './clock.js';
 import type { Db } from './db/connect.js';
 import type { AppContext } from './context.js';
 import { TokenService } from './auth/tokens.js';
 import { signingSecret } from './auth/secret.js';
-import { FailureCounter } from './rate_limit.js';
+import { clearAttempts } from './auth/login_limits.js';
 import { errorHandling } from './plugins/errors.js';
+import { securityHeaders } from './plugins/security_headers.js';
 import { webPlugin } from './plugins/web.js';
-import { tokenRoutes, LOGIN_FAILURE_WINDOW_MS } from './routes/token.js';
+import { tokenRoutes } from './routes/token.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { beaconRoutes } from './routes/beacons.js';
 import { mealRoutes } from './routes/meals.js';
@@ -69,7 +70,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       settings.REFRESH_TOKEN_TTL,
     ),
   };
-  const failures = new FailureCounter(settings.LOGIN_MAX_FAILURES, LOGIN_FAILURE_WINDOW_MS);
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.LOG_LEVEL),
@@ -82,6 +82,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('ctx', ctx);
   errorHandling(app);
+  await securityHeaders(app, {
+    htmlFiles: [path.join(settings.WEB_DIR, 'index.html')],
+    publicUrl: settings.PUBLIC_URL,
+  });
 
   // Clients send "POST api/work/" with a JSON content type and no body at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -91,10 +95,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return jsonParser(req, text, done);
   });
 
-  // Only the routes that opt in are limited (the sign-in route).
-  await app.register(rateLimit, { global: false });
-
-  await app.register(tokenRoutes, { ctx, failures });
+  await app.register(tokenRoutes, { ctx });
   await app.register(attendanceRoutes, { ctx });
   await app.register(beaconRoutes, { ctx });
   await app.register(mealRoutes, { ctx });
@@ -102,7 +103,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (settings.TEST_HOOKS) {
     await app.register(testHookRoutes, {
       ctx,
-      onReset: () => failures.reset(),
+      onReset: () => clearAttempts(db),
       peers: options.peers,
     });
   }

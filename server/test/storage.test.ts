@@ -52,6 +52,9 @@ describe('data folder lock', () => {
   it('takes over a lock whose number now belongs to another program', () => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'server.lock'), '1');
+    // Left before a reboot: an old file.
+    const old = new Date(Date.now() - 60_000);
+    fs.utimesSync(path.join(dir, 'server.lock'), old, old);
     if (!fs.readFileSync('/proc/1/cmdline', 'utf8').includes('node')) {
       DataDirLock.acquire(dir).release();
     }

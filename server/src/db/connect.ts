@@ -27,7 +27,7 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
   let lock: DataDirLock | null = null;
   let dataDir: string | undefined;
   if (dir !== null) {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     lock = DataDirLock.acquire(dir);
     dataDir = path.join(dir, 'pgdata');
     // We hold the folder's lock, so a postmaster.pid here was left by a process that died.
@@ -191,36 +191,30 @@ export async function openPostgres(
   };
 }
 
+/** A lock file younger than this may still be in the making elsewhere: only a live check may take it over. */
+const YOUNG_LOCK_MS = 5000;
+
 /**
  * One server per data folder: two embedded databases on the same files would
- * corrupt them. A lock left by a process that no longer runs is taken over.
+ * corrupt them. The lock file appears whole (written aside, then linked into
+ * place), so a reader never sees it empty. A lock left by a process that no
+ * longer runs is taken over, one taker at a time.
  */
 export class DataDirLock {
   private constructor(private readonly file: string) {}
 
   static acquire(dir: string): DataDirLock {
     const file = path.join(dir, 'server.lock');
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        const fd = fs.openSync(file, 'wx', 0o600);
-        fs.writeSync(fd, String(process.pid));
-        fs.closeSync(fd);
-        return new DataDirLock(file);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      }
-      const holder = Number.parseInt(readOrEmpty(file), 10);
-      if (
-        Number.isInteger(holder) &&
-        holder > 0 &&
-        holder !== process.pid &&
-        processAlive(holder)
-      ) {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (linkNew(file, String(process.pid))) return new DataDirLock(file);
+      const seen = readLock(file);
+      if (seen === null) continue; // released meanwhile
+      if (heldBy(seen)) {
         throw new DatabaseStartError(
-          `The data folder ${dir} is in use by another server (process ${holder}). Stop it, or set DATA_DIR to another folder.`,
+          `The data folder ${dir} is in use by another server (process ${seen.pid || 'starting'}). Stop it, or set DATA_DIR to another folder.`,
         );
       }
-      fs.rmSync(file, { force: true });
+      takeOver(file, seen);
     }
     throw new DatabaseStartError(`Cannot lock the data folder ${dir}.`);
   }
@@ -231,6 +225,81 @@ export class DataDirLock {
     } catch {
       // Nothing to release.
     }
+  }
+}
+
+interface SeenLock {
+  pid: number;
+  ino: number;
+  ageMs: number;
+}
+
+/** Writes `content` to a private temp file and links it to `file`; false when `file` exists. */
+function linkNew(file: string, content: string): boolean {
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  fs.writeFileSync(tmp, content, { mode: 0o600 });
+  try {
+    fs.linkSync(tmp, file);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return false;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+}
+
+function readLock(file: string): SeenLock | null {
+  try {
+    const st = fs.statSync(file);
+    const pid = Number.parseInt(fs.readFileSync(file, 'utf8').trim(), 10);
+    return {
+      pid: Number.isInteger(pid) && pid > 0 ? pid : 0,
+      ino: st.ino,
+      ageMs: Date.now() - st.mtimeMs,
+    };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+function heldBy(seen: SeenLock): boolean {
+  if (seen.pid === process.pid) return false;
+  const young = seen.ageMs < YOUNG_LOCK_MS;
+  // A young file without a number cannot be checked; nor can a young one be a relic of a reboot.
+  if (seen.pid === 0) return young;
+  return young ? signalReaches(seen.pid) : processAlive(seen.pid);
+}
+
+/**
+ * Removes a stale lock, unless another starter replaced it meanwhile. Takers
+ * queue on a second file, so none removes a lock another has just taken.
+ */
+function takeOver(file: string, stale: SeenLock): void {
+  const guard = `${file}.takeover`;
+  if (!linkNew(guard, String(process.pid))) {
+    const other = readLock(guard);
+    // A taker that died halfway leaves its guard behind.
+    if (other && other.ageMs > YOUNG_LOCK_MS && !signalReaches(other.pid))
+      fs.rmSync(guard, { force: true });
+    return;
+  }
+  try {
+    const now = readLock(file);
+    if (now && now.ino === stale.ino && now.pid === stale.pid) fs.rmSync(file, { force: true });
+  } finally {
+    fs.rmSync(guard, { force: true });
+  }
+}
+
+function signalReaches(pid: number): boolean {
+  if (pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -166,6 +166,24 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_login_limits': {
+    async up(db: Kysely<unknown>) {
+      // Sign-in attempt counters shared by every server process on the database.
+      await db.schema
+        .createTable('login_limits')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('window_end', 'timestamptz', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_limits_pk', ['scope', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('login_limits_window_end_idx')
+        .on('login_limits')
+        .column('window_end')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

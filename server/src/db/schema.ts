@@ -109,6 +109,14 @@ export interface RefreshTokenTable {
   replaced_at: Date | null;
 }
 
+/** Sign-in attempts per scope and key in the window that ends at window_end. */
+export interface LoginLimitTable {
+  scope: string;
+  key: string;
+  count: number;
+  window_end: Date;
+}
+
 export interface Database {
   branches: BranchTable;
   holidays: HolidayTable;
@@ -121,4 +129,5 @@ export interface Database {
   meal_participants: MealParticipantTable;
   token_families: TokenFamilyTable;
   refresh_tokens: RefreshTokenTable;
+  login_limits: LoginLimitTable;
 }

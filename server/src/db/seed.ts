@@ -386,7 +386,9 @@ export async function seedDemo(
       const shift = SHIFTS[e.shift ?? 'day'];
       const start = toSeconds(shift.start_time);
       const end = toSeconds(shift.end_time);
-      let pastIndex = 0;
+      // Counted separately, so the working-day cycle never lands on weekends.
+      let workIndex = 0;
+      let offIndex = 0;
       for (let d = rangeFirst; d <= rangeLast; d = addDays(d, 1)) {
         if (!employed(key, d)) continue;
         const off = isoWeekday(d) >= 6 || (holidaySet.get(e.branch_id)?.has(d) ?? false);
@@ -403,11 +405,12 @@ export async function seedDemo(
             : { employee_id: e.id, day: d, ...shift },
         );
         if (d >= today) continue;
-        pastIndex++;
+        if (off) offIndex++;
+        else workIndex++;
         // The demo accounts cycle through every status; the others vary at random.
         const pick =
           key === 'demo' || key === 'bypass'
-            ? demoPattern(pastIndex, off)
+            ? demoPattern(off ? offIndex : workIndex, off)
             : randomPattern(rand, off);
         const punch = punchFor(pick, start, end, rand);
         if (pick === 'PAY' || pick === 'NOPAY')
@@ -489,8 +492,10 @@ type Pattern =
   | 'OFF'
   | 'ABSENT';
 
+/** The i-th past working day, or the i-th past day off, of a demo account. */
 function demoPattern(i: number, off: boolean): Pattern {
-  if (off) return i % 9 === 0 ? 'HOLIDAY' : 'OFF';
+  // About one weekend day in four is worked, so each month shows holiday work.
+  if (off) return i % 4 === 2 ? 'HOLIDAY' : 'OFF';
   const cycle: Pattern[] = [
     'NORMAL',
     'LATE',

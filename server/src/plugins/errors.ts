@@ -17,6 +17,21 @@ function isFastifyError(e: unknown): e is FastifyError {
   return e instanceof Error && typeof (e as FastifyError).statusCode === 'number';
 }
 
+/**
+ * What a log may hold of an error: database errors carry the query's
+ * parameters (phone numbers, device ids) and the row's values in `detail`.
+ */
+function loggableError(error: unknown): Record<string, unknown> {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const code = (error as { code?: unknown }).code;
+  return {
+    type: error.name,
+    ...(typeof code === 'string' ? { code } : {}),
+    message: error.message,
+    stack: error.stack?.split('\n').slice(1).join('\n'),
+  };
+}
+
 export function errorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
@@ -40,7 +55,10 @@ export function errorHandling(app: FastifyInstance): void {
       return reply.code(status).send({ detail: '요청 형식이 올바르지 않습니다.' });
     }
 
-    req.log.error({ err: error }, 'request failed');
+    req.log.error(
+      { err: loggableError(error), route: req.routeOptions.url, method: req.method },
+      'request failed',
+    );
     return reply
       .code(500)
       .send({ detail: '서버 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.' });

@@ -5,7 +5,7 @@ export const privacyPage = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>개인정보 처리방침</title>
 <style>
-body { font-family: system-ui, -apple-system, "Noto Sans KR", sans-serif; max-width: 720px; margin: 0 auto; padding: 24px 16px 48px; line-height: 1.7; color: #222; }
+body { font-family: system-ui, -apple-system, "Noto Sans KR", sans-serif; max-width: 720px; margin: 0 auto; padding: 24px 16px 48px; line-height: 1.7; color: #222; word-break: keep-all; overflow-wrap: break-word; }
 h1 { font-size: 1.5rem; } h2 { font-size: 1.1rem; margin-top: 2em; }
 td, th { border: 1px solid #ccc; padding: 6px 8px; text-align: left; vertical-align: top; } table { border-collapse: collapse; width: 100%; }
 </style>

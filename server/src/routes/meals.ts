@@ -11,6 +11,7 @@ import {
   loadEmployee,
 } from '../plugins/auth.js';
 import { HttpError, badRequest, notFound } from '../plugins/errors.js';
+import { isRowId } from '../rules/input.js';
 import { type ClaimInput, checkClaimBody, invalidParticipantErrors } from '../rules/meal.js';
 import { daysInMonth, formatDate, parseDate, parseYm, ymOf } from '../time.js';
 
@@ -116,8 +117,9 @@ function readDay(text: string, field: string): string {
 
 /** Claim ids travel in the path; anything that is not a stored id is simply not found. */
 function readId(text: string): number {
-  if (!/^[1-9][0-9]{0,8}$/.test(text)) throw notFound();
-  return Number(text);
+  const id = /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : 0;
+  if (!isRowId(id)) throw notFound();
+  return id;
 }
 
 type ClaimFilter = (
@@ -223,12 +225,17 @@ async function validClaim(db: Db, branchId: number, body: unknown): Promise<Clai
   if (!check.ok) throw badRequest(check.errors);
   const claim = check.value;
   const ids = claim.participants.map((p) => p.user_id);
-  const found = await db
-    .selectFrom('employees')
-    .select(['id', 'joined_on', 'retired_on'])
-    .where('id', 'in', ids)
-    .where('branch_id', '=', branchId)
-    .execute();
+  // An id beyond the column's range names no employee; the database would refuse to compare it.
+  const candidates = ids.filter(isRowId);
+  const found =
+    candidates.length === 0
+      ? []
+      : await db
+          .selectFrom('employees')
+          .select(['id', 'joined_on', 'retired_on'])
+          .where('id', 'in', candidates)
+          .where('branch_id', '=', branchId)
+          .execute();
   const valid = new Set(found.filter((f) => employedOn(f, claim.used_date)).map((f) => f.id));
   const invalid = ids.filter((id) => !valid.has(id));
   if (invalid.length > 0) throw badRequest(invalidParticipantErrors(invalid));

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { today } from '../context.js';
 import { seedDemo } from '../db/seed.js';
 import { badRequest } from '../plugins/errors.js';
+import { isStorableText } from '../rules/input.js';
 import { instantOf, parseWallDateTime } from '../time.js';
 import { currentWorkDay } from './attendance.js';
 import type { Peers } from '../peers.js';
@@ -14,7 +15,7 @@ import type { Peers } from '../peers.js';
  */
 export async function testHookRoutes(
   app: FastifyInstance,
-  opts: { ctx: AppContext; onReset: () => void; peers?: Peers },
+  opts: { ctx: AppContext; onReset: () => Promise<void>; peers?: Peers },
 ): Promise<void> {
   const { ctx } = opts;
   const tz = ctx.settings.TZ_NAME;
@@ -22,6 +23,9 @@ export async function testHookRoutes(
 
   const parse = <T>(schema: z.ZodType<T>, body: unknown): T => {
     const r = schema.safeParse(body);
+    const texts = r.success ? Object.values(r.data as object) : [];
+    if (texts.some((v) => typeof v === 'string' && !isStorableText(v)))
+      throw badRequest({ detail: 'invalid body', fields: [] });
     if (!r.success)
       throw badRequest({
         detail: 'invalid body',
@@ -37,7 +41,7 @@ export async function testHookRoutes(
 
   app.post('/__test/reset', async () => {
     await seedDemo(ctx.db, { today: today(ctx), reset: true, tz });
-    opts.onReset();
+    await opts.onReset();
     return { ok: true };
   });
 

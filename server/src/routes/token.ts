@@ -5,9 +5,8 @@ import { today } from '../context.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { HttpError } from '../plugins/errors.js';
 import { invalidToken, isRetired, outUser } from '../plugins/auth.js';
-import { FailureCounter } from '../rate_limit.js';
-
-export const LOGIN_FAILURE_WINDOW_MS = 10 * 60 * 1000;
+import { releaseAttempt, reserveAttempt, signInLimits } from '../auth/login_limits.js';
+import { isStorableText } from '../rules/input.js';
 
 const loginBody = z.object({
   username: z.string().max(100),
@@ -25,39 +24,44 @@ const pairSchema = {
 
 const WRONG_CREDENTIALS = '아이디 또는 비밀번호가 올바르지 않습니다.';
 
-export async function tokenRoutes(
-  app: FastifyInstance,
-  opts: { ctx: AppContext; failures: FailureCounter },
-): Promise<void> {
-  const { ctx, failures } = opts;
+export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts;
+  const { perNumber, perAddress } = signInLimits(ctx.settings);
 
   app.post(
     '/api/token/',
     {
       schema: { response: { 200: pairSchema } },
-      config: {
-        rateLimit: {
-          max: ctx.settings.LOGIN_RATE_PER_ADDRESS,
-          timeWindow: 60_000,
-          errorResponseBuilder: () =>
-            new HttpError(429, {
-              message: '로그인 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.',
-            }),
-        },
+      // Before the body is read, so that every request from the address counts.
+      onRequest: async (req, reply) => {
+        const taken = await reserveAttempt(ctx.db, perAddress, req.ip, ctx.clock.now());
+        if (!taken.ok) {
+          reply.header('retry-after', String(taken.retryAfterSeconds));
+          throw new HttpError(429, {
+            message: '로그인 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.',
+          });
+        }
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const parsed = loginBody.safeParse(req.body);
       if (!parsed.success)
         throw new HttpError(400, { message: '아이디와 비밀번호를 입력해 주세요.' });
+      const texts = [parsed.data.username, parsed.data.password, parsed.data.device_id ?? ''];
+      // Such text can name no account; the database would refuse it with an error.
+      if (!texts.every(isStorableText)) throw new HttpError(400, { message: WRONG_CREDENTIALS });
       // Phone numbers are typed with or without dashes and spaces.
       const username = parsed.data.username.replace(/[\s-]/g, '');
       const { password } = parsed.data;
       if (username === '' || password === '')
         throw new HttpError(400, { message: '아이디와 비밀번호를 입력해 주세요.' });
 
-      const now = ctx.clock.now().getTime();
-      if (failures.blocked(username, now)) {
+      // The attempt is taken before the password is checked, so parallel guesses
+      // cannot all pass a count that none of them has raised yet.
+      const now = ctx.clock.now();
+      const taken = await reserveAttempt(ctx.db, perNumber, username, now);
+      if (!taken.ok) {
+        reply.header('retry-after', String(taken.retryAfterSeconds));
         throw new HttpError(429, {
           message: '로그인 실패 횟수가 너무 많습니다. 10분 후 다시 시도해 주세요.',
         });
@@ -68,11 +72,8 @@ export async function tokenRoutes(
         .where('username', '=', username)
         .executeTakeFirst();
       const ok = await verifyPassword(employee?.password_hash ?? null, password);
-      if (!employee || !ok) {
-        failures.record(username, now);
-        throw new HttpError(401, { message: WRONG_CREDENTIALS });
-      }
-      failures.clear(username);
+      if (!employee || !ok) throw new HttpError(401, { message: WRONG_CREDENTIALS });
+      await releaseAttempt(ctx.db, perNumber, username, now);
       if (isRetired(employee, today(ctx)))
         throw new HttpError(403, { message: '퇴사 처리된 계정입니다.' });
       const deviceId = parsed.data.device_id?.trim() || null;

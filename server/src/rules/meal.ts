@@ -1,4 +1,5 @@
 import { parseDate } from '../time.js';
+import { isStorableText } from './input.js';
 
 export const MERCHANT_NAME_MAX = 100;
 export const MAX_PARTICIPANTS = 100;
@@ -43,6 +44,8 @@ export function checkClaimBody(body: unknown): ClaimCheck {
   const merchantName = typeof merchant === 'string' ? merchant.trim() : '';
   if (typeof merchant !== 'string' || merchantName === '')
     add('merchant_name', '가맹점명을 입력해 주세요.');
+  else if (!isStorableText(merchantName))
+    add('merchant_name', '가맹점명에 사용할 수 없는 문자가 있습니다.');
   else if ([...merchantName].length > MERCHANT_NAME_MAX)
     add('merchant_name', `가맹점명은 ${MERCHANT_NAME_MAX}자 이하로 입력해 주세요.`);
 

@@ -35,7 +35,7 @@ async function scratchFolder(): Promise<ProcessDatabase> {
   };
 }
 
-async function scratchPostgres(adminUrl: string): Promise<ProcessDatabase> {
+export async function scratchPostgres(adminUrl: string): Promise<ProcessDatabase> {
   const name = `p_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
