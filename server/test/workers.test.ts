@@ -1,6 +1,7 @@
 // WORKERS: several server processes on one port and one PostgreSQL. A worker
-// that dies is replaced, the test hooks' clock reaches every worker, SIGTERM
-// ends them all; the embedded database refuses more than one process.
+// that dies is replaced, the test hooks' clock reaches every worker, the
+// sign-in limit holds for all of them together, SIGTERM ends them all; the
+// embedded database refuses more than one process.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,6 +108,19 @@ describe.skipIf(postgres.length === 0)('WORKERS on PostgreSQL', () => {
       days.add(String(((await res.json()) as { attendance_date: unknown }).attendance_date));
     }
     expect([...days]).toEqual(['2025-03-12']);
+
+    // The sign-in limit is one for all workers: the count lives in the database.
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        fresh(`${server!.url}/api/token/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: '01012345678', password: `wrong-${i}` }),
+        }).then((r) => r.status),
+      ),
+    );
+    expect(guesses.filter((s) => s === 401)).toHaveLength(10);
+    expect(guesses.filter((s) => s === 429)).toHaveLength(20);
 
     process.kill(first[0]!, 'SIGKILL');
     await until('the restart line', () =>
