@@ -2,7 +2,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings.js';
 import { Clock } from './clock.js';
-import type { Db } from './db/connect.js';
+import { type Db, writeCount } from './db/connect.js';
+import { markArrival } from './db/pglite_queue.js';
 import type { AppContext } from './context.js';
 import { TokenService } from './auth/tokens.js';
 import { signingSecret } from './auth/secret.js';
@@ -81,6 +82,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   app.decorate('ctx', ctx);
+  // The embedded database serves requests in the order they arrived (see pglite_queue.ts).
+  if (writeCount(db))
+    app.addHook('onRequest', (_req, _reply, done) => {
+      markArrival();
+      done();
+    });
   errorHandling(app);
   await securityHeaders(app, {
     htmlFiles: [path.join(settings.WEB_DIR, 'index.html')],

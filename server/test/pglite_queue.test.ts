@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenDatabase, openPglite, writeCount } from '../src/db/connect.js';
+import { markArrival } from '../src/db/pglite_queue.js';
 
 let opened: OpenDatabase;
 beforeAll(async () => {
@@ -47,5 +48,29 @@ describe('embedded database queue', () => {
       })
       .catch(() => undefined);
     expect(writes.value).toBeGreaterThan(afterInsert);
+  });
+});
+
+describe('embedded database queue by arrival', () => {
+  it("runs a request's later statement before those of requests that came after it", async () => {
+    const done: string[] = [];
+    const older = (async () => {
+      markArrival();
+      await sql`select 1`.execute(opened.db);
+      // Newer requests have queued meanwhile; this second step still goes first.
+      await new Promise((r) => setTimeout(r, 20));
+      await sql`select 2`.execute(opened.db);
+      done.push('older, second step');
+    })();
+    await new Promise((r) => setTimeout(r, 5));
+    const newer = Array.from({ length: 50 }, (_, i) =>
+      (async () => {
+        markArrival();
+        await sql`select count(*) from generate_series(1, 20000)`.execute(opened.db);
+        done.push(`newer ${i}`);
+      })(),
+    );
+    await Promise.all([older, ...newer]);
+    expect(done.indexOf('older, second step')).toBeLessThan(10);
   });
 });

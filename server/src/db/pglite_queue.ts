@@ -1,8 +1,10 @@
 // The embedded database has one connection and runs each statement on the
-// event loop. Requests take it strictly in arrival order, and after a few
-// milliseconds of statements back to back the queue lets the event loop read
-// sockets and accept connections, so a burst of new requests joins the queue
-// soon instead of waiting behind everything that is already there.
+// event loop. Requests take it in the order they arrived: a request's second
+// or third statement goes before those of requests that came after it, so a
+// sign-in or a save is not sent to the back of the queue at each step. After a
+// few milliseconds of statements back to back the queue lets the event loop
+// read sockets and accept connections, so new requests join the queue soon.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -19,6 +21,64 @@ import type { PGlite } from '@electric-sql/pglite';
 
 /** How long statements may run back to back before sockets get a turn. */
 const SLICE_MS = 8;
+
+const arrivals = new AsyncLocalStorage<number>();
+
+/** Stamps the work that follows (the rest of a request) with the time it arrived. */
+export function markArrival(): void {
+  arrivals.enterWith(performance.now());
+}
+
+interface Waiter {
+  arrivedAt: number;
+  seq: number;
+  resolve: (c: DatabaseConnection) => void;
+}
+
+const before = (a: Waiter, b: Waiter) =>
+  a.arrivedAt < b.arrivedAt || (a.arrivedAt === b.arrivedAt && a.seq < b.seq);
+
+/** Waiters by arrival: a binary heap, as a morning rush queues thousands. */
+class ArrivalQueue {
+  private readonly heap: Waiter[] = [];
+
+  get size(): number {
+    return this.heap.length;
+  }
+
+  push(w: Waiter): void {
+    const h = this.heap;
+    h.push(w);
+    let i = h.length - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!before(h[i]!, h[parent]!)) break;
+      [h[i], h[parent]] = [h[parent]!, h[i]!];
+      i = parent;
+    }
+  }
+
+  shift(): Waiter | undefined {
+    const h = this.heap;
+    const top = h[0];
+    const last = h.pop();
+    if (h.length > 0 && last) {
+      h[0] = last;
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let m = i;
+        if (l < h.length && before(h[l]!, h[m]!)) m = l;
+        if (r < h.length && before(h[r]!, h[m]!)) m = r;
+        if (m === i) break;
+        [h[i], h[m]] = [h[m]!, h[i]!];
+        i = m;
+      }
+    }
+    return top;
+  }
+}
 
 /**
  * Counts the statements that may have changed data. This process is the
@@ -58,7 +118,8 @@ class Connection implements DatabaseConnection {
 class FairDriver implements Driver {
   private readonly connection: Connection;
   private busy = false;
-  private readonly waiting: ((c: DatabaseConnection) => void)[] = [];
+  private readonly waiting = new ArrivalQueue();
+  private seq = 0;
   private sliceStart = 0;
 
   constructor(
@@ -76,11 +137,12 @@ class FairDriver implements Driver {
       this.sliceStart = performance.now();
       return Promise.resolve(this.connection);
     }
-    return new Promise((resolve) => this.waiting.push(resolve));
+    const arrivedAt = arrivals.getStore() ?? performance.now();
+    return new Promise((resolve) => this.waiting.push({ arrivedAt, seq: this.seq++, resolve }));
   }
 
   async releaseConnection(): Promise<void> {
-    const next = this.waiting.shift();
+    const next = this.waiting.shift()?.resolve;
     if (!next) {
       this.busy = false;
       return;
@@ -89,7 +151,7 @@ class FairDriver implements Driver {
       next(this.connection);
       return;
     }
-    // The next in line still goes first; sockets are read meanwhile and queue behind it.
+    // The next in line still goes first; requests read meanwhile queue behind it.
     setImmediate(() => {
       this.sliceStart = performance.now();
       next(this.connection);
