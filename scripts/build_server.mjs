@@ -29,16 +29,23 @@ export function serverBuildIsStale() {
 const force = process.argv.includes('--force');
 if (force || serverBuildIsStale()) {
   console.log('Building the server (tsc)…');
-  // A file deleted from src must not live on in dist.
-  fs.rmSync(outDir, { recursive: true, force: true });
+  // Built aside and moved into place, so a server starting meanwhile never finds half a build,
+  // and a file deleted from src does not live on in dist.
+  const tmp = `${outDir}.${process.pid}.tmp`;
+  fs.rmSync(tmp, { recursive: true, force: true });
   execFileSync(
     process.execPath,
-    [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json'],
-    {
-      cwd: server,
-      stdio: 'inherit',
-    },
+    [
+      path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
+      '-p',
+      'tsconfig.build.json',
+      '--outDir',
+      tmp,
+    ],
+    { cwd: server, stdio: 'inherit' },
   );
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.renameSync(tmp, outDir);
 } else {
   console.log('Server build is up to date.');
 }

@@ -420,6 +420,8 @@ async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
     '### Goals',
     '',
     ...goals(rows),
+    '',
+    'Checked by tests rather than figures: the morning rush passes with `WORKERS=auto` on PostgreSQL (`npm run test:load`), and the sign-in limit holds across two server processes and across the workers of one (`test/login_limits_processes.test.ts`, `test/workers.test.ts`).',
   ];
 }
 

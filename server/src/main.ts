@@ -94,7 +94,8 @@ async function primary(settings: Settings): Promise<void> {
       `WORKERS=${settings.WORKERS} needs DATABASE_URL: the embedded database belongs to one process. Set WORKERS=1, or use a PostgreSQL server.`,
     );
   }
-  const opened = await openDatabaseFor({ ...settings, DATABASE_POOL_SIZE: 1 });
+  // Two connections: room for a lock held on one while the other migrates.
+  const opened = await openDatabaseFor({ ...settings, DATABASE_POOL_SIZE: 2 });
   let seeded: boolean;
   try {
     seeded = await prepare(settings, opened);
@@ -107,9 +108,11 @@ async function primary(settings: Settings): Promise<void> {
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();
+  const startedAt = new Map<number, number>();
   const peers = primaryPeers();
   const fork = () => {
     const w = cluster.fork();
+    startedAt.set(w.id, Date.now());
     w.on('message', (m: unknown) => peers.receive(w, m));
     w.on('listening', (address) => {
       listening.add(w.id);
@@ -125,6 +128,8 @@ async function primary(settings: Settings): Promise<void> {
   cluster.on('exit', (w, code, signal) => {
     listening.delete(w.id);
     peers.gone(w);
+    const lived = Date.now() - (startedAt.get(w.id) ?? 0);
+    startedAt.delete(w.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
@@ -133,7 +138,7 @@ async function primary(settings: Settings): Promise<void> {
       `Worker ${w.process.pid} ended (${signal ?? `exit ${code}`}); starting a new one.`,
     );
     // A worker that cannot start at all would otherwise be restarted in a tight loop.
-    setTimeout(fork, announced ? 0 : 1000);
+    setTimeout(fork, lived < 5000 ? 1000 : 0);
   });
   const stop = () => {
     if (stopping) return;
