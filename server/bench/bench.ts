@@ -163,7 +163,7 @@ async function benchDatabase(label: string, opened: OpenDatabase, rows: string[]
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The many-connections section: every server in a process of its own, as in production.
 const MANY = Number(process.env.BENCH_MANY_CONNECTIONS ?? 64);
-const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 0);
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 
 interface Running {
   url: string;
