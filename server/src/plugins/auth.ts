@@ -109,7 +109,8 @@ async function readEmployeeRow<R>(
   const writes = writeCount(db);
   if (!writes) return (await directQuery(db)<R>(query, params))[0];
   let cache = unchangedRows.get(db);
-  if (!cache) unchangedRows.set(db, (cache = new UnchangedRows(20_000)));
+  // A month's rows are a few KB, so this stays within some tens of MB.
+  if (!cache) unchangedRows.set(db, (cache = new UnchangedRows(5000)));
   const key = params.map(String).join('|');
   // Taken before the read: a write that lands while the read waits makes the row count as older.
   const at = writes.value;
