@@ -211,159 +211,155 @@ afterAll(() => {
 // process per core, as a company would run it at 9:00.
 const runs = processDatabases().flatMap((makeDatabase, i) =>
   i === 0
-    ? [{ makeDatabase, workers: '1' }]
-    : [
-        { makeDatabase, workers: '1' },
-        { makeDatabase, workers: 'auto' },
-      ],
+    ? [['1', makeDatabase] as const]
+    : [['1', makeDatabase] as const, ['auto', makeDatabase] as const],
 );
 
-for (const { makeDatabase, workers } of runs)
-  describe(`morning rush (WORKERS=${workers})`, () => {
-    let database: ProcessDatabase | undefined;
-    let server: ServerProcess | undefined;
-    afterAll(async () => {
-      await server?.stop();
-      await database?.remove();
-    });
+describe.each(runs)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
+  let database: ProcessDatabase | undefined;
+  let server: ServerProcess | undefined;
+  afterAll(async () => {
+    await server?.stop();
+    await database?.remove();
+  });
 
-    it(
-      `keeps every record and renewal with ${EMPLOYEES} employees for ${SECONDS} s`,
-      async () => {
-        database = await makeDatabase();
-        const seeding = await database.open();
-        let company: CompanyEmployee[];
-        try {
-          await migrate(seeding.db);
-          company = await seedCompany(seeding.db, { employees: EMPLOYEES, day: DAY });
-        } finally {
-          await seeding.close();
+  it(
+    `keeps every record and renewal with ${EMPLOYEES} employees for ${SECONDS} s`,
+    async () => {
+      database = await makeDatabase();
+      const seeding = await database.open();
+      let company: CompanyEmployee[];
+      try {
+        await migrate(seeding.db);
+        company = await seedCompany(seeding.db, { employees: EMPLOYEES, day: DAY });
+      } finally {
+        await seeding.close();
+      }
+
+      server = await startServer({
+        ...database.env,
+        TZ_NAME: TZ,
+        ACCESS_TOKEN_TTL: String(ACCESS_TTL_SECONDS),
+        LOGIN_RATE_PER_ADDRESS: '1000000',
+        JWT_SECRET: 'load-test-secret-load-test-secret-0123456789',
+        TEST_HOOKS: '1',
+        WORKERS: workers,
+      });
+      const clock = await fetch(`${server.url}/__test/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ now: START }),
+      });
+      expect(clock.status).toBe(200);
+
+      const stats = newStats();
+      const people = company.map(
+        (e) =>
+          new SimulatedEmployee(
+            server!.url,
+            e,
+            company.filter((c) => c.branchId === e.branchId),
+            stats,
+          ),
+      );
+      const started = performance.now();
+      await Promise.all(people.map((p) => p.signIn()));
+      const deadline = started + SECONDS * 1000;
+      await Promise.all(
+        people.map(async (p) => {
+          for (let round = 0; performance.now() < deadline; round++) {
+            await p.refreshAll();
+            await p.press();
+            await p.claim(round);
+            await p.press();
+          }
+        }),
+      );
+      const elapsed = (performance.now() - started) / 1000;
+      const alive = server.child.exitCode === null;
+      const log = server.output();
+      await server.stop();
+      server = undefined;
+
+      const sorted = [...stats.latencies].sort((a, b) => a - b);
+      const fiveXx = [...stats.byStatus].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0);
+      const claims = people.reduce((n, p) => n + p.claims.size, 0);
+      figures.push(
+        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${fiveXx} |`,
+      );
+
+      expect(alive, log.slice(-3000)).toBe(true);
+      expect(fiveXx).toBe(0);
+      expect(stats.failures.slice(0, 5)).toEqual([]);
+      expect(stats.renewalFailures.slice(0, 5)).toEqual([]);
+      expect(stats.renewals).toBeGreaterThan(0);
+      expect(stats.concurrentRenewals).toBeGreaterThan(0);
+
+      const check = await database.open();
+      try {
+        const records = await check.db
+          .selectFrom('attendance')
+          .select(['employee_id', 'work_day', 'checkin_at', 'checkout_at'])
+          .execute();
+        const byEmployee = new Map<number, typeof records>();
+        for (const r of records)
+          byEmployee.set(r.employee_id, [...(byEmployee.get(r.employee_id) ?? []), r]);
+        for (const p of people) {
+          const rows = byEmployee.get(p.me.id) ?? [];
+          const first = p.presses[0];
+          const last = p.presses[p.presses.length - 1];
+          if (!first) {
+            expect(rows, p.me.username).toEqual([]);
+            continue;
+          }
+          // One record, checked in at the first press and out at the last one acknowledged.
+          expect(rows, p.me.username).toHaveLength(1);
+          const row = rows[0]!;
+          expect(row.work_day).toBe(DAY);
+          expect(first.info).toContain('출근');
+          expect(formatWallTime(row.checkin_at, TZ)).toBe(first.at);
+          if (p.presses.length > 1) {
+            expect(row.checkout_at).not.toBeNull();
+            expect(formatWallTime(row.checkout_at!, TZ)).toBe(last!.at);
+          } else expect(row.checkout_at).toBeNull();
         }
 
-        server = await startServer({
-          ...database.env,
-          TZ_NAME: TZ,
-          ACCESS_TOKEN_TTL: String(ACCESS_TTL_SECONDS),
-          LOGIN_RATE_PER_ADDRESS: '1000000',
-          JWT_SECRET: 'load-test-secret-load-test-secret-0123456789',
-          TEST_HOOKS: '1',
-          WORKERS: workers,
-        });
-        const clock = await fetch(`${server.url}/__test/clock`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ now: START }),
-        });
-        expect(clock.status).toBe(200);
-
-        const stats = newStats();
-        const people = company.map(
-          (e) =>
-            new SimulatedEmployee(
-              server!.url,
-              e,
-              company.filter((c) => c.branchId === e.branchId),
-              stats,
-            ),
-        );
-        const started = performance.now();
-        await Promise.all(people.map((p) => p.signIn()));
-        const deadline = started + SECONDS * 1000;
-        await Promise.all(
-          people.map(async (p) => {
-            for (let round = 0; performance.now() < deadline; round++) {
-              await p.refreshAll();
-              await p.press();
-              await p.claim(round);
-              await p.press();
-            }
-          }),
-        );
-        const elapsed = (performance.now() - started) / 1000;
-        const alive = server.child.exitCode === null;
-        const log = server.output();
-        await server.stop();
-        server = undefined;
-
-        const sorted = [...stats.latencies].sort((a, b) => a - b);
-        const fiveXx = [...stats.byStatus].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0);
-        const claims = people.reduce((n, p) => n + p.claims.size, 0);
-        figures.push(
-          `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${fiveXx} |`,
-        );
-
-        expect(alive, log.slice(-3000)).toBe(true);
-        expect(fiveXx).toBe(0);
-        expect(stats.failures.slice(0, 5)).toEqual([]);
-        expect(stats.renewalFailures.slice(0, 5)).toEqual([]);
-        expect(stats.renewals).toBeGreaterThan(0);
-        expect(stats.concurrentRenewals).toBeGreaterThan(0);
-
-        const check = await database.open();
-        try {
-          const records = await check.db
-            .selectFrom('attendance')
-            .select(['employee_id', 'work_day', 'checkin_at', 'checkout_at'])
-            .execute();
-          const byEmployee = new Map<number, typeof records>();
-          for (const r of records)
-            byEmployee.set(r.employee_id, [...(byEmployee.get(r.employee_id) ?? []), r]);
-          for (const p of people) {
-            const rows = byEmployee.get(p.me.id) ?? [];
-            const first = p.presses[0];
-            const last = p.presses[p.presses.length - 1];
-            if (!first) {
-              expect(rows, p.me.username).toEqual([]);
-              continue;
-            }
-            // One record, checked in at the first press and out at the last one acknowledged.
-            expect(rows, p.me.username).toHaveLength(1);
-            const row = rows[0]!;
-            expect(row.work_day).toBe(DAY);
-            expect(first.info).toContain('출근');
-            expect(formatWallTime(row.checkin_at, TZ)).toBe(first.at);
-            if (p.presses.length > 1) {
-              expect(row.checkout_at).not.toBeNull();
-              expect(formatWallTime(row.checkout_at!, TZ)).toBe(last!.at);
-            } else expect(row.checkout_at).toBeNull();
-          }
-
-          const acknowledged = new Map(people.flatMap((p) => [...p.claims]));
-          const stored = await check.db
-            .selectFrom('meal_claims')
-            .leftJoin('meal_participants', 'meal_participants.claim_id', 'meal_claims.id')
-            .select([
-              'meal_claims.id',
-              'meal_claims.amount',
-              'meal_participants.employee_id',
-              'meal_participants.amount as share',
-            ])
-            .execute();
-          const storedClaims = new Map<number, { user_id: number; amount: number }[]>();
-          for (const r of stored) {
-            const list = storedClaims.get(r.id) ?? [];
-            if (r.employee_id !== null && r.share !== null)
-              list.push({ user_id: r.employee_id, amount: r.share });
-            storedClaims.set(r.id, list);
-          }
-          // Exactly the acknowledged claims, each with all of its participants.
-          expect(storedClaims.size).toBe(acknowledged.size);
-          for (const [id, participants] of acknowledged) {
-            const got = [...(storedClaims.get(id) ?? [])].sort((a, b) => a.user_id - b.user_id);
-            expect(got, `claim ${id}`).toEqual(
-              [...participants].sort((a, b) => a.user_id - b.user_id),
-            );
-          }
-          const orphans = await sql<{ n: number }>`
+        const acknowledged = new Map(people.flatMap((p) => [...p.claims]));
+        const stored = await check.db
+          .selectFrom('meal_claims')
+          .leftJoin('meal_participants', 'meal_participants.claim_id', 'meal_claims.id')
+          .select([
+            'meal_claims.id',
+            'meal_claims.amount',
+            'meal_participants.employee_id',
+            'meal_participants.amount as share',
+          ])
+          .execute();
+        const storedClaims = new Map<number, { user_id: number; amount: number }[]>();
+        for (const r of stored) {
+          const list = storedClaims.get(r.id) ?? [];
+          if (r.employee_id !== null && r.share !== null)
+            list.push({ user_id: r.employee_id, amount: r.share });
+          storedClaims.set(r.id, list);
+        }
+        // Exactly the acknowledged claims, each with all of its participants.
+        expect(storedClaims.size).toBe(acknowledged.size);
+        for (const [id, participants] of acknowledged) {
+          const got = [...(storedClaims.get(id) ?? [])].sort((a, b) => a.user_id - b.user_id);
+          expect(got, `claim ${id}`).toEqual(
+            [...participants].sort((a, b) => a.user_id - b.user_id),
+          );
+        }
+        const orphans = await sql<{ n: number }>`
           select count(*)::int as n from meal_claims c
           where not exists (select 1 from meal_participants p where p.claim_id = c.id)`.execute(
-            check.db,
-          );
-          expect(orphans.rows[0]?.n).toBe(0);
-        } finally {
-          await check.close();
-        }
-      },
-      (SECONDS + 240) * 1000,
-    );
-  });
+          check.db,
+        );
+        expect(orphans.rows[0]?.n).toBe(0);
+      } finally {
+        await check.close();
+      }
+    },
+    (SECONDS + 240) * 1000,
+  );
+});
