@@ -28,7 +28,7 @@ export default defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['app/jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['app/jest.setup.js', 'app/jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.jest } },
   },
   prettier,

@@ -47,3 +47,29 @@ jest.mock('react-native-ble-manager', () => {
   };
   return { __esModule: true, ...types, default: manager };
 });
+
+// Animation frames are timers that update components (Animated runs on them in tests). Run each
+// frame inside act(), as a test's own steps are, so its updates are flushed rather than warned about.
+const { act } = require('react');
+global.requestAnimationFrame = (callback) =>
+  setTimeout(() => {
+    if (global.IS_REACT_ACT_ENVIRONMENT) act(() => callback(jest.now()));
+    else callback(jest.now());
+  }, 0);
+
+// The query cache tells components about new data on a timer of its own. In tests it tells them
+// in a microtask instead, so an awaited act() that settles a request also shows its data, and
+// flushes the update inside act().
+const { notifyManager } = require('@tanstack/react-query');
+notifyManager.setScheduler(queueMicrotask);
+notifyManager.setNotifyFunction((fn) => {
+  if (global.IS_REACT_ACT_ENVIRONMENT) act(fn);
+  else fn();
+});
+
+// Icon fonts ship with the app; tests start with them loaded, so icons never re-render later.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));

@@ -10,7 +10,15 @@ const app = path.join(root, 'app');
 const outArg = process.argv.indexOf('--out');
 const outDir = outArg > 0 ? path.resolve(process.argv[outArg + 1]) : path.join(app, 'dist');
 const stamp = path.join(outDir, 'index.html');
-const sources = ['src', 'assets', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 function newest(p) {
   if (!fs.existsSync(p)) return 0;

@@ -202,6 +202,29 @@ test.describe('signed in', () => {
     await expect(page.getByTestId('main-navigation')).toBeVisible();
   });
 
+  test('a reload without network keeps the session; the refresh works once it is back', async ({
+    page,
+  }) => {
+    const before = await tokens(page);
+    // Nothing reaches the server: the renewal, today's record, everything.
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+    const error = page.getByTestId('tab-page-home').getByTestId('error-view');
+    await expect(error).toBeVisible({ timeout: 15_000 });
+    await expect(error.getByText('홈 화면을 불러오지 못했습니다')).toBeVisible();
+    await shot(page, 'home-offline-start');
+    expect(await tokens(page)).toEqual(before);
+
+    await page.unroute('**/api/**');
+    await error.getByTestId('error-view-retry').click();
+    await expect(page.getByTestId('home-greeting')).toHaveText('안녕하세요, 김민준님', {
+      timeout: 15_000,
+    });
+    await expect(page).toHaveURL(/\/home$/);
+    await shot(page, 'home-back-online');
+  });
+
   test('a reload after the refresh token was revoked lands on the sign-in screen', async ({
     page,
     request,

@@ -18,9 +18,14 @@ async function shot(page: Page, state: string): Promise<void> {
   await page.screenshot({ path: `test-results/artifacts/claim-sheet-${state}.png` });
 }
 
-async function openApp(browser: Browser, account: { phone: string; password: string }) {
+async function openApp(
+  browser: Browser,
+  account: { phone: string; password: string },
+  { dark = false } = {},
+) {
   const context = await browser.newContext();
   const page = await context.newPage();
+  if (dark) await page.addInitScript(() => localStorage.setItem('darkMode', 'true'));
   await page.clock.install({ time: seoul(NOON) });
   await signIn(page, account);
   await expect(page.getByTestId('app-snackbar')).toHaveCount(0, { timeout: 5000 });
@@ -36,6 +41,11 @@ const tile = (page: Page, name: string): Locator =>
   sheet(page)
     .getByTestId(/^meal-participant-\d+$/)
     .filter({ hasText: name });
+/** The share field of a tile while it is open for typing (it is mounted, hidden, otherwise). */
+const openShare = (page: Page, name: string): Locator =>
+  tile(page, name).getByTestId(/^amt-input-\d+$/);
+const zeroShareMark = (page: Page, name: string): Locator =>
+  tile(page, name).getByTestId(/^meal-participant-zero-share-\d+$/);
 
 async function pick(page: Page, names: string[]): Promise<void> {
   await sheet(page).getByTestId('meal-add-participant').click();
@@ -47,9 +57,45 @@ async function pick(page: Page, names: string[]): Promise<void> {
 
 async function typeShare(page: Page, name: string, amount: string): Promise<void> {
   await tile(page, name).click();
-  const input = tile(page, name).locator('input');
+  const input = openShare(page, name);
   await expect(input).toBeFocused();
   await input.fill(amount);
+}
+
+/** Holds the GET requests to `url` until `release()`; `answered` is the response after that. */
+async function holdRequests(page: Page, url: RegExp) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route(url, async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    held++;
+    await gate;
+    await route.continue();
+  });
+  return {
+    held: () => held,
+    release: async () => {
+      const answered = page.waitForResponse(url);
+      release();
+      await answered;
+      // Lets the app act on the answer before the test looks.
+      await page.waitForTimeout(300);
+    },
+  };
+}
+
+// 김민준's own claim of the seeded demo data, shared with 최지우 and 정하은 at 9,000원 each.
+const OWN = '한솥도시락 역삼점';
+const OWN_PARTICIPANTS = ['김민준', '최지우', '정하은'];
+const OPTIONS_URL = /\/api\/v1\/meals\/options\//;
+const DETAIL_URL = /\/api\/v1\/meals\/claims\/\d+\/$/;
+const ownCard = (page: Page) => page.getByTestId(/^meal-claim-card-\d+$/).filter({ hasText: OWN });
+const readonlyBox = (page: Page) => sheet(page).getByTestId('meal-participants-readonly');
+
+async function expectOwnParticipants(page: Page): Promise<void> {
+  for (const name of OWN_PARTICIPANTS) await expect(readonlyBox(page)).toContainText(name);
+  await expect(readonlyBox(page)).not.toContainText('이서연');
 }
 
 async function usedAmount(page: Page): Promise<string> {
@@ -104,7 +150,7 @@ test('a claim is entered, shared, edited, re-dated and deleted; others only see 
     ['이서연', '6000'],
   ] as const) {
     await toolbar.getByText('다음').click();
-    const input = tile(page, name).locator('input');
+    const input = openShare(page, name);
     await expect(input).toBeFocused();
     // The old share is selected, so typing replaces it.
     await expect.poll(() => input.evaluate((e: HTMLInputElement) => e.selectionEnd)).toBe(1);
@@ -144,7 +190,7 @@ test('a claim is entered, shared, edited, re-dated and deleted; others only see 
   await shot(page, 'edit');
   // A second tap on the tile being edited ends the editing.
   await tile(page, '최지우').getByText('최지우').click();
-  await expect(tile(page, '최지우').locator('input')).toHaveCount(0);
+  await expect(openShare(page, '최지우')).toHaveCount(0);
   await expect(tile(page, '최지우')).toContainText('8,500원');
   await sheet(page).getByTestId('meal-claim-save').click();
   await expect(toast(page)).toHaveText('저장되었습니다.');
@@ -215,3 +261,134 @@ test('a participant the server refuses for the day gives the invalid-participant
   await expect(title(page)).toHaveText('식대 입력');
   await shot(page, 'refused');
 });
+
+for (const leave of ['취소', '저장'] as const) {
+  test(`options that arrive after ${leave} open no picker and leave the claim as shown`, async ({
+    browser,
+  }) => {
+    const page = await openApp(browser, DEMO.beacon);
+    await ownCard(page).click();
+    await expectOwnParticipants(page);
+    await sheet(page).getByTestId('meal-claim-edit').click();
+    if (leave === '저장') await sheet(page).getByTestId('meal-merchant-name').fill(`${OWN} 2층`);
+    const options = await holdRequests(page, OPTIONS_URL);
+    await sheet(page).getByTestId('meal-add-participant').click();
+    await expect(sheet(page).getByTestId('meal-add-participant-loading')).toBeVisible();
+    await expect.poll(options.held).toBe(1);
+
+    if (leave === '취소') {
+      await sheet(page).getByTestId('meal-claim-cancel').click();
+    } else {
+      await sheet(page).getByTestId('meal-claim-save').click();
+      await expect(toast(page)).toHaveText('저장되었습니다.');
+    }
+    await expect(title(page)).toHaveText('식대 상세');
+    await options.release();
+
+    await expect(page.getByTestId('meal-participant-picker')).toHaveCount(0);
+    await expect(title(page)).toHaveText('식대 상세');
+    await expectOwnParticipants(page);
+    await expect(sheet(page).getByTestId('meal-claim-value-총액')).toHaveText('27,000원');
+  });
+}
+
+test('a detail that arrives after the participants were changed keeps them; 취소 restores it', async ({
+  browser,
+}) => {
+  const page = await openApp(browser, DEMO.beacon);
+  const detail = await holdRequests(page, DETAIL_URL);
+  await ownCard(page).click();
+  await expect(sheet(page).getByTestId('meal-participants-loading')).toBeVisible();
+  await sheet(page).getByTestId('meal-claim-edit').click();
+  await expect(sheet(page).getByText('대상자를 추가해주세요.')).toBeVisible();
+  await pick(page, ['이서연']);
+  await page.getByTestId('meal-picker-confirm').click();
+  await typeShare(page, '이서연', '6000');
+  await detail.release();
+
+  await expect(sheet(page).getByTestId(/^meal-participant-\d+$/)).toHaveCount(1);
+  await expect(tile(page, '이서연')).toBeVisible();
+  await expect(sheet(page).getByTestId('meal-participants-total')).toHaveText('총액 : 6,000원');
+  await shot(page, 'late-detail');
+
+  await sheet(page).getByTestId('meal-claim-cancel').click();
+  await expect(page.getByText('수정 사항을 폐기할까요?')).toBeVisible();
+  await page.getByTestId('app-dialog').getByRole('button', { name: '폐기', exact: true }).click();
+  await expect(title(page)).toHaveText('식대 상세');
+  await expectOwnParticipants(page);
+});
+
+/**
+ * Taps the middle of `target` and types `text` `gapMs` after the tap reached the page. The
+ * touch events go out without waiting for their answers, so the gap is the one a quick user
+ * leaves, not the protocol's round trips.
+ */
+async function tapThenType(page: Page, target: Locator, text: string, gapMs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target is not laid out');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  const lifted = cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await new Promise((resolve) => setTimeout(resolve, gapMs));
+  await Promise.all([lifted, page.keyboard.type(text)]);
+  await cdp.detach();
+}
+
+test('a key pressed 20 ms after tapping a share replaces the old share', async ({ browser }) => {
+  const page = await openApp(browser, DEMO.beacon);
+  await ownCard(page).click();
+  await expectOwnParticipants(page);
+  await sheet(page).getByTestId('meal-claim-edit').click();
+  // Twice round, from tile to tile and from a closed field, since a lost key is a race.
+  for (const round of ['5', '6']) {
+    for (const name of OWN_PARTICIPANTS) {
+      const share = `${round}${name.length}00`;
+      await tapThenType(page, tile(page, name).getByTestId(/^amt-\d+$/), share, 20);
+      await expect(openShare(page, name)).toHaveValue(share);
+      await expect(openShare(page, name)).toBeFocused();
+    }
+    await sheet(page).getByTestId('meal-claim-sheet-title').click();
+    await expect(sheet(page).getByTestId(/^amt-input-\d+$/)).toHaveCount(0);
+  }
+  await expect(sheet(page).getByTestId('meal-participants-total')).toHaveText('총액 : 18,900원');
+});
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  test(`the claim sheet and its date picker in the ${theme} theme; a share of 0 is outlined`, async ({
+    browser,
+  }) => {
+    const page = await openApp(browser, DEMO.beacon, { dark });
+    const panel = dark ? 'rgb(26, 29, 29)' : 'rgb(255, 255, 255)';
+    await expect(ownCard(page)).toBeVisible();
+    await shot(page, `${theme}-meal-screen`);
+    await ownCard(page).click();
+    await expectOwnParticipants(page);
+    await expect(sheet(page)).toHaveCSS('background-color', panel);
+    await shot(page, `${theme}-view`);
+
+    await sheet(page).getByTestId('meal-claim-edit').click();
+    await typeShare(page, '정하은', '0');
+    await sheet(page).getByTestId('meal-claim-sheet-title').click();
+    await sheet(page).getByTestId('meal-claim-save').click();
+    await expect(toast(page)).toHaveText('분배 금액은 0원보다 커야 합니다.');
+    await expect(zeroShareMark(page, '정하은')).toHaveCSS('border-top-color', 'rgb(255, 82, 82)');
+    await expect(zeroShareMark(page, '최지우')).toHaveCount(0);
+    await shot(page, `${theme}-zero-share`);
+    await typeShare(page, '정하은', '9000');
+    await expect(zeroShareMark(page, '정하은')).toHaveCount(0);
+    await expect(page.getByTestId('meal-amount-toolbar')).toHaveCSS('background-color', panel);
+    await shot(page, `${theme}-editing`);
+
+    await sheet(page).getByTestId('meal-add-participant').click();
+    await expect(page.getByTestId('meal-participant-picker')).toBeVisible();
+    await shot(page, `${theme}-picker`);
+    await page.getByTestId('meal-picker-close').click();
+    await expect(page.getByTestId('meal-participant-picker')).toHaveCount(0);
+
+    await sheet(page).getByTestId('meal-used-date-field').click();
+    await expect(page.getByTestId('meal-date-picker-sheet')).toHaveCSS('background-color', panel);
+    await shot(page, `${theme}-date-picker`);
+  });
+}

@@ -65,6 +65,7 @@ async function freshPostgres(
   // Never touch the data of the given server: measure in a database of our own.
   const name = `bench_${randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
+  admin.on('error', () => undefined);
   await admin.connect();
   await admin.query(`create database ${name}`);
   await admin.end();
@@ -75,6 +76,7 @@ async function freshPostgres(
     opened,
     drop: async () => {
       const a = new pg.Client({ connectionString: url });
+      a.on('error', () => undefined);
       await a.connect();
       await a.query(`drop database if exists ${name} with (force)`);
       await a.end();

@@ -11,12 +11,14 @@ import { clearAttempts } from './auth/login_limits.js';
 import { errorHandling } from './plugins/errors.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { webPlugin } from './plugins/web.js';
+import { readinessRoutes } from './plugins/readiness.js';
 import { tokenRoutes } from './routes/token.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { beaconRoutes } from './routes/beacons.js';
 import { mealRoutes } from './routes/meals.js';
 import { profileRoutes } from './routes/profile.js';
 import { testHookRoutes } from './routes/test_hooks.js';
+import { adminRoutes } from './routes/admin/index.js';
 import type { Peers } from './peers.js';
 
 export interface BuildOptions {
@@ -107,6 +109,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(beaconRoutes, { ctx });
   await app.register(mealRoutes, { ctx });
   await app.register(profileRoutes, { ctx });
+  await app.register(adminRoutes, { ctx });
   if (settings.TEST_HOOKS) {
     await app.register(testHookRoutes, {
       ctx,
@@ -114,6 +117,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       peers: options.peers,
     });
   }
+  await app.register(readinessRoutes, { db });
   await app.register(webPlugin, {
     webDir: settings.WEB_DIR,
     publicUrl: settings.PUBLIC_URL,

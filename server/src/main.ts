@@ -5,7 +5,7 @@ import { type Settings, loadSettings, poolSize, SettingsError } from './settings
 import { DatabaseStartError, type OpenDatabase } from './db/connect.js';
 import { openDatabaseFor } from './db/open.js';
 import { migrate } from './db/migrations.js';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './db/seed.js';
+import { DEMO_ACCOUNTS, DEMO_OPERATOR, isEmpty, seedDemo } from './db/seed.js';
 import { signingSecret } from './auth/secret.js';
 import { Clock } from './clock.js';
 import { wallDate } from './time.js';
@@ -13,18 +13,19 @@ import { primaryPeers, workerPeers } from './peers.js';
 
 /** Migrations and the demo seed; run once, before any process serves. */
 async function prepare(settings: Settings, opened: OpenDatabase): Promise<boolean> {
-  await migrate(opened.db);
   // Known demo passwords never go into a server database unless asked for.
   const seedAllowed = opened.kind === 'pglite' || settings.SEED_DEMO;
-  if (seedAllowed && (await isEmpty(opened.db))) {
-    await seedDemo(opened.db, {
+  // Servers starting together on one database: the first migrates and seeds, the others wait.
+  return opened.exclusively(async (db) => {
+    await migrate(db);
+    if (!seedAllowed || !(await isEmpty(db))) return false;
+    await seedDemo(db, {
       today: wallDate(new Date(), settings.TZ_NAME),
       reset: false,
       tz: settings.TZ_NAME,
     });
     return true;
-  }
-  return false;
+  });
 }
 
 function readyLines(settings: Settings, url: string, kind: OpenDatabase['kind'], seeded: boolean) {
@@ -40,6 +41,7 @@ function readyLines(settings: Settings, url: string, kind: OpenDatabase['kind'],
   if (kind === 'pglite' || settings.SEED_DEMO) {
     lines.push('Demo accounts (phone number / password):');
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.username} / ${a.password}   ${a.note}`);
+    lines.push(`  ${DEMO_OPERATOR.username} / ${DEMO_OPERATOR.password}   ${DEMO_OPERATOR.note}`);
   }
   if (settings.TEST_HOOKS)
     lines.push(

@@ -100,6 +100,10 @@ const schema = z.object({
     .transform((v) => (v ? v : undefined))
     .refine((v) => v === undefined || /^postgres(ql)?:\/\//.test(v), 'expected a postgres:// URL'),
   SEED_DEMO: flag,
+  // During an outage a request waits this long for a connection, then answers 503.
+  DATABASE_CONNECT_TIMEOUT: duration('5s'),
+  // PostgreSQL cancels a statement running longer; its request answers 503.
+  DATABASE_STATEMENT_TIMEOUT: duration('10s'),
   LOGIN_MAX_FAILURES: intIn(10, 1, 1_000_000),
   LOGIN_RATE_PER_ADDRESS: intIn(300, 1, 1_000_000),
   TRUST_PROXY: trustProxy,

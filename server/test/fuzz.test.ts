@@ -270,4 +270,12 @@ describe.each(databases())('random input on $name', (database) => {
       expect(res.statusCode).toBe(404);
     },
   );
+
+  it.each(['year=1e309&month=3', 'year=2025&month=1e309', 'year=-1e309&month=3'])(
+    'answers 400 for a number beyond a double in the month query (%s)',
+    async (query) => {
+      const res = await h.req({ method: 'GET', url: `/api/attendance/monthly?${query}`, token });
+      expect(res.statusCode).toBe(400);
+    },
+  );
 });

@@ -32,6 +32,7 @@ export function databases(): TestDatabase[] {
 async function freshPostgres(adminUrl: string): Promise<OpenDatabase> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
+  admin.on('error', () => undefined);
   await admin.connect();
   await admin.query(`create database ${name}`);
   await admin.end();
@@ -43,6 +44,7 @@ async function freshPostgres(adminUrl: string): Promise<OpenDatabase> {
     async close() {
       await opened.close();
       const a = new pg.Client({ connectionString: adminUrl });
+      a.on('error', () => undefined);
       await a.connect();
       await a.query(`drop database if exists ${name} with (force)`);
       await a.end();

@@ -7,10 +7,20 @@ import {
   estimateDistance,
   parseIBeacon,
 } from './beacon_ibeacon';
-import { AndroidBeaconRangingService, SCAN_RENEW_MS } from './beacon_ranging';
+import { AppContainer, overrideWithValue } from '../app_container';
+import { beaconRepo, type BeaconRepository } from '../repos/beacon_repo';
+import { FakeClock, FakePermissions, config } from '../testing/beacon_fakes';
+import { beaconProvider } from '../view_models/beacon_view_model';
+import {
+  beaconClockProvider,
+  beaconRangingProvider,
+  permissionsProvider,
+} from './beacon_providers';
+import { AndroidBeaconRangingService, SCAN_RENEW_MS, scanStopMessage } from './beacon_ranging';
 import type { RangingResult } from './beacon_types';
 import { createFakeDeviceInfo } from './device_info';
 import { createPermissionService } from './permissions';
+import { deviceInfoProvider } from './providers';
 
 interface BleMock {
   __emitDiscover(p: unknown): void;
@@ -130,23 +140,34 @@ describe('AndroidBeaconRangingService', () => {
   class ManualTimers {
     t = 0;
     private next = 1;
-    readonly intervals = new Map<number, { fn: () => void; ms: number; due: number }>();
+    readonly intervals = new Map<
+      number,
+      { fn: () => void; ms: number; due: number; once: boolean }
+    >();
     now = () => this.t;
     setInterval = (fn: () => void, ms: number) => {
       const id = this.next++;
-      this.intervals.set(id, { fn, ms, due: this.t + ms });
+      this.intervals.set(id, { fn, ms, due: this.t + ms, once: false });
       return id;
     };
     clearInterval = (id: unknown) => {
       this.intervals.delete(id as number);
     };
+    setTimeout = (fn: () => void, ms: number) => {
+      const id = this.next++;
+      this.intervals.set(id, { fn, ms, due: this.t + ms, once: true });
+      return id;
+    };
+    clearTimeout = this.clearInterval;
     advance(ms: number) {
       const end = this.t + ms;
       for (;;) {
-        const due = [...this.intervals.values()].sort((a, b) => a.due - b.due)[0];
+        const [id, due] =
+          [...this.intervals.entries()].sort((a, b) => a[1].due - b[1].due)[0] ?? [];
         if (!due || due.due > end) break;
         this.t = due.due;
-        due.due += due.ms;
+        if (due.once) this.intervals.delete(id!);
+        else due.due += due.ms;
         due.fn();
       }
       this.t = end;
@@ -254,10 +275,162 @@ describe('AndroidBeaconRangingService', () => {
     const seen: string[] = [];
     service.authorizationStatusChanged().listen((s) => seen.push(s));
     await flush();
+    // Approximate location alone is authorised, but a status of its own: turning precise
+    // location on later is a change.
     granted.add(PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION);
     onChange('active');
     await flush();
-    expect(seen).toEqual(['DENIED', 'ALLOWED']);
+    granted.add(PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION);
+    onChange('active');
+    await flush();
+    expect(seen).toEqual(['DENIED', 'WHEN_IN_USE', 'ALLOWED']);
+  });
+
+  describe('scan stops and start spacing', () => {
+    /** What the library reports through its stop event (Android's onScanFailed lands there). */
+    const emitStop = (status: number) => {
+      for (const [cb] of (BleManager.onStopScan as jest.Mock).mock.calls) cb({ status });
+    };
+    const scans = () => (BleManager.scan as jest.Mock).mock.calls.length;
+
+    it('a scan the system stopped is started again after a pause; our own stop is not a failure', async () => {
+      const { timers, results, sub } = await rangingSetup();
+      emitStop(0);
+      timers.advance(5000);
+      await flush();
+      expect(scans()).toBe(1);
+      emitStop(3);
+      timers.advance(999);
+      await flush();
+      expect(scans()).toBe(1);
+      timers.advance(1);
+      await flush();
+      expect(BleManager.stopScan).toHaveBeenCalledTimes(1);
+      expect(scans()).toBe(2);
+      ble.__emitDiscover(advert(frame(1, 1), -60));
+      timers.advance(1100);
+      expect(results.at(-2)!.beacons).toHaveLength(1);
+      await sub.cancel();
+    });
+
+    it('backs off 1, 2, 4, 8 and 16 s, then reports the failure to the subscription', async () => {
+      const timers = new ManualTimers();
+      const errors: unknown[] = [];
+      const service = new AndroidBeaconRangingService(createFakeDeviceInfo(), timers);
+      const sub = service
+        .ranging([{ identifier: 'B:1', proximityUUID: UUID, major: 1, minor: 1 }])
+        .listen(() => {}, { onError: (e) => errors.push(e) });
+      await flush();
+      const before = scans();
+      const startedAt: number[] = [];
+      emitStop(2);
+      for (const pause of [1000, 2000, 4000, 8000, 16000]) {
+        timers.advance(pause);
+        await flush();
+        startedAt.push(scans() - before);
+        // The restarted scan fails again at once.
+        emitStop(2);
+      }
+      expect(startedAt).toEqual([1, 2, 3, 4, 5]);
+      expect(errors).toEqual([new Error(scanStopMessage(2))]);
+      expect(scanStopMessage(2)).toBe(
+        '블루투스 스캔이 중단되어 다시 시작하지 못했습니다 (앱 등록 실패, 코드 2)',
+      );
+      timers.advance(60_000);
+      await flush();
+      expect(scans() - before).toBe(5);
+      await sub.cancel();
+    });
+
+    it('the engine shows the failure as its scan error once the scan cannot be restarted', async () => {
+      const timers = new ManualTimers();
+      const device = createFakeDeviceInfo({ sdkLevel: 34 });
+      const service = new AndroidBeaconRangingService(device, timers);
+      // expo-location has no location service under jest.
+      jest.spyOn(service, 'isLocationServiceEnabled').mockResolvedValue(true);
+      const container = new AppContainer({
+        overrides: [
+          overrideWithValue(beaconRepo, {
+            fetchBeacons: async () => [config()],
+          } as unknown as BeaconRepository),
+          overrideWithValue(beaconRangingProvider, service),
+          overrideWithValue(beaconClockProvider, new FakeClock()),
+          overrideWithValue(permissionsProvider, new FakePermissions()),
+          overrideWithValue(deviceInfoProvider, device),
+        ],
+      });
+      const engine = container.read(beaconProvider);
+      engine.addListenerRef();
+      for (let i = 0; i < 20; i++) await flush();
+      expect(engine.state.error).toBeNull();
+      expect(engine.state.isScanning).toBe(true);
+      emitStop(5);
+      for (const pause of [1000, 2000, 4000, 8000, 16000]) {
+        timers.advance(pause);
+        await flush();
+        emitStop(5);
+      }
+      expect(engine.state.isScanning).toBe(false);
+      expect(engine.state.error).toBe(`비콘 스캔 오류: ${scanStopMessage(5)}`);
+      container.dispose();
+    });
+
+    it('a restart whose start is refused counts as a failed attempt too', async () => {
+      const timers = new ManualTimers();
+      const service = new AndroidBeaconRangingService(createFakeDeviceInfo(), timers);
+      const errors: unknown[] = [];
+      service.ranging([]).listen(() => {}, { onError: (e) => errors.push(e) });
+      await flush();
+      (BleManager.scan as jest.Mock).mockRejectedValue(new Error('No BLE scanner available'));
+      emitStop(3);
+      for (const pause of [1000, 2000, 4000, 8000, 16000]) {
+        timers.advance(pause);
+        await flush();
+      }
+      expect(errors).toEqual([new Error('No BLE scanner available')]);
+      (BleManager.scan as jest.Mock).mockReset();
+    });
+
+    it('five starts within 30 s run at once; the sixth waits for the window instead of being dropped', async () => {
+      const timers = new ManualTimers();
+      const service = new AndroidBeaconRangingService(createFakeDeviceInfo(), timers);
+      const region = [{ identifier: 'B:1', proximityUUID: UUID, major: 1, minor: 1 }];
+      // Quick tab switches: each visit of the attendance tab ranges, each departure stops.
+      for (let i = 0; i < 5; i++) {
+        const sub = service.ranging(region).listen(() => {});
+        await flush();
+        timers.advance(2000);
+        await sub.cancel();
+        await flush();
+      }
+      expect(scans()).toBe(5);
+      const results: RangingResult[] = [];
+      const sixth = service.ranging(region).listen((r) => results.push(r));
+      await flush();
+      expect(scans()).toBe(5);
+      // The first start was at 0 ms: the sixth may start once it is 30 s old.
+      timers.advance(30_000 - timers.t);
+      await flush();
+      expect(scans()).toBe(5);
+      timers.advance(250);
+      await flush();
+      expect(scans()).toBe(6);
+      // Meanwhile every cycle was still reported, empty.
+      expect(results.length).toBeGreaterThan(0);
+      await sixth.cancel();
+
+      // A waiting start that is no longer wanted never happens.
+      for (let i = 0; i < 6; i++) {
+        const sub = service.ranging(region).listen(() => {});
+        await flush();
+        await sub.cancel();
+        await flush();
+      }
+      const started = scans();
+      timers.advance(60_000);
+      await flush();
+      expect(scans()).toBe(started);
+    });
   });
 });
 
@@ -267,17 +440,52 @@ describe('Android permission layer', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
-  it('from SDK 31, location is either precision and the in-use step asks for precise location', async () => {
-    const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({
-      [P.ACCESS_FINE_LOCATION]: R.DENIED,
-      [P.ACCESS_COARSE_LOCATION]: R.GRANTED,
-    } as never);
-    const single = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(R.NEVER_ASK_AGAIN);
-    const perms = createPermissionService(createFakeDeviceInfo({ sdkLevel: 33 }));
-    expect(await perms.request('location')).toBe('granted');
-    expect(multiple).toHaveBeenCalledWith([P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION]);
-    expect(await perms.request('locationWhenInUse')).toBe('permanentlyDenied');
-    expect(single).toHaveBeenCalledWith(P.ACCESS_FINE_LOCATION);
+  // What the user picks in Android 12's dialog, as the two results of one request.
+  it.each([
+    ['precise', R.GRANTED, R.GRANTED, 'granted', 'granted'],
+    ['approximate', R.DENIED, R.GRANTED, 'granted', 'denied'],
+    [
+      'approximate, precise never again',
+      R.NEVER_ASK_AGAIN,
+      R.GRANTED,
+      'granted',
+      'permanentlyDenied',
+    ],
+    ['refused', R.DENIED, R.DENIED, 'denied', 'denied'],
+    [
+      'refused for good',
+      R.NEVER_ASK_AGAIN,
+      R.NEVER_ASK_AGAIN,
+      'permanentlyDenied',
+      'permanentlyDenied',
+    ],
+  ])(
+    'from SDK 31 both location steps ask for FINE and COARSE together; %s',
+    async (_, fine, coarse, location, precise) => {
+      const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({
+        [P.ACCESS_FINE_LOCATION]: fine,
+        [P.ACCESS_COARSE_LOCATION]: coarse,
+      } as never);
+      const single = jest.spyOn(PermissionsAndroid, 'request');
+      const perms = createPermissionService(createFakeDeviceInfo({ sdkLevel: 31 }));
+      expect(await perms.request('location')).toBe(location);
+      expect(await perms.request('locationWhenInUse')).toBe(precise);
+      expect(multiple.mock.calls).toEqual([
+        [[P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION]],
+        [[P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION]],
+      ]);
+      expect(single).not.toHaveBeenCalled();
+    },
+  );
+
+  it('from SDK 31 precise location counts as granted only with FINE granted', async () => {
+    const granted = new Set<string>([P.ACCESS_COARSE_LOCATION]);
+    jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async (p) => granted.has(p));
+    const perms = createPermissionService(createFakeDeviceInfo({ sdkLevel: 34 }));
+    expect(await perms.status('location')).toBe('granted');
+    expect(await perms.status('locationWhenInUse')).toBe('denied');
+    granted.add(P.ACCESS_FINE_LOCATION);
+    expect(await perms.status('locationWhenInUse')).toBe('granted');
   });
 
   it('below SDK 31, location is precise location and the Bluetooth permissions need nothing', async () => {

@@ -23,10 +23,36 @@ import type { DeviceInfo } from './device_info';
 
 export * from './beacon_types';
 
-// Android throttles apps that start scans more than 5 times in 30 s and downgrades scans that run
-// for 30 minutes, so one filtered scan runs continuously and is renewed well before that.
+// Android downgrades scans that run for 30 minutes, so one filtered scan runs continuously and is
+// renewed well before that.
 export const SCAN_RENEW_MS = 9 * 60 * 1000;
 const AUTH_POLL_MS = 2000;
+// Android silently withholds results from the sixth scan an app starts within 30 s (quick tab
+// switches start one each), so starts are spaced to fit that window.
+export const SCAN_START_LIMIT = 5;
+export const SCAN_START_WINDOW_MS = 30_000;
+const SCAN_START_MARGIN_MS = 250;
+// A scan that stops on its own (Android's onScanFailed) is started again after these pauses; when
+// the last one fails too, the failure reaches the engine.
+export const SCAN_RESTART_BACKOFF_MS = [1000, 2000, 4000, 8000, 16000] as const;
+// A scan that ran this long before stopping counts as recovered: the backoff starts over.
+const SCAN_HEALTHY_MS = 60_000;
+// BleManager.stopScan() reports its own stop with status 0; other codes are Android's
+// ScanCallback failure codes (and 10 a timed scan ending, which ours never are).
+const STOP_REQUESTED = 0;
+const SCAN_FAILURES: Record<number, string> = {
+  1: '이미 스캔 중',
+  2: '앱 등록 실패',
+  3: '내부 오류',
+  4: '지원하지 않는 기능',
+  5: '하드웨어 자원 부족',
+  6: '너무 잦은 스캔',
+};
+
+export function scanStopMessage(status: number): string {
+  const what = SCAN_FAILURES[status];
+  return `블루투스 스캔이 중단되어 다시 시작하지 못했습니다 (${what ? `${what}, ` : ''}코드 ${status})`;
+}
 
 export function toBluetoothState(state: string): BluetoothState {
   switch (state) {
@@ -52,16 +78,20 @@ export function appleManufacturerData(peripheral: Peripheral): number[] | null {
   return entry?.bytes ?? null;
 }
 
-interface Timers {
+export interface Timers {
   now(): number;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 const realTimers: Timers = {
   now: () => Date.now(),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
 /** Ranging on react-native-ble-manager: one scan shared by every ranging subscription. */
@@ -74,8 +104,19 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
     out: Broadcast<RangingResult>;
   }>();
   private discoverSub: { remove(): void } | null = null;
+  private stopSub: { remove(): void } | null = null;
   private cycleTimer: unknown = null;
   private renewTimer: unknown = null;
+  /** A scan should be running: at least one ranging subscription. */
+  private wanted = false;
+  /** Bumped by every stop, so late answers of an earlier scan are ignored. */
+  private generation = 0;
+  /** When this service started its recent scans (at most SCAN_START_LIMIT kept). */
+  private readonly startTimes: number[] = [];
+  private pendingStart: unknown = null;
+  private restartTimer: unknown = null;
+  private restarts = 0;
+  private lastStartAt = 0;
 
   constructor(
     private readonly device: DeviceInfo,
@@ -113,13 +154,17 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
     return stream;
   }
 
-  /** Location permission as ranging needs it on this system level. */
+  /**
+   * Location permission as ranging needs it on this system level. Approximate location alone
+   * (SDK 31+) is its own authorised status, so switching precise location on or off in the
+   * settings is a change that restarts the engine (and sets or clears its warning).
+   */
   private async locationAuthorized(): Promise<AuthorizationStatus> {
     const P = PermissionsAndroid.PERMISSIONS;
     const fine = await PermissionsAndroid.check(P.ACCESS_FINE_LOCATION);
     if (fine) return 'ALLOWED';
     if (this.device.sdkLevel >= 31 && (await PermissionsAndroid.check(P.ACCESS_COARSE_LOCATION)))
-      return 'ALLOWED';
+      return 'WHEN_IN_USE';
     return 'DENIED';
   }
 
@@ -171,7 +216,7 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
       out: new Broadcast<RangingResult>({
         onFirstListener: () => {
           this.sessions.add(session);
-          if (this.sessions.size === 1) void this.startScan();
+          if (this.sessions.size === 1) this.startScan();
         },
         onLastListenerGone: () => {
           this.sessions.delete(session);
@@ -210,28 +255,91 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
     });
   }
 
-  private async startScan(): Promise<void> {
+  private startScan(): void {
+    this.wanted = true;
+    this.restarts = 0;
     this.discoverSub = BleManager.onDiscoverPeripheral((p) => this.onAdvertisement(p));
+    this.stopSub = BleManager.onStopScan((e) => this.onScanStopped(e.status));
     this.cycleTimer = this.timers.setInterval(
       () => this.endCycle(),
       this.scanPeriodMs + this.betweenScanMs,
     );
     this.renewTimer = this.timers.setInterval(() => void this.renewScan(), SCAN_RENEW_MS);
-    try {
-      await this.initializeScanning();
-      await this.scanOnce();
-    } catch (error) {
-      this.failSessions(error);
+    this.requestStart('start');
+  }
+
+  /** How long the next start must wait so that it is not the sixth within the window. */
+  private startWait(now: number): number {
+    while (this.startTimes.length > 0 && now - this.startTimes[0]! >= SCAN_START_WINDOW_MS)
+      this.startTimes.shift();
+    if (this.startTimes.length < SCAN_START_LIMIT) return 0;
+    return this.startTimes[0]! + SCAN_START_WINDOW_MS + SCAN_START_MARGIN_MS - now;
+  }
+
+  /** Starts the scan now, or as soon as Android's start limit allows; one start at a time. */
+  private requestStart(reason: 'start' | 'renew' | 'restart'): void {
+    if (!this.wanted || this.pendingStart !== null) return;
+    const now = this.timers.now();
+    const wait = this.startWait(now);
+    if (wait > 0) {
+      log.info(`[BEACON] scan ${reason} waits ${wait}ms for Android's start limit`);
+      this.pendingStart = this.timers.setTimeout(() => {
+        this.pendingStart = null;
+        this.requestStart(reason);
+      }, wait);
+      return;
     }
+    this.startTimes.push(now);
+    this.lastStartAt = now;
+    const generation = this.generation;
+    // The library never answers a scan while Bluetooth is off: nothing may wait on this.
+    this.initializeScanning()
+      .then(() => this.scanOnce())
+      .catch((error: unknown) => {
+        if (generation !== this.generation || !this.wanted) return;
+        if (reason === 'restart') this.scheduleRestart(error);
+        else this.failSessions(error);
+      });
+  }
+
+  /** The library's stop event: Android reports a failed scan (onScanFailed) only here. */
+  private onScanStopped(status: number | undefined): void {
+    if (!this.wanted || status === undefined || status === STOP_REQUESTED) return;
+    log.warning(`[BEACON] scan stopped by the system: status=${status}`);
+    if (this.timers.now() - this.lastStartAt >= SCAN_HEALTHY_MS) this.restarts = 0;
+    this.scheduleRestart(new Error(scanStopMessage(status)));
+  }
+
+  private scheduleRestart(cause: unknown): void {
+    if (this.restartTimer !== null || this.pendingStart !== null) return;
+    if (this.restarts >= SCAN_RESTART_BACKOFF_MS.length) {
+      log.error('[BEACON] scan could not be restarted', cause);
+      this.failSessions(cause);
+      return;
+    }
+    const delay = SCAN_RESTART_BACKOFF_MS[this.restarts]!;
+    this.restarts += 1;
+    const generation = this.generation;
+    this.restartTimer = this.timers.setTimeout(() => {
+      this.restartTimer = null;
+      if (generation !== this.generation || !this.wanted) return;
+      // A scan that failed with "already started" is still registered: stop it before starting.
+      BleManager.stopScan()
+        .catch((e: unknown) => log.warning('[BEACON] stopScan before restart failed', e))
+        .finally(() => {
+          if (generation === this.generation) this.requestStart('restart');
+        });
+    }, delay);
   }
 
   private async renewScan(): Promise<void> {
+    const generation = this.generation;
     try {
       await BleManager.stopScan();
-      if (this.sessions.size > 0) await this.scanOnce();
     } catch (error) {
-      this.failSessions(error);
+      log.warning('[BEACON] stopScan before renewal failed', error);
     }
+    if (generation === this.generation) this.requestStart('renew');
   }
 
   private failSessions(error: unknown): void {
@@ -239,12 +347,20 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
   }
 
   private async stopScan(): Promise<void> {
+    this.wanted = false;
+    this.generation += 1;
     this.discoverSub?.remove();
     this.discoverSub = null;
+    this.stopSub?.remove();
+    this.stopSub = null;
     this.timers.clearInterval(this.cycleTimer);
     this.timers.clearInterval(this.renewTimer);
+    this.timers.clearTimeout(this.pendingStart);
+    this.timers.clearTimeout(this.restartTimer);
     this.cycleTimer = null;
     this.renewTimer = null;
+    this.pendingStart = null;
+    this.restartTimer = null;
     try {
       await BleManager.stopScan();
     } catch (error) {

@@ -121,7 +121,11 @@ const styles = StyleSheet.create({
     bottom: 96,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    // Opaque: the check-in card under it must not show through the controls.
+    backgroundColor: '#212121',
+    // Its edge must show on the dark theme's cards too.
+    borderWidth: 1,
+    borderColor: '#757575',
     gap: 8,
     zIndex: 1000,
   },

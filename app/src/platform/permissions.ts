@@ -13,7 +13,7 @@ function toStatus(result: Result | string): PermissionStatus {
   return 'denied';
 }
 
-/** Several permissions asked as one: granted when any is granted. */
+/** Several permissions that each would do: granted when any is granted. */
 function combined(results: PermissionStatus[]): PermissionStatus {
   if (results.includes('granted')) return 'granted';
   if (results.includes('permanentlyDenied')) return 'permanentlyDenied';
@@ -22,39 +22,54 @@ function combined(results: PermissionStatus[]): PermissionStatus {
 
 /**
  * Android runtime permissions. From SDK 31 "location" is location at either precision and
- * "locationWhenInUse" precise location; below, location means precise location.
+ * "locationWhenInUse" precise location. Android 12+ ignores a request for FINE alone, so both
+ * are asked together, FINE and COARSE in one dialog (the user picks the precision there), and
+ * each step reads the result it stands for. Below SDK 31 location means precise location.
  */
 export function createPermissionService(device: DeviceInfo): PermissionService {
   const P = PermissionsAndroid.PERMISSIONS;
   const modern = () => device.sdkLevel >= 31;
-  const androidPermissions = (p: AppPermission): Permission[] => {
+  /** What to ask for, and which of it must be granted (any of them). */
+  const plan = (p: AppPermission): { ask: Permission[]; needAny: Permission[] } => {
     switch (p) {
       case 'location':
         return modern()
-          ? [P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION]
-          : [P.ACCESS_FINE_LOCATION];
+          ? {
+              ask: [P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION],
+              needAny: [P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION],
+            }
+          : { ask: [P.ACCESS_FINE_LOCATION], needAny: [P.ACCESS_FINE_LOCATION] };
       case 'locationWhenInUse':
-        return [P.ACCESS_FINE_LOCATION];
+        return modern()
+          ? {
+              ask: [P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION],
+              needAny: [P.ACCESS_FINE_LOCATION],
+            }
+          : { ask: [P.ACCESS_FINE_LOCATION], needAny: [P.ACCESS_FINE_LOCATION] };
       case 'bluetoothScan':
-        return modern() ? [P.BLUETOOTH_SCAN] : [];
+        return modern()
+          ? { ask: [P.BLUETOOTH_SCAN], needAny: [P.BLUETOOTH_SCAN] }
+          : { ask: [], needAny: [] };
       case 'bluetoothConnect':
-        return modern() ? [P.BLUETOOTH_CONNECT] : [];
+        return modern()
+          ? { ask: [P.BLUETOOTH_CONNECT], needAny: [P.BLUETOOTH_CONNECT] }
+          : { ask: [], needAny: [] };
     }
   };
   return {
     async status(p) {
-      const perms = androidPermissions(p);
+      const { needAny } = plan(p);
       // Older systems have no such permission: nothing to grant.
-      if (perms.length === 0) return 'granted';
-      const granted = await Promise.all(perms.map((x) => PermissionsAndroid.check(x)));
+      if (needAny.length === 0) return 'granted';
+      const granted = await Promise.all(needAny.map((x) => PermissionsAndroid.check(x)));
       return granted.some(Boolean) ? 'granted' : 'denied';
     },
     async request(p) {
-      const perms = androidPermissions(p);
-      if (perms.length === 0) return 'granted';
-      if (perms.length === 1) return toStatus(await PermissionsAndroid.request(perms[0]!));
-      const results = await PermissionsAndroid.requestMultiple(perms);
-      return combined(perms.map((x) => toStatus(results[x] ?? 'denied')));
+      const { ask, needAny } = plan(p);
+      if (ask.length === 0) return 'granted';
+      if (ask.length === 1) return toStatus(await PermissionsAndroid.request(ask[0]!));
+      const results = await PermissionsAndroid.requestMultiple(ask);
+      return combined(needAny.map((x) => toStatus(results[x] ?? 'denied')));
     },
   };
 }

@@ -446,3 +446,171 @@ describe('refreshToken and logout', () => {
     expect(repo.isLoggedIn).toBe(false);
   });
 });
+
+describe('a renewal that gets no refusal keeps the session', () => {
+  type Failure = 'timeout' | 'refused' | 'reset' | 500 | 502 | 400 | 401 | 403;
+  const kept: Failure[] = ['timeout', 'refused', 'reset', 500, 502];
+  const refused: Failure[] = [400, 401, 403];
+
+  /** Makes the renewal request fail the given way; every other request meets the expiry. */
+  async function failRenewals(repo: AuthenticationRepository, failure: Failure) {
+    const closed = `http://127.0.0.1:${await freePort()}/`;
+    repo.client.defaults.timeout = 300;
+    server.setScript((r) => {
+      if (path(r) !== '/api/token/refresh/') {
+        // The renewal that follows goes to a port nobody listens on.
+        if (failure === 'refused') repo.client.defaults.baseURL = closed;
+        return EXPIRED;
+      }
+      if (failure === 'timeout')
+        return { status: 200, body: { access: 'x', refresh: 'y' }, delay: 1500 };
+      if (failure === 'reset') return { status: 200, reset: true };
+      return { status: failure as number, body: { detail: 'no', code: 'token_not_valid' } };
+    });
+    return closed;
+  }
+
+  it.each(kept)('refreshToken() on %s: false, tokens and flag kept', async (failure) => {
+    const { repo, stillSignedIn, secure } = setup();
+    await failRenewals(repo, failure);
+    if (failure === 'refused')
+      repo.client.defaults.baseURL = `http://127.0.0.1:${await freePort()}/`;
+    await expect(repo.refreshToken()).resolves.toBe(false);
+    stillSignedIn();
+    expect(secure.data.get('refreshToken')).toBe('r1');
+    expect(secure.data.get('accessToken')).toBe('a1');
+  });
+
+  it.each(refused)('refreshToken() on a %i: false and signed out', async (failure) => {
+    const { repo, signedOut } = setup();
+    await failRenewals(repo, failure);
+    await expect(repo.refreshToken()).resolves.toBe(false);
+    signedOut();
+  });
+
+  it.each(kept)(
+    'an expired request whose renewal meets %s fails with the renewal failure, still signed in',
+    async (failure) => {
+      const { repo, stillSignedIn, secure } = setup();
+      await failRenewals(repo, failure);
+      const e = await failureOf(repo.client.get('api/attendance/'));
+      expect(isAxiosError(e)).toBe(true);
+      if (typeof failure === 'number') expect(statusOf(e)).toBe(failure);
+      else expect(isAxiosError(e) && e.response).toBeUndefined();
+      stillSignedIn();
+      expect(secure.data.get('refreshToken')).toBe('r1');
+    },
+  );
+
+  it.each(refused)(
+    'an expired request whose renewal is refused with a %i signs out and sees its own 401',
+    async (failure) => {
+      const { repo, signedOut } = setup();
+      await failRenewals(repo, failure);
+      const e = await failureOf(repo.client.get('api/attendance/'));
+      expect(isAxiosError(e) && e.response?.data).toEqual(EXPIRED.body);
+      signedOut();
+    },
+  );
+
+  it('waiters of one renewal that failed on the network all get that failure; the next one renews', async () => {
+    const { repo, stillSignedIn } = setup();
+    let down = true;
+    let generation = 1;
+    server.setScript((r) => {
+      if (path(r) === '/api/token/refresh/') {
+        if (down) return { status: 502, body: 'Bad Gateway', delay: 30 };
+        generation += 1;
+        return OK({ access: `a${generation}`, refresh: `r${generation}` });
+      }
+      return r.authorization === `Bearer a${generation}` && generation > 1 ? OK() : EXPIRED;
+    });
+    const failures = await Promise.all(
+      ['api/attendance/', 'api/profile/', 'api/beacons/'].map((p) => failureOf(repo.client.get(p))),
+    );
+    expect(failures.map(statusOf)).toEqual([502, 502, 502]);
+    expect(server.received.filter((r) => path(r) === '/api/token/refresh/')).toHaveLength(1);
+    stillSignedIn();
+    down = false;
+    await expect(repo.client.get('api/attendance/')).resolves.toMatchObject({ status: 200 });
+    stillSignedIn();
+  });
+
+  it('a repeated request that gets no answer keeps the renewed session', async () => {
+    const { repo, stillSignedIn, secure } = setup();
+    let renewed = false;
+    server.setScript((r) => {
+      if (path(r) === '/api/token/refresh/') {
+        renewed = true;
+        return OK({ access: 'a2', refresh: 'r2' });
+      }
+      return renewed ? { status: 200, reset: true } : EXPIRED;
+    });
+    const e = await failureOf(repo.client.get('api/attendance/'));
+    expect(isAxiosError(e) && e.response).toBeUndefined();
+    stillSignedIn();
+    expect(secure.data.get('refreshToken')).toBe('r2');
+  });
+});
+
+describe('session generations', () => {
+  it('a renewal that answers after sign-out and a new sign-in stores nothing', async () => {
+    const { repo, secure, stillSignedIn } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.setScript((r) => {
+      if (path(r) === '/api/token/refresh/') {
+        return { status: 200, body: { access: 'old-a2', refresh: 'old-r2' }, wait: held };
+      }
+      if (path(r) === '/api/token/') return OK({ access: 'new-a1', refresh: 'new-r1' });
+      // The old session's token has expired; the new user's works.
+      return r.authorization === 'Bearer new-a1' ? OK({ user: 'new' }) : EXPIRED;
+    });
+    const old = failureOf(repo.client.get('api/attendance/'));
+    await waitFor(() => server.received.some((r) => path(r) === '/api/token/refresh/'));
+    await repo.logout();
+    await expect(repo.login('01022223333', 'pw')).resolves.toBe(true);
+    t_markLoggedIn(repo);
+    release();
+    const e = await old;
+    expect(statusOf(e)).toBe(401);
+    expect(secure.data.get('accessToken')).toBe('new-a1');
+    expect(secure.data.get('refreshToken')).toBe('new-r1');
+    stillSignedIn();
+    // The old request was not repeated for the new user.
+    expect(server.received.filter((r) => r.authorization === 'Bearer old-a2')).toHaveLength(0);
+    await expect(repo.client.get('api/attendance/')).resolves.toMatchObject({
+      data: { user: 'new' },
+    });
+  });
+
+  it('a 401 meant for the previous session neither renews nor signs out the next one', async () => {
+    const { repo, secure, stillSignedIn } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.setScript((r) => {
+      if (path(r) === '/api/token/') return OK({ access: 'new-a1', refresh: 'new-r1' });
+      return { ...EXPIRED, wait: held };
+    });
+    const old = failureOf(repo.client.get('api/attendance/'));
+    await waitFor(() => server.received.length === 1);
+    await repo.logout();
+    await repo.login('01022223333', 'pw');
+    t_markLoggedIn(repo);
+    release();
+    expect(statusOf(await old)).toBe(401);
+    expect(server.received.map(path)).toEqual(['/api/attendance/', '/api/token/']);
+    expect(secure.data.get('refreshToken')).toBe('new-r1');
+    stillSignedIn();
+  });
+});
+
+/** The screens set the signed-in state after `login`; the repository itself only stores. */
+function t_markLoggedIn(repo: AuthenticationRepository) {
+  repo.onAuthChanged(true);
+}
+
+async function waitFor(check: () => boolean) {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}

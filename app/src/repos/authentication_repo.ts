@@ -48,7 +48,25 @@ type RequestMeta = InternalAxiosRequestConfig & {
   appRequestPath?: string;
   /** Set on the copy sent after a renewal, so that copy never starts another renewal. */
   appRepeatedAfterRenewal?: boolean;
+  /** The session generation the request was sent in. */
+  appSessionGeneration?: number;
 };
+
+/**
+ * True when the server answered and refused: only that ends a session. No answer (time-out,
+ * refused or reset connection, no network) or a server fault (5xx) leaves the session alone.
+ */
+function isRefusal(error: unknown): boolean {
+  const status = isAxiosError(error) ? error.response?.status : undefined;
+  return status !== undefined && status >= 400 && status < 500;
+}
+
+/** A renewal or repeated request that outlived its session: its result is thrown away. */
+class StaleSessionError extends Error {
+  constructor() {
+    super('the session changed while the request was in flight');
+  }
+}
 
 /** Appends `path` to `baseUrl` as text, then collapses every "//" after the scheme's "://". */
 export function joinApiUrl(baseUrl: string, path: string): string {
@@ -101,6 +119,11 @@ export class AuthenticationRepository {
    * share one renewal instead.
    */
   private readonly _renewals = new Map<string, Promise<void>>();
+  /**
+   * Bumped by every sign-in and sign-out. A renewal or a repeated request that started in an
+   * earlier generation must not write tokens or answer for the session that replaced it.
+   */
+  private _generation = 0;
 
   constructor(
     prefs: PreferencesStore,
@@ -134,6 +157,7 @@ export class AuthenticationRepository {
 
   /** True on success; otherwise fails with the refusal text itself (a string). */
   async login(username: string, password: string): Promise<boolean> {
+    this._newSession();
     const deviceId = await this.getDeviceId();
     try {
       const res = await this.client.post<unknown>(LOGIN_PATH, {
@@ -160,15 +184,19 @@ export class AuthenticationRepository {
     }
   }
 
-  /** Renews the tokens; false (and signed out) when that failed, false without a refresh token. */
+  /**
+   * Renews the tokens. False without a refresh token; false and signed out when the server
+   * refused the renewal; false and still signed in when it could not be reached or failed.
+   */
   async refreshToken(): Promise<boolean> {
+    const generation = this._generation;
     const token = await this._secureStorage.read(REFRESH_TOKEN_KEY);
     if (!token) return false;
     try {
       await this._renew(token);
       return true;
-    } catch {
-      await this._logoutQuietly();
+    } catch (e) {
+      if (generation === this._generation && this._endsSession(e)) await this._logoutQuietly();
       return false;
     }
   }
@@ -177,8 +205,20 @@ export class AuthenticationRepository {
     await this._secureStorage.delete(ACCESS_TOKEN_KEY);
     await this._secureStorage.delete(REFRESH_TOKEN_KEY);
     await this._prefs.setBool(IS_LOGGED_IN_KEY, false);
-    this._renewals.clear();
+    this._newSession();
     this.onAuthChanged(false);
+  }
+
+  private _newSession(): void {
+    this._generation += 1;
+    this._renewals.clear();
+  }
+
+  /** A refusal or a store failure ends the session; the network's or the server's faults don't. */
+  private _endsSession(error: unknown): boolean {
+    if (error instanceof StaleSessionError) return false;
+    if (!isAxiosError(error)) return true;
+    return isRefusal(error);
   }
 
   private async _onRequest(
@@ -187,6 +227,7 @@ export class AuthenticationRepository {
     const meta = config as RequestMeta;
     const path = meta.appRequestPath ?? config.url ?? '';
     meta.appRequestPath = path;
+    meta.appSessionGeneration ??= this._generation;
     config.url = joinApiUrl(config.baseURL ?? this.client.defaults.baseURL ?? '', path);
     const token = await this._secureStorage.read(ACCESS_TOKEN_KEY);
     if (token) {
@@ -207,6 +248,9 @@ export class AuthenticationRepository {
 
     const isRenewal = path.startsWith(REFRESH_PATH);
     if (path.startsWith(LOGIN_PATH) && !isRenewal) throw error;
+    // An answer meant for a session that has since ended must not sign out or renew the next one.
+    const generation = config?.appSessionGeneration ?? this._generation;
+    if (generation !== this._generation) throw error;
 
     if (status === 403 && errorCode === 'out_user') {
       await this._logoutQuietly();
@@ -224,6 +268,19 @@ export class AuthenticationRepository {
         const sent = AxiosHeaders.from(config.headers).get('Authorization');
         const stored = await this._secureStorage.read(ACCESS_TOKEN_KEY);
         if (!stored || sent === `Bearer ${stored}`) await this._renew(refresh);
+      } catch (renewalError) {
+        if (generation !== this._generation || renewalError instanceof StaleSessionError) {
+          throw error;
+        }
+        // Unreachable or failing server: the session stays and the caller learns why.
+        if (!this._endsSession(renewalError)) throw renewalError;
+        await this._logoutQuietly();
+        throw error;
+      }
+      if (generation !== this._generation) throw error;
+
+      let response: AxiosResponse;
+      try {
         const access = await this._secureStorage.read(ACCESS_TOKEN_KEY);
         const headers = AxiosHeaders.from(config.headers);
         headers.set('Authorization', `Bearer ${access ?? ''}`);
@@ -234,11 +291,16 @@ export class AuthenticationRepository {
           params: isJsonObject(config.params) ? { ...config.params } : config.params,
           appRepeatedAfterRenewal: true,
         };
-        return await this.client.request(copy);
-      } catch {
+        response = await this.client.request(copy);
+      } catch (repeatError) {
+        if (generation !== this._generation) throw error;
+        // The renewed session is sound; a repeat that got no answer at all was not refused.
+        if (isAxiosError(repeatError) && !repeatError.response) throw repeatError;
         await this._logoutQuietly();
         throw error;
       }
+      if (generation !== this._generation) throw error;
+      return response;
     }
 
     await this._logoutQuietly();
@@ -250,8 +312,11 @@ export class AuthenticationRepository {
     const key = _fingerprint(refresh);
     const running = this._renewals.get(key);
     if (running) return running;
+    const generation = this._generation;
     const renewal = (async () => {
       const res = await this.client.post<unknown>(REFRESH_PATH, { refresh });
+      // Signed out or signed in again meanwhile: these tokens belong to a session that is gone.
+      if (generation !== this._generation) throw new StaleSessionError();
       const pair = readTokenPair(res.data);
       await this._secureStorage.write(ACCESS_TOKEN_KEY, pair.access);
       await this._secureStorage.write(REFRESH_TOKEN_KEY, pair.refresh);
@@ -262,8 +327,11 @@ export class AuthenticationRepository {
       const oldest = this._renewals.keys().next().value;
       if (oldest !== undefined) this._renewals.delete(oldest);
     }
-    // Waiters handle the failure; this only keeps an unawaited rejection from being reported.
-    renewal.catch(() => {});
+    // Waiters handle the failure. A failed renewal is forgotten so that the next request tries
+    // again (after a network failure the same refresh token is still good).
+    renewal.catch(() => {
+      if (this._renewals.get(key) === renewal) this._renewals.delete(key);
+    });
     return renewal;
   }
 

@@ -155,6 +155,10 @@ export interface ScriptedAnswer {
   body?: unknown;
   /** Milliseconds to wait before answering. */
   delay?: number;
+  /** Holds the answer back until this settles. */
+  wait?: Promise<unknown>;
+  /** Drops the connection instead of answering (the client sees a reset). */
+  reset?: boolean;
 }
 
 export type Script = (req: ScriptedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -184,6 +188,11 @@ export async function startScriptedServer() {
       received.push(r);
       void Promise.resolve(script(r)).then(async (a) => {
         if (a.delay) await new Promise((d) => setTimeout(d, a.delay));
+        await a.wait;
+        if (a.reset) {
+          req.socket.destroy();
+          return;
+        }
         const isText = typeof a.body === 'string';
         res.writeHead(a.status, {
           'content-type': isText ? 'text/plain' : 'application/json',

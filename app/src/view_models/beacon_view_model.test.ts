@@ -300,6 +300,24 @@ describe('Bluetooth and authorisation changes', () => {
     expect(s.clock.delays).toEqual([300, 300]);
   });
 
+  it.each([
+    [34, M.M4],
+    [28, M.M2],
+  ])(
+    'SDK %i: a refused authorisation stops ranging and shows the location message at once; allowed again, it ranges',
+    async (sdk, message) => {
+      const s = await ranging({ sdk });
+      s.ranging.cycle([[beacon()]]);
+      s.ranging.setAuth('DENIED');
+      await flush();
+      expect(s.engine.state).toEqual(new BeaconState(false, [], false, message));
+      s.clock.advance(1000);
+      s.ranging.setAuth('ALLOWED');
+      await flush();
+      expect(s.engine.state).toMatchObject({ isScanning: true, error: null });
+    },
+  );
+
   it('no restart without a listener reference', async () => {
     const s = await ranging();
     s.engine.removeListenerRef();
@@ -426,5 +444,89 @@ describe('permission and service gate', () => {
         '[BEACON] DETECTED ON (hit=1, need=1)',
       ]),
     );
+  });
+});
+
+describe('permission dialogs that send the app to the background', () => {
+  /**
+   * A platform on which every permission dialog pauses the app: the shell drops its reference
+   * when the dialog opens and takes it again when the app returns, before the answer arrives.
+   */
+  function dialogsPauseTheApp(s: ReturnType<typeof engineSetup>) {
+    const open: string[] = [];
+    let mostOpen = 0;
+    const answer = s.permissions.request.bind(s.permissions);
+    s.permissions.request = async (p) => {
+      open.push(p);
+      mostOpen = Math.max(mostOpen, open.length);
+      s.engine.removeListenerRef(); // background
+      await flush(2);
+      s.engine.addListenerRef(); // foreground
+      await flush(2);
+      open.splice(open.indexOf(p), 1);
+      return answer(p);
+    };
+    return { mostOpen: () => mostOpen };
+  }
+
+  type Case = [
+    string,
+    Partial<Record<'bluetoothScan' | 'locationWhenInUse', 'denied'>>,
+    string | null,
+  ];
+  it.each<Case>([
+    ['every permission allowed', {}, null],
+    ['nearby devices refused', { bluetoothScan: 'denied' }, M.M6],
+    ['approximate location only', { locationWhenInUse: 'denied' }, M.M9],
+  ])('%s: one boot asks one permission at a time', async (_, refused, error) => {
+    const s = engineSetup({ sdk: 34 });
+    for (const p of ['bluetoothScan', 'bluetoothConnect', 'location', 'locationWhenInUse'] as const)
+      s.permissions.statuses[p] = 'denied';
+    Object.assign(s.permissions.results, refused);
+    const platform = dialogsPauseTheApp(s);
+    s.engine.addListenerRef();
+    await flush(40);
+    expect(platform.mostOpen()).toBe(1);
+    expect(s.permissions.requested).toEqual(
+      refused.bluetoothScan
+        ? ['bluetoothScan']
+        : ['bluetoothScan', 'bluetoothConnect', 'location', 'locationWhenInUse'],
+    );
+    // One boot: one gate, and ranging set up once.
+    expect(s.ranging.calls).toEqual(
+      refused.bluetoothScan
+        ? ['initializeScanning']
+        : ['initializeScanning', 'setScanPeriod(1100)', 'setBetweenScanPeriod(0)'],
+    );
+    expect(s.engine.state.error).toBe(error);
+    expect(s.engine.state.isScanning).toBe(error !== M.M6);
+    expect(s.ranging.activeRangings).toHaveLength(error === M.M6 ? 0 : 1);
+  });
+
+  it('a boot that starts while a restart waits in the gate joins that gate', async () => {
+    const s = await ranging({ sdk: 34 });
+    const platform = dialogsPauseTheApp(s);
+    // Precise location was turned off in the settings: the restart asks for it again.
+    s.permissions.statuses.locationWhenInUse = 'denied';
+    s.ranging.setAuth('WHEN_IN_USE');
+    await flush(40);
+    expect(platform.mostOpen()).toBe(1);
+    expect(s.permissions.requested).toEqual(['locationWhenInUse']);
+    expect(s.engine.state).toMatchObject({ isScanning: true, error: null });
+    expect(s.ranging.activeRangings).toHaveLength(1);
+  });
+
+  it('a boot whose reference is gone when the dialog is answered does not range', async () => {
+    const s = engineSetup({ sdk: 34 });
+    s.permissions.statuses.bluetoothScan = 'denied';
+    const answer = s.permissions.request.bind(s.permissions);
+    s.permissions.request = async (p) => {
+      s.engine.removeListenerRef(); // the user left the app from the dialog
+      return answer(p);
+    };
+    s.engine.addListenerRef();
+    await flush(20);
+    expect(s.ranging.activeRangings).toHaveLength(0);
+    expect(s.engine.state.isScanning).toBe(false);
   });
 });

@@ -129,6 +129,9 @@ export class BeaconNotifier {
   private _restarting = false;
   private _lastRestartAt: number | null = null;
   private _booting = false;
+  // The boot and the gate run in flight, joined by whoever needs them meanwhile.
+  private _bootRun: Promise<void> | null = null;
+  private _gateRun: Promise<void> | null = null;
   // One ranging cycle reports one result per region; hits are counted per cycle.
   private _regionCount = 0;
   private readonly _cycleRegions = new Set<string>();
@@ -150,10 +153,18 @@ export class BeaconNotifier {
     if (this.mounted) this.store.setState(next, true);
   }
 
-  /** The first reference boots the engine. */
+  /**
+   * The first reference boots the engine. A boot still in flight is joined instead: on Android a
+   * permission dialog sends the app to the background, the shell drops its reference and takes it
+   * again on return, and a second boot would ask for permissions while the first one's dialog is
+   * open (Android serves one request and cancels the other).
+   */
   addListenerRef(): void {
     this._listenerRefs += 1;
-    if (this._listenerRefs === 1) void this._boot();
+    if (this._listenerRefs !== 1 || this._bootRun !== null) return;
+    this._bootRun = this._boot().finally(() => {
+      this._bootRun = null;
+    });
   }
 
   /** When no reference remains, ranging stops. */
@@ -285,8 +296,18 @@ export class BeaconNotifier {
     });
   }
 
-  /** Completes when ranging may start; fails with the message that tells the user what to change. */
-  private async _ensurePermissionsAndServices(): Promise<void> {
+  /**
+   * Completes when ranging may start; fails with the message that tells the user what to change.
+   * One gate at a time: a boot that starts while a restart waits in the gate joins that gate.
+   */
+  private _ensurePermissionsAndServices(): Promise<void> {
+    this._gateRun ??= this._runGate().finally(() => {
+      this._gateRun = null;
+    });
+    return this._gateRun;
+  }
+
+  private async _runGate(): Promise<void> {
     const m = gateMessages;
     await this._ranging.initializeScanning();
     const bt = await this._ranging.bluetoothState();
@@ -334,8 +355,8 @@ export class BeaconNotifier {
       this._w('[BEACON] no configurations: not ranging');
       return;
     }
-    // Another start may have won the race while this one waited.
-    if (this.state.isScanning || !this.mounted) return;
+    // Another start may have won the race while this one waited, or the last reference gone.
+    if (this.state.isScanning || !this.mounted || this._listenerRefs <= 0) return;
     const regions: BeaconRegion[] = this._configs.map((b) => ({
       identifier: `B:${b.id}`,
       proximityUUID: b.uuid,
@@ -472,8 +493,17 @@ export class BeaconNotifier {
 
   private async _onAuthorizationStatus(status: AuthorizationStatus): Promise<void> {
     this._i(`[BEACON] auth changed: ${status}`);
-    if (AUTHORIZED.includes(status)) await this._restart();
-    else await this._stop();
+    if (AUTHORIZED.includes(status)) {
+      await this._restart();
+      return;
+    }
+    await this._stop();
+    // Ranging cannot resume until the permission is back: say so now with the gate's own
+    // message (the screen shows its notice), instead of only at the next boot.
+    if (this._listenerRefs > 0) {
+      const m = this._device.sdkLevel < 29 ? gateMessages.M2 : gateMessages.M4;
+      this.setState(this.state.copy({ error: m }));
+    }
   }
 
   private _i(message: string): void {

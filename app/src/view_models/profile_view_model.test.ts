@@ -1,9 +1,10 @@
 import { overrideWithValue } from '../app_container';
 import { apiClientFactoryProvider } from '../repos/authentication_repo';
+import type { ProfileModel } from '../models/profile_model';
 import { profileRepo } from '../repos/profile_repo';
 import { nodeAxios, startScriptedServer, type ScriptedAnswer } from '../testing/api_test_server';
 import { createTestContainer } from '../testing/test_container';
-import { profileViewModelProvider } from './profile_view_model';
+import { profileStateOf, profileViewModelProvider } from './profile_view_model';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 
@@ -35,7 +36,7 @@ function setup(answers: ScriptedAnswer[]) {
     overrides: [overrideWithValue(apiClientFactoryProvider, (c) => nodeAxios.create(c))],
   });
   const qc = container.queryClient;
-  const state = () => qc.getQueryState(profileViewModelProvider.key);
+  const state = () => qc.getQueryState<ProfileModel | null>(profileViewModelProvider.key);
   const notifier = container.read(profileViewModelProvider.notifier);
   const load = () => qc.fetchQuery(profileViewModelProvider.options(container));
   return { container, qc, state, notifier, load };
@@ -51,7 +52,7 @@ describe('profile', () => {
     expect(profile).toMatchObject({ empName: '김민준', email: '', branchName: '서울지점' });
   });
 
-  it('refresh keeps the shown record while it reloads, then records an error without failing', async () => {
+  it('refresh is loading until its outcome (the last record stays cached), then records an error without failing', async () => {
     const { load, notifier, state, qc } = setup([
       { status: 200, body: record() },
       { status: 500, body: { detail: 'boom' }, delay: 50 },
@@ -60,9 +61,11 @@ describe('profile', () => {
     const pending = notifier.refresh();
     await new Promise((r) => setTimeout(r, 10));
     expect(state()).toMatchObject({ fetchStatus: 'fetching' });
+    expect(profileStateOf(state()!)).toEqual({ status: 'loading' });
     expect(qc.getQueryData(profileViewModelProvider.key)).toMatchObject({ empName: '김민준' });
     await expect(pending).resolves.toBeUndefined();
     expect(state()).toMatchObject({ status: 'error', fetchStatus: 'idle' });
+    expect(profileStateOf(state()!)).toMatchObject({ status: 'error' });
     expect(qc.getQueryData(profileViewModelProvider.key)).toMatchObject({ empName: '김민준' });
   });
 

@@ -18,7 +18,10 @@ export class ProfileViewModel {
     return this._repo.fetchProfile();
   }
 
-  /** Reloads; the outcome (record or error) lands in the state, so this never fails. */
+  /**
+   * Reloads: the state is loading until the outcome (record or error) lands in it, so this
+   * never fails.
+   */
   async refresh(): Promise<void> {
     try {
       await this.c.queryClient.fetchQuery({
@@ -44,7 +47,28 @@ export const profileViewModelProvider = {
     }),
 };
 
-/** The record for screens: `data` stays while a reload runs or after it fails. */
-export function useProfile() {
-  return useQuery(profileViewModelProvider.options(useContainer()));
+/** The notifier's state: loading while the record loads or reloads, then its outcome. */
+export type ProfileState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'error'; readonly error: unknown }
+  | { readonly status: 'data'; readonly value: ProfileModel | null };
+
+/**
+ * A reload (`refresh()`, the app-wide refresh, a retry from the error view) is loading again
+ * until it ends, whatever the query held before.
+ */
+export function profileStateOf(query: {
+  readonly status: 'pending' | 'error' | 'success';
+  readonly fetchStatus: 'fetching' | 'paused' | 'idle';
+  readonly data: ProfileModel | null | undefined;
+  readonly error: unknown;
+}): ProfileState {
+  if (query.fetchStatus === 'fetching' || query.status === 'pending') return { status: 'loading' };
+  if (query.status === 'error') return { status: 'error', error: query.error };
+  return { status: 'data', value: query.data ?? null };
+}
+
+/** The state for the profile screen. */
+export function useProfile(): ProfileState {
+  return profileStateOf(useQuery(profileViewModelProvider.options(useContainer())));
 }

@@ -1,11 +1,11 @@
+import { router as expoRouter } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import type { AppContainer } from '../app_container';
 import { useContainer } from '../container_context';
 import type { AttendanceModel } from '../models/attendance_model';
-import { tabKeys, type TabKey } from '../router';
-import { go as goToLocation } from '../router_gate';
+import { resolveLocation, routerProvider, tabKeys, type TabKey } from '../router';
 import { useIsDarkMode } from '../utils';
 import { attendanceProvider } from '../view_models/attendance_view_model';
 import { beaconProvider, type BeaconNotifier } from '../view_models/beacon_view_model';
@@ -32,6 +32,15 @@ const tabScreens: Record<TabKey, () => React.ReactNode> = {
   meal: MealScreen,
   profile: ProfileScreen,
 };
+
+/**
+ * "Go" to a tab: the tab's page replaces the current one instead of being pushed, so the history
+ * between tabs stays empty and Android's back button leaves the app from any tab. The redirect
+ * rule decides first, as for any navigation.
+ */
+function goToTab(container: AppContainer, location: string): void {
+  expoRouter.replace(resolveLocation(container.read(routerProvider).current.state, location));
+}
 
 /** 00:00:02 of the calendar day after `now`, in local time (month and year roll over). */
 export function midnightTarget(now: Date): Date {
@@ -207,7 +216,7 @@ export function MainNavigationScreen({ tab, go }: MainNavigationScreenProps) {
       new _MainNavigationScreenState(
         container,
         tab,
-        go ?? ((location) => goToLocation(container, location)),
+        go ?? ((location) => goToTab(container, location)),
       ),
   );
   const selectedIndex = useSyncExternalStore(state.subscribe, state.selectedIndex);

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { overrideWithValue } from '../app_container';
+import { overrideWith, overrideWithValue } from '../app_container';
 import { appRefreshServiceProvider, type AppRefreshService } from '../app_refresh_service';
 import { ProfileModel } from '../models/profile_model';
 import { authRepo, type AuthenticationRepository } from '../repos/authentication_repo';
 import { profileRepo } from '../repos/profile_repo';
 import { createTestContainer, renderWithContainer } from '../testing/test_container';
 import { authStateProvider } from '../view_models/auth_state_view_model';
+import { profileViewModelProvider } from '../view_models/profile_view_model';
 import { OverlayHost } from './widgets/overlay_host';
 import { overlayStore } from './widgets/overlay_store';
 import { avatarLetter, ProfileScreen } from './profile_screen';
@@ -126,6 +127,74 @@ describe('ProfileScreen', () => {
     // Still signed in at that moment, the router sends "/login" to "/home"; the sign-out that
     // follows moves on to "/login".
     expect(router.navigate).toHaveBeenCalledWith('/home');
+  });
+});
+
+describe('ProfileScreen reloading', () => {
+  /** A profile endpoint whose answers the test releases one by one. */
+  function controlledServer() {
+    const pending: { resolve: (p: ProfileModel) => void; reject: (e: Error) => void }[] = [];
+    const fetchProfile = () =>
+      new Promise<ProfileModel>((resolve, reject) => pending.push({ resolve, reject }));
+    const t = createTestContainer({
+      overrides: [
+        overrideWithValue(profileRepo, { fetchProfile } as never),
+        overrideWithValue(authRepo, {
+          isLoggedIn: true,
+          client: { defaults: { baseURL: 'http://127.0.0.1:9/' } },
+        } as unknown as AuthenticationRepository),
+        // The app-wide refresh reloads the profile through its notifier, as the real one does.
+        overrideWith(
+          appRefreshServiceProvider,
+          (c) =>
+            ({
+              refreshAll: () => c.read(profileViewModelProvider.notifier).refresh(),
+            }) as unknown as AppRefreshService,
+        ),
+      ],
+    });
+    t.container.read(authStateProvider).markSplashShown();
+    renderWithContainer(<ProfileScreen />, t.container);
+    const answer = async (outcome: ProfileModel | Error) => {
+      const next = pending.shift()!;
+      await act(async () =>
+        outcome instanceof Error ? next.reject(outcome) : next.resolve(outcome),
+      );
+    };
+    return { answer, pendingCount: () => pending.length };
+  }
+
+  it.each([
+    ['the app-bar refresh', 'record' as const],
+    ['the retry of the error view', 'error' as const],
+  ])('%s shows the progress indicator until the outcome', async (_label, start) => {
+    const server = controlledServer();
+    await server.answer(start === 'record' ? record() : new Error('boom'));
+    const before = start === 'record' ? 'profile-record' : 'error-view-retry';
+    expect(await screen.findByTestId(before)).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(
+        start === 'record' ? screen.getByLabelText('새로고침') : screen.getByText('새로고침'),
+      );
+    });
+    expect(server.pendingCount()).toBe(1);
+    expect(await screen.findByTestId('profile-loading')).toBeTruthy();
+    expect(screen.queryByTestId(before)).toBeNull();
+
+    await server.answer(record({ empName: '이서연' }));
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent('이서연');
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+  });
+
+  it('a failed reload ends in the error view, not in the old record', async () => {
+    const server = controlledServer();
+    await server.answer(record());
+    await act(async () => fireEvent.press(await screen.findByLabelText('새로고침')));
+    expect(await screen.findByTestId('profile-loading')).toBeTruthy();
+    await server.answer(new Error('boom'));
+    expect(await screen.findByText('프로필 정보를 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByTestId('profile-record')).toBeNull();
   });
 });
 

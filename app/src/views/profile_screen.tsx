@@ -79,7 +79,13 @@ export function ProfileScreen() {
   };
 
   let body: React.ReactNode;
-  if (profile.status === 'error') {
+  if (profile.status === 'loading') {
+    body = (
+      <View style={styles.center} testID="profile-loading">
+        <ActivityIndicator color={theme.primary} size="large" />
+      </View>
+    );
+  } else if (profile.status === 'error') {
     body = (
       <ErrorView
         title="프로필 정보를 불러오지 못했습니다"
@@ -89,19 +95,13 @@ export function ProfileScreen() {
         icon={<MaterialIcons name="person-off" size={48} />}
       />
     );
-  } else if (profile.data === undefined) {
-    body = (
-      <View style={styles.center} testID="profile-loading">
-        <ActivityIndicator color={theme.primary} size="large" />
-      </View>
-    );
-  } else if (profile.data === null) {
+  } else if (profile.value === null) {
     body = <_Empty theme={theme} onRefresh={refresh} />;
   } else {
     body = (
       <_Record
         theme={theme}
-        profile={profile.data}
+        profile={profile.value}
         onLogout={() => void _onShowModal(container, () => shown.current)}
         onPrivacy={() =>
           openPrivacy(container).catch(() =>

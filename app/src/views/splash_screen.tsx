@@ -33,8 +33,10 @@ export function SplashScreen() {
       container.read(authStateProvider).markSplashShown();
       const repo = container.read(authRepo);
       if (repo.isLoggedIn) {
-        // A refusal has already signed the user out, which sends the router to "/login".
-        if (await repo.refreshToken()) {
+        // A refusal has already signed the user out, which sends the router to "/login". Without
+        // an answer (no network, server down) the session stays: the screens show their errors
+        // and the next request renews again.
+        if ((await repo.refreshToken()) || repo.isLoggedIn) {
           if (shown) router.replace(HOME_LOCATION);
           return;
         }

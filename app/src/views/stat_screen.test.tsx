@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { overrideWithValue } from '../app_container';
 import { MonthlyAttendanceModel, NonBusinessDayInfo } from '../models/monthly_attendance_model';
@@ -275,6 +275,13 @@ describe('StatScreen', () => {
       [2025, 4],
       [2025, 2],
     ]);
+  });
+
+  it('loads with a spinner in the brand colour', async () => {
+    setup({ months: {}, nonBusiness: {} });
+    const spinner = within(screen.getByTestId('stat-loading')).UNSAFE_getByType(ActivityIndicator);
+    expect(spinner.props.color).toBe('#02B3BB');
+    await loaded();
   });
 
   it('ignores taps on the neighbouring months’ days', async () => {

@@ -20,6 +20,7 @@ import {
   type NonBusinessDayInfo,
 } from '../models/monthly_attendance_model';
 import { resolveStatusColor } from '../status_theme';
+import { SEED_COLOR } from '../theme';
 import { humanizeErrorMessage, useIsDarkMode } from '../utils';
 import {
   useMonthlyAttendance,
@@ -169,7 +170,7 @@ export function StatScreen() {
   if (monthly.isFetching || monthly.status === 'pending') {
     body = (
       <View style={styles.centred} testID="stat-loading">
-        <ActivityIndicator size="large" color={BLUE} />
+        <ActivityIndicator size="large" color={SEED_COLOR} />
       </View>
     );
   } else if (monthly.status === 'error') {
@@ -212,7 +213,8 @@ export function StatScreen() {
           earlyText={formatCountAndSeconds(records, earlySecondsOf, isEarly)}
           earlyIsLong={hasLongValue(records, earlySecondsOf, isEarly)}
         />
-        <View style={{ height: screenHeight * 0.35 }}>
+        {/* As tall as its rows, so the day's card follows the grid whatever the month's weeks. */}
+        <View style={styles.calendar}>
           <MonthCalendar
             testID="stat-calendar"
             firstDay={FIRST_DAY}
@@ -288,7 +290,9 @@ export function StatScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 24 },
+  // One side margin for the summary cards, the calendar and the day's card.
+  content: { paddingHorizontal: 12, paddingBottom: 24 },
+  calendar: { marginTop: 4 },
   title: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   titleText: { fontSize: 17, fontWeight: '600' },
   todayButton: {

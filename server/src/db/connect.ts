@@ -11,6 +11,8 @@ export type Db = Kysely<Database>;
 export interface OpenDatabase {
   db: Db;
   kind: 'pglite' | 'postgres';
+  /** Runs `fn` as the only server preparing this database (migrations, the demo seed). */
+  exclusively<T>(fn: (db: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,9 @@ const INT8_OID = 20;
 
 /** Dates stay "yyyy-MM-dd" texts: a JavaScript Date would move them by the machine's zone. */
 const keepText = (v: string) => v;
+
+/** How the embedded database hands values to us, as the PostgreSQL pool does. */
+export const PGLITE_PARSERS = { [DATE_OID]: keepText, [INT8_OID]: (v: string) => Number(v) };
 
 /** Embedded PostgreSQL in `dir`; `null` keeps it in memory (tests). */
 export async function openPglite(dir: string | null): Promise<OpenDatabase> {
@@ -39,7 +44,7 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
       dataDir,
       // Each commit reaches the files before it is acknowledged.
       relaxedDurability: false,
-      parsers: { [DATE_OID]: keepText, [INT8_OID]: (v: string) => Number(v) },
+      parsers: PGLITE_PARSERS,
     });
   } catch (err) {
     lock?.release();
@@ -53,6 +58,8 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
   return {
     db,
     kind: 'pglite',
+    // The data folder's lock already keeps every other server out.
+    exclusively: (fn) => fn(db),
     async close() {
       await db.destroy();
       if (!client.closed) await client.close();
@@ -108,7 +115,17 @@ type PoolClientLike = {
   release(discard?: boolean): void;
 };
 
-/** The pool as Kysely sees it, sending the prepared texts by name. */
+/** Sends the prepared texts by name. */
+function send(client: pg.ClientBase, text: string, values: readonly unknown[]) {
+  const name = preparedNames.get(text);
+  return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values]);
+}
+
+/**
+ * The pool as Kysely sees it. A client whose query failed for want of the
+ * server (a dead socket, a read time-out while the statement may still run)
+ * goes back to the pool as broken, so the pool closes it and opens a new one.
+ */
 function preparingPool(pool: pg.Pool) {
   const wrapped = new WeakMap<pg.PoolClient, PoolClientLike>();
   return {
@@ -116,14 +133,17 @@ function preparingPool(pool: pg.Pool) {
       const client = await pool.connect();
       let w = wrapped.get(client);
       if (!w) {
+        let broken: Error | undefined;
         w = {
-          query(text, values) {
-            const name = preparedNames.get(text);
-            return name
-              ? client.query({ name, text, values: [...values] })
-              : client.query(text, [...values]);
+          async query(text, values) {
+            try {
+              return await send(client, text, values);
+            } catch (err) {
+              if (isConnectionFailure(err)) broken = err as Error;
+              throw err;
+            }
           },
-          release: (discard) => client.release(discard),
+          release: (discard) => client.release(broken ?? (discard ? true : undefined)),
         };
         wrapped.set(client, w);
       }
@@ -133,46 +153,67 @@ function preparingPool(pool: pg.Pool) {
   };
 }
 
+/** The pool's bounds during an outage; the pool size comes from the caller. */
+export interface PostgresOptions {
+  /** Waiting for a connection (a new one, or a free one of the pool). */
+  connectTimeoutMs?: number;
+  /** Longest statement: PostgreSQL cancels it, and the client gives up a little later. */
+  statementTimeoutMs?: number;
+  max?: number;
+}
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+/** How long after the statement time-out the client stops waiting for an answer that may never come. */
+const READ_GRACE_MS = 2000;
+
+/** Start-up (migrations, demo seed) runs under this session lock, one server at a time. */
+const STARTUP_LOCK_KEY = 7_240_021;
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === DATE_OID) return keepText;
+    if (oid === INT8_OID) return (v: string) => Number(v);
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid, 'text');
+  }) as typeof pg.types.getTypeParser,
+};
+
+type DialectPool = ConstructorParameters<typeof PostgresDialect>[0]['pool'];
+
 export async function openPostgres(
   url: string,
   settingName = 'DATABASE_URL',
-  poolSize = 20,
+  options: PostgresOptions = {},
 ): Promise<OpenDatabase> {
-  const types = {
-    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-      if (oid === DATE_OID) return keepText;
-      if (oid === INT8_OID) return (v: string) => Number(v);
-      return format === 'binary'
-        ? pg.types.getTypeParser(oid, 'binary')
-        : pg.types.getTypeParser(oid, 'text');
-    }) as typeof pg.types.getTypeParser,
-  };
+  const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+  const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: url,
-    types,
+    types: pgTypes,
     // A read is one query, but a save holds its connection for a whole transaction.
-    max: poolSize,
-    connectionTimeoutMillis: 5000,
+    max: options.max ?? 20,
+    connectionTimeoutMillis: connectTimeoutMs,
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + READ_GRACE_MS,
+    keepAlive: true,
   });
-  // A dropped idle connection must not take the process down.
+  // A connection that dies (idle, or in use: a restart, a failover) must not take the
+  // process down; the pool drops it and the next request opens a new one.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     const c = await pool.connect();
     c.release();
   } catch (err) {
     await pool.end().catch(() => undefined);
-    const reason =
-      err instanceof Error ? ((err as { code?: string }).code ?? err.message) : String(err);
     throw new DatabaseStartError(
-      `Cannot connect to the PostgreSQL server in ${settingName} (${describeUrl(url)}): ${reason}`,
+      `Cannot connect to the PostgreSQL server in ${settingName} (${describeUrl(url)}): ${reasonOf(err)}`,
     );
   }
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool: preparingPool(pool) as unknown as ConstructorParameters<
-        typeof PostgresDialect
-      >[0]['pool'],
-    }),
+    dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as DialectPool }),
   });
   // The embedded database has one connection, which Kysely must keep to itself.
   directQueries.set(db, async <R>(text: string, params: readonly unknown[]) => {
@@ -185,6 +226,7 @@ export async function openPostgres(
   return {
     db,
     kind: 'postgres',
+    exclusively: (fn) => exclusivelyOnPostgres(url, settingName, connectTimeoutMs, fn),
     async close() {
       await db.destroy();
     },
@@ -193,6 +235,126 @@ export async function openPostgres(
 
 /** A lock file younger than this may still be in the making elsewhere: only a live check may take it over. */
 const YOUNG_LOCK_MS = 5000;
+
+/**
+ * A connection of its own holding the start-up lock: other servers starting on the
+ * same database wait for it. No statement time-out here: a migration may be long,
+ * and so may the wait. The lock goes with the connection, also when the process dies.
+ */
+async function exclusivelyOnPostgres<T>(
+  url: string,
+  settingName: string,
+  connectTimeoutMs: number,
+  fn: (db: Db) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({
+    connectionString: url,
+    types: pgTypes,
+    connectionTimeoutMillis: connectTimeoutMs,
+    keepAlive: true,
+  });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+  } catch (err) {
+    throw new DatabaseStartError(
+      `Cannot connect to the PostgreSQL server in ${settingName} (${describeUrl(url)}): ${reasonOf(err)}`,
+    );
+  }
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: oneClientPool(client) as unknown as DialectPool }),
+  });
+  try {
+    const [got] = (
+      await client.query<{ ok: boolean }>('select pg_try_advisory_lock($1) as ok', [
+        STARTUP_LOCK_KEY,
+      ])
+    ).rows;
+    if (!got?.ok) {
+      console.log('Waiting for another server to finish preparing the database…');
+      await client.query('select pg_advisory_lock($1)', [STARTUP_LOCK_KEY]);
+    }
+    return await fn(db);
+  } finally {
+    await db.destroy().catch(() => undefined);
+  }
+}
+
+/** One client shared in turn: each user waits until the previous one is done with it. */
+function oneClientPool(client: pg.Client) {
+  let free: Promise<void> = Promise.resolve();
+  return {
+    async connect(): Promise<PoolClientLike> {
+      const previous = free;
+      let done!: () => void;
+      free = new Promise((r) => (done = r));
+      await previous;
+      return { query: (text, values) => send(client, text, values), release: () => done() };
+    },
+    end: () => client.end(),
+  };
+}
+
+function reasonOf(err: unknown): string {
+  return err instanceof Error ? ((err as { code?: string }).code ?? err.message) : String(err);
+}
+
+// Socket failures as Node reports them.
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+// The texts pg and pg-pool give their own failures (they carry no code).
+const CONNECTION_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Query read timeout',
+  'is not queryable',
+  'Client was closed',
+];
+
+/** The connection itself failed, as opposed to the statement on it. */
+function isConnectionFailure(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (SOCKET_CODES.has(code)) return true;
+    // connection_exception; admin_shutdown, crash_shutdown, cannot_connect_now
+    if (code.startsWith('08') || /^57P0[1-3]$/.test(code)) return true;
+  }
+  return CONNECTION_MESSAGES.some((m) => err.message.includes(m));
+}
+
+/**
+ * The database cannot serve now, whatever the request: unreachable, restarting,
+ * out of resources, a statement cancelled by the time-out, or the embedded one
+ * stopped by a fatal fault. Answered with 503 rather than 500.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (isConnectionFailure(err)) return true;
+  if (err instanceof WebAssembly.RuntimeError) return true;
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    // insufficient_resources (disk full, out of memory, too many connections),
+    // operator_intervention (query_canceled by statement_timeout), system_error (I/O)
+    if (/^(53|57|58)/.test(code) && code.length === 5) return true;
+  }
+  // The embedded database after a fatal fault, or once closed.
+  return (
+    err.name === 'ErrnoError' ||
+    err.name === 'ExitStatus' ||
+    /^PGlite is clos/.test(err.message) ||
+    /^Aborted\(/.test(err.message)
+  );
+}
 
 /**
  * One server per data folder: two embedded databases on the same files would

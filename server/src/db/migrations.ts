@@ -184,6 +184,63 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '004_admin': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('employees')
+        .addColumn('is_admin', 'boolean', (c) => c.notNull().defaultTo(false))
+        .execute();
+      // Bumped by the console whenever a change must end what a signed-in employee sees (retirement, branch move).
+      await db.schema
+        .alterTable('employees')
+        .addColumn('auth_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('admin_sessions')
+        .addColumn('id_hash', 'text', (c) => c.primaryKey())
+        .addColumn('employee_id', 'integer', (c) =>
+          c.notNull().references('employees.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'timestamptz', (c) => c.notNull())
+        .addColumn('expires_at', 'timestamptz', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('admin_sessions_expiry_idx')
+        .on('admin_sessions')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createTable('shifts')
+        .addColumn('id', 'serial', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('start_time', 'text')
+        .addColumn('end_time', 'text')
+        .execute();
+      // No foreign keys: the history outlives the rows and people it names.
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'serial', (c) => c.primaryKey())
+        .addColumn('at', 'timestamptz', (c) => c.notNull())
+        .addColumn('actor_id', 'integer')
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .addColumn('resource', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) =>
+          c.notNull().check(sql`action in ('create', 'update', 'delete')`),
+        )
+        .addColumn('before', 'jsonb')
+        .addColumn('after', 'jsonb')
+        .addColumn('reason', 'text')
+        .execute();
+      await db.schema
+        .createIndex('audit_log_record_idx')
+        .on('audit_log')
+        .columns(['resource', 'record_id'])
+        .execute();
+      await db.schema.createIndex('audit_log_at_idx').on('audit_log').column('at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Settings, poolSize } from '../settings.js';
-import { type OpenDatabase, openPglite, openPostgres } from './connect.js';
+import { type OpenDatabase, openPglite, openPostgres, type PostgresOptions } from './connect.js';
 
 export function openDatabaseFor(
   settings: Settings,
@@ -9,8 +9,16 @@ export function openDatabaseFor(
 ): Promise<OpenDatabase> {
   privateFolder(path.resolve(settings.DATA_DIR), log);
   return settings.DATABASE_URL
-    ? openPostgres(settings.DATABASE_URL, 'DATABASE_URL', poolSize(settings))
+    ? openPostgres(settings.DATABASE_URL, 'DATABASE_URL', postgresOptions(settings))
     : openPglite(path.resolve(settings.DATA_DIR));
+}
+
+export function postgresOptions(settings: Settings): PostgresOptions {
+  return {
+    connectTimeoutMs: settings.DATABASE_CONNECT_TIMEOUT * 1000,
+    statementTimeoutMs: settings.DATABASE_STATEMENT_TIMEOUT * 1000,
+    max: poolSize(settings),
+  };
 }
 
 /**

@@ -31,6 +31,8 @@ export interface EmployeeTable {
   /** First day on which the employee is no longer employed. */
   retired_on: DateText | null;
   last_device_id: string | null;
+  is_admin: ColumnType<boolean, boolean | undefined, boolean>;
+  auth_version: ColumnType<number, number | undefined, number>;
 }
 
 export interface BeaconTable {
@@ -117,6 +119,36 @@ export interface LoginLimitTable {
   window_end: Date;
 }
 
+export interface AdminSessionTable {
+  /** SHA-256 of the cookie's value: a copied table cannot sign anyone in. */
+  id_hash: string;
+  employee_id: number;
+  created_at: Date;
+  expires_at: Date;
+}
+
+/** Templates the console applies to schedules; a schedule row keeps its own copy. */
+export interface ShiftTable {
+  id: Generated<number>;
+  name: string;
+  category: string;
+  start_time: string | null;
+  end_time: string | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Date;
+  actor_id: number | null;
+  actor_name: string;
+  resource: string;
+  record_id: string;
+  action: 'create' | 'update' | 'delete';
+  before: ColumnType<unknown, string | null, string | null>;
+  after: ColumnType<unknown, string | null, string | null>;
+  reason: string | null;
+}
+
 export interface Database {
   branches: BranchTable;
   holidays: HolidayTable;
@@ -130,4 +162,7 @@ export interface Database {
   token_families: TokenFamilyTable;
   refresh_tokens: RefreshTokenTable;
   login_limits: LoginLimitTable;
+  admin_sessions: AdminSessionTable;
+  shifts: ShiftTable;
+  audit_log: AuditLogTable;
 }

@@ -19,6 +19,13 @@ export const DEMO_ACCOUNTS = [
   { username: '01099990000', password: DEMO_PASSWORD, note: '퇴사자: 로그인 거부' },
 ] as const;
 
+/** The demo company's console operator; the embedded database only. */
+export const DEMO_OPERATOR = {
+  username: '01000000000',
+  password: 'admin1234!',
+  note: '운영 콘솔 관리자 (/admin/)',
+} as const;
+
 interface SeedEmployee {
   key: string;
   branch: 'HQ' | 'GN';
@@ -358,6 +365,7 @@ export async function seedDemo(
       )
       .returning(['id', 'username', 'branch_id', 'joined_on', 'retired_on'])
       .execute();
+    await seedConsole(tx, branchId.HQ, opts.reset);
     const byKey = new Map(EMPLOYEES.map((e, i) => [e.key, { ...e, ...employees[i]! }]));
     const employed = (key: string, day: string) => {
       const e = byKey.get(key);
@@ -667,4 +675,32 @@ function demoClaims(today: string, curFirst: string): DemoClaim[] {
     shares: [8000, 8000],
   });
   return out;
+}
+
+/** The operator and the shift templates the console starts with. */
+async function seedConsole(tx: Db, branchId: number, reset: boolean): Promise<void> {
+  if (reset)
+    await sql`truncate table shifts, audit_log, admin_sessions restart identity`.execute(tx);
+  await tx
+    .insertInto('employees')
+    .values({
+      branch_id: branchId,
+      emp_name: '관리자',
+      dept: '인사팀',
+      position: '관리자',
+      username: DEMO_OPERATOR.username,
+      email: null,
+      password_hash: await hashPassword(DEMO_OPERATOR.password),
+      joined_on: '2022-03-02',
+      is_admin: true,
+    })
+    .execute();
+  await tx
+    .insertInto('shifts')
+    .values([
+      ...Object.values(SHIFTS).map((s) => ({ ...s })),
+      { category: 'OFF', name: '휴무', start_time: null, end_time: null },
+    ])
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
 }

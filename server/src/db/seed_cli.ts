@@ -10,16 +10,20 @@ async function run(): Promise<void> {
   const reset = process.argv.includes('--reset');
   const opened = await openDatabaseFor(settings);
   try {
-    await migrate(opened.db);
-    if (!reset && !(await isEmpty(opened.db))) {
+    const seeded = await opened.exclusively(async (db) => {
+      await migrate(db);
+      if (!reset && !(await isEmpty(db))) return false;
+      await seedDemo(db, {
+        today: wallDate(new Date(), settings.TZ_NAME),
+        reset,
+        tz: settings.TZ_NAME,
+      });
+      return true;
+    });
+    if (!seeded) {
       console.log('The database already holds data; use --reset to rebuild the demo company.');
       return;
     }
-    await seedDemo(opened.db, {
-      today: wallDate(new Date(), settings.TZ_NAME),
-      reset,
-      tz: settings.TZ_NAME,
-    });
     console.log(reset ? 'Demo data rebuilt.' : 'Demo data seeded.');
   } finally {
     await opened.close();

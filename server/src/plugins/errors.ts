@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/connect.js';
 
 /** An answer with a chosen status and JSON body, thrown from anywhere in a route. */
 export class HttpError extends Error {
@@ -12,6 +13,9 @@ export class HttpError extends Error {
 
 export const badRequest = (body: Record<string, unknown>) => new HttpError(400, body);
 export const notFound = () => new HttpError(404, { detail: '요청한 정보를 찾을 수 없습니다.' });
+
+export const UNAVAILABLE_DETAIL =
+  '서버가 일시적으로 데이터베이스에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.';
 
 function isFastifyError(e: unknown): e is FastifyError {
   return e instanceof Error && typeof (e as FastifyError).statusCode === 'number';
@@ -33,6 +37,27 @@ function loggableError(error: unknown): Record<string, unknown> {
 }
 
 export function errorHandling(app: FastifyInstance): void {
+  let outage = false;
+  // A successful answer from the API means the database serves again.
+  app.addHook('onResponse', (req, reply, done) => {
+    if (outage && reply.statusCode < 400 && /^\/(api|readyz)/.test(req.url)) {
+      outage = false;
+      req.log.warn('database available again');
+    }
+    done();
+  });
+
+  // Schema coercion turns a number too large for a double ("1e309") into Infinity, which then
+  // passes its bounds; refuse it like any other malformed query.
+  app.addHook('preHandler', async (req) => {
+    const query: unknown = req.query;
+    if (!query || typeof query !== 'object') return;
+    for (const [field, value] of Object.entries(query)) {
+      if (typeof value === 'number' && !Number.isFinite(value))
+        throw badRequest({ detail: '요청 형식이 올바르지 않습니다.', field });
+    }
+  });
+
   app.setErrorHandler((error: unknown, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
 
@@ -53,6 +78,19 @@ export function errorHandling(app: FastifyInstance): void {
       if (status === 413) return reply.code(413).send({ detail: '요청 본문이 너무 큽니다.' });
       if (status === 415) return reply.code(415).send({ detail: '지원하지 않는 요청 형식입니다.' });
       return reply.code(status).send({ detail: '요청 형식이 올바르지 않습니다.' });
+    }
+
+    if (isDatabaseUnavailable(error)) {
+      // One line per outage, not one per request.
+      if (!outage) {
+        outage = true;
+        const { code } = error as { code?: unknown };
+        req.log.error(
+          { code, reason: error instanceof Error ? error.message : String(error) },
+          'database unavailable: answering 503 until it is back',
+        );
+      }
+      return reply.code(503).header('retry-after', '5').send({ detail: UNAVAILABLE_DETAIL });
     }
 
     req.log.error(

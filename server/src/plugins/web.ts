@@ -16,7 +16,7 @@ const HOST_RE =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export function isApiPath(url: string): boolean {
-  return /^\/(api|__test|wtm|healthz)(\/|$|\?)/.test(url);
+  return /^\/(api|__test|wtm|healthz|readyz)(\/|$|\?)/.test(url);
 }
 
 /** The origin the app should call: the configured public URL, else the host the browser used. */

@@ -113,3 +113,13 @@ export function checkClaimBody(body: unknown): ClaimCheck {
 export function invalidParticipantErrors(ids: number[]): FieldErrors {
   return { participants: ids.map((id) => `Invalid pk "${id}" - object does not exist.`) };
 }
+
+/** A month's allowance: the daily amount for each day worked, less the shares claimed. */
+export function mealBalance(
+  daysWorked: number,
+  used: number,
+  dailyAllowance: number,
+): { earned: number; used: number; balance: number } {
+  const earned = dailyAllowance * daysWorked;
+  return { earned, used, balance: earned - used };
+}

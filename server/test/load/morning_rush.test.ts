@@ -2,14 +2,18 @@
 // loopback. Each signs in, then for the whole run repeats what the app does:
 // the app-wide refresh (in parallel), a check-in or check-out, and a meal claim.
 // Access tokens live a few seconds, so renewals happen throughout, several of
-// them at once with the same refresh token. Prints throughput and p99.
+// them at once with the same refresh token. On PostgreSQL (a cluster of the
+// test's own) the database is stopped the way a crash stops it halfway through
+// and started again a few seconds later. Prints throughput, p99 and what the
+// employees saw: successes, 503s and errors.
 import os from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { migrate } from '../../src/db/migrations.js';
 import { formatWallTime, ymOf } from '../../src/time.js';
 import { COMPANY_PASSWORD, type CompanyEmployee, seedCompany } from '../support/company.js';
-import { type ProcessDatabase, processDatabases } from '../support/databases.js';
+import { type ProcessDatabase, scratchFolder, throwawayPostgres } from '../support/databases.js';
+import { NO_POSTGRES_MESSAGE, type PgCluster } from '../support/pg_cluster.js';
 import { type ServerProcess, startServer } from '../support/server_process.js';
 
 const EMPLOYEES = Number(process.env.LOAD_EMPLOYEES ?? 200);
@@ -21,6 +25,8 @@ const DAY = '2025-03-12';
 const START = `${DAY}T08:30:00`;
 const YEAR = 2025;
 const MONTH = 3;
+// How long the database stays down in the middle of the run.
+const RESTART_DOWN_MS = 3000;
 
 interface Press {
   info: string;
@@ -31,6 +37,8 @@ interface Stats {
   latencies: number[];
   byStatus: Map<number, number>;
   failures: string[];
+  /** Answers 503: the database was away. */
+  unavailable: number;
   renewals: number;
   renewalFailures: string[];
   /** Renewals that shared their refresh token with another one in flight. */
@@ -41,6 +49,7 @@ const newStats = (): Stats => ({
   latencies: [],
   byStatus: new Map(),
   failures: [],
+  unavailable: 0,
   renewals: 0,
   renewalFailures: [],
   concurrentRenewals: 0,
@@ -50,7 +59,11 @@ class SimulatedEmployee {
   access = '';
   refresh = '';
   readonly presses: Press[] = [];
+  /** Presses answered 503: each may or may not have been saved. */
+  uncertainPresses = 0;
   readonly claims = new Map<number, { user_id: number; amount: number }[]>();
+  /** Claims answered 503, by merchant name: each may or may not have been saved, whole. */
+  readonly uncertainClaims = new Map<string, { user_id: number; amount: number }[]>();
   private readonly renewing = new Map<string, number>();
 
   constructor(
@@ -103,7 +116,7 @@ class SimulatedEmployee {
   }
 
   /** As the app does on a 401: renew with the refresh token held now, then retry once. */
-  private async renew(): Promise<void> {
+  private async renew(): Promise<number> {
     const used = this.refresh;
     const inFlight = this.renewing.get(used) ?? 0;
     if (inFlight > 0) this.stats.concurrentRenewals++;
@@ -111,15 +124,20 @@ class SimulatedEmployee {
     try {
       const res = await this.send('POST', '/api/token/refresh/', null, { refresh: used });
       this.stats.renewals++;
+      if (res.status === 503) {
+        this.stats.unavailable++;
+        return res.status;
+      }
       if (res.status !== 200) {
         this.stats.renewalFailures.push(`${this.me.username}: ${res.status}`);
-        return;
+        return res.status;
       }
       // A renewal that raced another gets the same pair; keep whichever came last.
       if (this.refresh === used || this.refresh === res.json?.refresh) {
         this.access = String(res.json?.access);
         this.refresh = String(res.json?.refresh);
       }
+      return res.status;
     } finally {
       this.renewing.set(used, (this.renewing.get(used) ?? 1) - 1);
       if (this.renewing.get(used) === 0) this.renewing.delete(used);
@@ -129,10 +147,12 @@ class SimulatedEmployee {
   private async call(method: string, path: string, body?: unknown) {
     let res = await this.send(method, path, this.access, body);
     if (res.status === 401 && res.json?.code === 'token_not_valid') {
-      await this.renew();
+      // A renewal the database could not serve: the request fails with it.
+      if ((await this.renew()) === 503) return { status: 503, json: null };
       res = await this.send(method, path, this.access, body);
     }
-    if (res.status < 200 || res.status >= 300)
+    if (res.status === 503) this.stats.unavailable++;
+    else if (res.status < 200 || res.status >= 300)
       this.stats.failures.push(`${method} ${path}: ${res.status} ${JSON.stringify(res.json)}`);
     return res;
   }
@@ -156,7 +176,7 @@ class SimulatedEmployee {
       const info = String(res.json?.info);
       const at = /(\d{2}:\d{2}:\d{2})/.exec(info)?.[1] ?? '';
       this.presses.push({ info, at });
-    }
+    } else if (res.status === 503) this.uncertainPresses++;
   }
 
   async claim(round: number): Promise<void> {
@@ -168,9 +188,10 @@ class SimulatedEmployee {
     const participants = picked
       .filter((p, i) => picked.findIndex((q) => q.id === p.id) === i)
       .map((p, i) => ({ user_id: p.id, amount: 3000 + i * 500 }));
+    const merchant = `점심 ${round}`;
     const res = await this.call('POST', '/api/v1/meals/claims/', {
       used_date: DAY,
-      merchant_name: `점심 ${round}`,
+      merchant_name: merchant,
       approval_no: null,
       amount: participants.reduce((s, p) => s + p.amount, 0),
       participants,
@@ -181,7 +202,7 @@ class SimulatedEmployee {
       if (saved.length !== participants.length)
         this.stats.failures.push(`claim ${id} answered with ${saved.length} participants`);
       this.claims.set(id, participants);
-    }
+    } else if (res.status === 503) this.uncertainClaims.set(merchant, participants);
   }
 }
 
@@ -199,24 +220,25 @@ afterAll(() => {
       '',
       `Morning rush: ${EMPLOYEES} employees, ${SECONDS} s, access tokens for ${ACCESS_TTL_SECONDS} s, loopback.`,
       '',
-      '| database | requests | req/s | p50 ms | p99 ms | renewals | concurrent renewals | claims | 5xx |',
-      '|---|---|---|---|---|---|---|---|---|',
+      '| database | restart | requests | req/s | p50 ms | p99 ms | renewals | concurrent renewals | claims | 2xx | 503 | other 5xx | errors |',
+      '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
       ...figures,
       '',
     ].join('\n'),
   );
 });
 
-// PostgreSQL (every database after the embedded first one) also with one server
-// process per core, as a company would run it at 9:00.
-const runs = processDatabases().flatMap((makeDatabase, i) =>
-  i === 0
-    ? [['1', makeDatabase] as const]
-    : [['1', makeDatabase] as const, ['auto', makeDatabase] as const],
-);
+type RushDatabase = ProcessDatabase & { cluster?: PgCluster };
 
-describe.each(runs)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
-  let database: ProcessDatabase | undefined;
+// PostgreSQL also with one server process per core, as a company would run it at 9:00.
+const rushRuns: [string, () => Promise<RushDatabase | null>][] = [
+  ['1', scratchFolder],
+  ['1', throwawayPostgres],
+  ['auto', throwawayPostgres],
+];
+
+describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
+  let database: RushDatabase | null | undefined;
   let server: ServerProcess | undefined;
   afterAll(async () => {
     await server?.stop();
@@ -225,8 +247,14 @@ describe.each(runs)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
 
   it(
     `keeps every record and renewal with ${EMPLOYEES} employees for ${SECONDS} s`,
-    async () => {
+    async (t) => {
       database = await makeDatabase();
+      if (!database) {
+        console.warn(`morning rush on PostgreSQL ${NO_POSTGRES_MESSAGE}`);
+        t.skip();
+        return;
+      }
+      const cluster = database.cluster;
       const seeding = await database.open();
       let company: CompanyEmployee[];
       try {
@@ -265,6 +293,15 @@ describe.each(runs)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
       const started = performance.now();
       await Promise.all(people.map((p) => p.signIn()));
       const deadline = started + SECONDS * 1000;
+      // Halfway through, the database goes away and comes back, as in a failover.
+      const restart = cluster
+        ? (async () => {
+            await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2));
+            await cluster.stopImmediately();
+            await new Promise((r) => setTimeout(r, RESTART_DOWN_MS));
+            await cluster.start();
+          })()
+        : Promise.resolve();
       await Promise.all(
         people.map(async (p) => {
           for (let round = 0; performance.now() < deadline; round++) {
@@ -275,6 +312,7 @@ describe.each(runs)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
           }
         }),
       );
+      await restart;
       const elapsed = (performance.now() - started) / 1000;
       const alive = server.child.exitCode === null;
       const log = server.output();
@@ -282,14 +320,20 @@ describe.each(runs)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
       server = undefined;
 
       const sorted = [...stats.latencies].sort((a, b) => a - b);
-      const fiveXx = [...stats.byStatus].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0);
+      const count = (test: (status: number) => boolean) =>
+        [...stats.byStatus].filter(([s]) => test(s)).reduce((n, [, c]) => n + c, 0);
+      const twoXx = count((s) => s >= 200 && s < 300);
+      const otherFiveXx = count((s) => s >= 500 && s !== 503);
       const claims = people.reduce((n, p) => n + p.claims.size, 0);
       figures.push(
-        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${fiveXx} |`,
+        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
       );
 
       expect(alive, log.slice(-3000)).toBe(true);
-      expect(fiveXx).toBe(0);
+      expect(otherFiveXx).toBe(0);
+      // 503s only while the database was away.
+      if (cluster) expect(stats.unavailable).toBeGreaterThan(0);
+      else expect(stats.unavailable).toBe(0);
       expect(stats.failures.slice(0, 5)).toEqual([]);
       expect(stats.renewalFailures.slice(0, 5)).toEqual([]);
       expect(stats.renewals).toBeGreaterThan(0);
@@ -308,20 +352,27 @@ describe.each(runs)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
           const rows = byEmployee.get(p.me.id) ?? [];
           const first = p.presses[0];
           const last = p.presses[p.presses.length - 1];
+          // A press answered 503 may have been saved before its answer was lost.
+          const uncertain = p.uncertainPresses > 0;
           if (!first) {
-            expect(rows, p.me.username).toEqual([]);
+            expect(rows.length, p.me.username).toBeLessThanOrEqual(uncertain ? 1 : 0);
             continue;
           }
           // One record, checked in at the first press and out at the last one acknowledged.
           expect(rows, p.me.username).toHaveLength(1);
           const row = rows[0]!;
           expect(row.work_day).toBe(DAY);
-          expect(first.info).toContain('출근');
-          expect(formatWallTime(row.checkin_at, TZ)).toBe(first.at);
-          if (p.presses.length > 1) {
-            expect(row.checkout_at).not.toBeNull();
-            expect(formatWallTime(row.checkout_at!, TZ)).toBe(last!.at);
-          } else expect(row.checkout_at).toBeNull();
+          const checkin = formatWallTime(row.checkin_at, TZ);
+          const checkout = row.checkout_at && formatWallTime(row.checkout_at, TZ);
+          if (!uncertain) {
+            expect(first.info).toContain('출근');
+            expect(checkin).toBe(first.at);
+            if (p.presses.length > 1) expect(checkout).toBe(last!.at);
+            else expect(checkout).toBeNull();
+          } else {
+            expect(checkin <= first.at, p.me.username).toBe(true);
+            if (p.presses.length > 1) expect(checkout! >= last!.at, p.me.username).toBe(true);
+          }
         }
 
         const acknowledged = new Map(people.flatMap((p) => [...p.claims]));
@@ -330,26 +381,40 @@ describe.each(runs)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
           .leftJoin('meal_participants', 'meal_participants.claim_id', 'meal_claims.id')
           .select([
             'meal_claims.id',
+            'meal_claims.created_by',
+            'meal_claims.merchant_name',
             'meal_claims.amount',
             'meal_participants.employee_id',
             'meal_participants.amount as share',
           ])
           .execute();
         const storedClaims = new Map<number, { user_id: number; amount: number }[]>();
+        const storedKey = new Map<number, string>();
         for (const r of stored) {
           const list = storedClaims.get(r.id) ?? [];
           if (r.employee_id !== null && r.share !== null)
             list.push({ user_id: r.employee_id, amount: r.share });
           storedClaims.set(r.id, list);
+          storedKey.set(r.id, `${r.created_by} ${r.merchant_name}`);
         }
-        // Exactly the acknowledged claims, each with all of its participants.
-        expect(storedClaims.size).toBe(acknowledged.size);
+        const bySubmitter = new Map(people.map((p) => [p.me.id, p]));
+        const sortShares = (list: { user_id: number; amount: number }[]) =>
+          [...list].sort((a, b) => a.user_id - b.user_id);
+        // Every acknowledged claim with all of its participants.
         for (const [id, participants] of acknowledged) {
-          const got = [...(storedClaims.get(id) ?? [])].sort((a, b) => a.user_id - b.user_id);
-          expect(got, `claim ${id}`).toEqual(
-            [...participants].sort((a, b) => a.user_id - b.user_id),
+          expect(sortShares(storedClaims.get(id) ?? []), `claim ${id}`).toEqual(
+            sortShares(participants),
           );
         }
+        // Anything else stored is a save answered 503, and whole too.
+        for (const [id, shares] of storedClaims) {
+          if (acknowledged.has(id)) continue;
+          const [by, ...name] = (storedKey.get(id) ?? '').split(' ');
+          const sent = bySubmitter.get(Number(by))?.uncertainClaims.get(name.join(' '));
+          expect(sent, `claim ${id} was never acknowledged nor answered 503`).toBeDefined();
+          expect(sortShares(shares), `claim ${id}`).toEqual(sortShares(sent!));
+        }
+        if (!cluster) expect(storedClaims.size).toBe(acknowledged.size);
         const orphans = await sql<{ n: number }>`
           select count(*)::int as n from meal_claims c
           where not exists (select 1 from meal_participants p where p.claim_id = c.id)`.execute(

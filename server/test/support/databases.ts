@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { type OpenDatabase, openPglite, openPostgres } from '../../src/db/connect.js';
+import { type PgCluster, postgresBinaries, startCluster } from './pg_cluster.js';
 
 export interface ProcessDatabase {
   name: 'pglite' | 'postgres';
@@ -23,7 +24,7 @@ export function processDatabases(): (() => Promise<ProcessDatabase>)[] {
   return list;
 }
 
-async function scratchFolder(): Promise<ProcessDatabase> {
+export async function scratchFolder(): Promise<ProcessDatabase> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-process-'));
   return {
     name: 'pglite',
@@ -38,6 +39,7 @@ async function scratchFolder(): Promise<ProcessDatabase> {
 export async function scratchPostgres(adminUrl: string): Promise<ProcessDatabase> {
   const name = `p_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
+  admin.on('error', () => undefined);
   await admin.connect();
   await admin.query(`create database ${name}`);
   await admin.end();
@@ -53,9 +55,33 @@ export async function scratchPostgres(adminUrl: string): Promise<ProcessDatabase
     async remove() {
       fs.rmSync(dir, { recursive: true, force: true });
       const a = new pg.Client({ connectionString: adminUrl });
+      a.on('error', () => undefined);
       await a.connect();
       await a.query(`drop database if exists ${name} with (force)`);
       await a.end();
+    },
+  };
+}
+
+/**
+ * PostgreSQL on a cluster of the test's own, which the test may stop and start;
+ * null when PostgreSQL is not installed here.
+ */
+export async function throwawayPostgres(): Promise<
+  (ProcessDatabase & { cluster: PgCluster }) | null
+> {
+  const bin = postgresBinaries();
+  if (!bin) return null;
+  const cluster = await startCluster(bin);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-process-'));
+  return {
+    name: 'postgres',
+    cluster,
+    env: { DATABASE_URL: cluster.url, DATA_DIR: dir },
+    open: () => openPostgres(cluster.url, 'the test cluster'),
+    async remove() {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await cluster.destroy();
     },
   };
 }

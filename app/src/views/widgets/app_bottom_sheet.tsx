@@ -8,7 +8,8 @@
  *   // day: the value given to close(), or null when dismissed (tap outside, drag down,
  *   // Android back, `promise.close()` or `dismissAllOverlays()`).
  *
- * The sheet itself is transparent: the content draws its own card (rounded top, background).
+ * The sheet is a card with rounded top corners in the theme's sheet surface (`sheetSurface`), so
+ * no part of it stays white in the dark theme; the content may draw its own card over it.
  * It stays below the status bar and above the keyboard; `bottomInset` is the bottom safe-area
  * inset for the content's padding. Options:
  *   fullHeight    may grow up to the whole height below the status bar (else at most 9/16)
@@ -28,6 +29,7 @@ import {
   View,
 } from 'react-native';
 
+import { useIsDarkMode } from '../../utils';
 import { useKeyboardHeight, useOverlayInsets } from './overlay_hooks';
 import { openLayer, type OverlayPromise } from './overlay_store';
 
@@ -55,6 +57,11 @@ export function showAppBottomSheet<T>(
   );
 }
 
+/** The background of a bottom sheet in the light and the dark theme. */
+export function sheetSurface(dark: boolean): string {
+  return dark ? '#1A1D1D' : '#FFFFFF';
+}
+
 const OPEN_MS = 220;
 const DISMISS_DRAG_FRACTION = 0.3;
 const DISMISS_VELOCITY = 0.8;
@@ -71,6 +78,7 @@ function AppBottomSheetView<T>({
   const insets = useOverlayInsets();
   const keyboard = useKeyboardHeight();
   const window = useWindowDimensions();
+  const dark = useIsDarkMode();
   const dismissible = options.isDismissible ?? true;
   const enableDrag = options.enableDrag ?? true;
   const range = options.heightRange;
@@ -109,6 +117,7 @@ function AppBottomSheetView<T>({
           style={[
             styles.sheet,
             {
+              backgroundColor: sheetSurface(dark),
               marginLeft: insets.left,
               marginRight: insets.right,
               transform: [{ translateY: gesture.translateY }],
@@ -223,5 +232,5 @@ class _SheetGesture {
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   bottom: { flex: 1, justifyContent: 'flex-end' },
-  sheet: { backgroundColor: 'transparent', overflow: 'hidden' },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
 });

@@ -67,17 +67,22 @@ export function _ToastCard({
   message: string;
   backgroundColor: string | null;
 }) {
+  // The default fill is translucent: laid on a white base it reads the same over white, and
+  // nothing under the toast (a bar's icons, a floating button) shows through it.
   return (
-    <View
-      testID="app-toast"
-      style={[styles.card, { backgroundColor: backgroundColor ?? toastColors.success }]}
-    >
-      <Text style={styles.text}>{message}</Text>
+    <View style={styles.base}>
+      <View
+        testID="app-toast"
+        style={[styles.card, { backgroundColor: backgroundColor ?? toastColors.success }]}
+      >
+        <Text style={styles.text}>{message}</Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  base: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   card: {
     borderRadius: 12,
     paddingHorizontal: 16,

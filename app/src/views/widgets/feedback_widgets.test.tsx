@@ -73,6 +73,27 @@ describe('AppToast', () => {
     expect(band()).toHaveStyle({ bottom: 32 });
   });
 
+  it('floats above a bottom bar, so none of the bar shows through it', () => {
+    function Bar() {
+      return <View testID="bar" onLayout={useSnackBarLift()} />;
+    }
+    renderWithOverlayHost(<Bar />);
+    fireEvent(screen.getByTestId('bar'), 'layout', { nativeEvent: { layout: { height: 60 } } });
+    act(() => AppToast.show('삭제되었습니다.'));
+    expect(screen.getByTestId('app-toast-band')).toHaveStyle({ bottom: 92 });
+  });
+
+  it('stands above a snack bar shown at the same time', () => {
+    renderWithOverlayHost();
+    act(() => showSnackBar('월간 통계 정보를 갱신했어요.', { color: snackBarColors.success }));
+    fireEvent(screen.getByTestId('app-snackbar-band'), 'layout', {
+      nativeEvent: { layout: { height: 48 } },
+    });
+    act(() => AppToast.show('삭제되었습니다.'));
+    // The snack bar's band ends at 16 + 48; the toast starts 8 above it.
+    expect(screen.getByTestId('app-toast-band')).toHaveStyle({ bottom: 72 });
+  });
+
   it('stays above an open dialog', () => {
     renderWithOverlayHost();
     act(() => {
@@ -154,10 +175,37 @@ describe('showAppDialog', () => {
   it('can be closed from code with null', async () => {
     renderWithOverlayHost();
     let chosen: string | null | undefined;
-    const p = showAppDialog({ title: 't', actions: [{ label: 'a', value: 'a' }] });
-    void p.then((v) => (chosen = v));
-    await act(async () => p.close());
+    let p: ReturnType<typeof showAppDialog<string>> | undefined;
+    act(() => {
+      p = showAppDialog({ title: 't', actions: [{ label: 'a', value: 'a' }] });
+      void p.then((v) => (chosen = v));
+    });
+    await act(async () => p?.close());
     expect(chosen).toBeNull();
+  });
+});
+
+describe('the Android back button', () => {
+  it('closes the top layer when it allows that, and is taken by a layer that does not', async () => {
+    renderWithOverlayHost();
+    const closed: string[] = [];
+    act(() => {
+      void showAppBottomSheet(() => <Text>시트</Text>).then(() => closed.push('sheet'));
+      void showAppDialog({
+        title: '고정',
+        actions: [{ label: '확인', value: true }],
+        dismissOnBack: false,
+      }).then(() => closed.push('fixed'));
+    });
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(closed).toEqual([]);
+    expect(screen.getByText('고정')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '확인' }));
+    await act(async () => {});
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(closed).toEqual(['fixed', 'sheet']);
+    expect(screen.queryByText('시트')).toBeNull();
   });
 });
 
@@ -205,7 +253,7 @@ describe('showAppBottomSheet', () => {
 });
 
 describe('ErrorView', () => {
-  it('shows the generic sentence for a sign-in refusal text, not the text itself', () => {
+  it('shows the generic sentence for a sign-in refusal text, not the text itself', async () => {
     const onRetry = jest.fn();
     renderWithOverlayHost(
       <ErrorView
@@ -216,6 +264,8 @@ describe('ErrorView', () => {
         icon={<Text>icon</Text>}
       />,
     );
+    // The retry button's icon font loads after the first frame.
+    await act(async () => {});
     expect(
       screen.getByText('일시적인 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.'),
     ).toBeTruthy();

@@ -138,8 +138,9 @@ export function MealBranchClaimList({
                 </Text>
               </View>
             ) : (
-              dayItems.data.map((item) => (
-                <MealClaimCard key={item.id} item={item} onTap={() => onTapItem(item)} />
+              // A claim read without its id has id 0: the position keeps two such keys apart.
+              dayItems.data.map((item, i) => (
+                <MealClaimCard key={`${item.id}-${i}`} item={item} onTap={() => onTapItem(item)} />
               ))
             )}
           </>

@@ -7,7 +7,7 @@ import {
   within,
 } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { overrideWithValue } from '../../app_container';
 import { MealClaimItem } from '../../models/meal_claim_item';
@@ -146,12 +146,21 @@ async function editShare(userId: number, text: string) {
   fireEvent.changeText(input, text);
 }
 
+// Sheets, dialogs and toasts animate on timers: fake ones advance only inside act().
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 afterEach(() => {
   act(() => {
     AppToast._removeCurrent();
     dismissAllOverlays();
     overlayStore.setState({ snackBar: null });
   });
+  act(() => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
 });
 
 describe('new claim', () => {
@@ -485,6 +494,89 @@ describe('stored claim', () => {
     expect(isClosed()).toBe(false);
     expect(onDeleted).not.toHaveBeenCalled();
     expect(screen.getByTestId('meal-claim-delete')).not.toBeDisabled();
+  });
+});
+
+describe('waits that end after the form was left', () => {
+  it.each([
+    ['취소', false],
+    ['a finished save', true],
+  ])('options that arrive after %s open no picker and change nothing', async (_, save) => {
+    const repo = new FakeMealRepo();
+    const options = deferred<MealOptions>();
+    repo.options = () => options.promise;
+    const { onSaved } = await openEditOfStored(repo);
+    fireEvent.changeText(screen.getByTestId('meal-merchant-name'), '바뀐식당');
+    fireEvent.press(screen.getByTestId('meal-add-participant'));
+    expect(screen.getByTestId('meal-add-participant-loading')).toBeTruthy();
+    if (save) {
+      fireEvent.press(saveButton());
+      await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    } else {
+      fireEvent.press(screen.getByTestId('meal-claim-cancel'));
+      fireEvent.press(await screen.findByText('폐기'));
+    }
+    await waitFor(() => expect(title()).toHaveTextContent('식대 상세'));
+    const shown = within(screen.getByTestId('meal-participants-readonly'));
+    await act(async () => options.resolve(OPTIONS));
+    expect(screen.queryByTestId('meal-participant-picker')).toBeNull();
+    expect(title()).toHaveTextContent('식대 상세');
+    expect(shown.getByText('김민준')).toBeTruthy();
+    expect(shown.getByText('이서연')).toBeTruthy();
+  });
+
+  it('a detail that arrives after the participants changed keeps them and is what 취소 restores', async () => {
+    const repo = new FakeMealRepo();
+    const detail = deferred<MealClaimItem>();
+    repo.detail = () => detail.promise;
+    open(stored(), repo);
+    fireEvent.press(screen.getByTestId('meal-claim-edit'));
+    fireEvent.changeText(screen.getByTestId('meal-merchant-name'), '바뀐식당');
+    await pickUsers(['최지우']);
+    await editShare(9, '4000');
+
+    await act(async () => detail.resolve(DETAIL));
+    expect(screen.getByTestId('meal-participant-9')).toBeTruthy();
+    expect(screen.queryByTestId('meal-participant-3')).toBeNull();
+    expect(total()).toHaveTextContent('총액 : 4,000원');
+    expect(screen.getByTestId('meal-merchant-name')).toHaveProp('value', '바뀐식당');
+
+    fireEvent.press(screen.getByTestId('meal-claim-cancel'));
+    fireEvent.press(await screen.findByText('폐기'));
+    await waitFor(() => expect(title()).toHaveTextContent('식대 상세'));
+    const box = within(screen.getByTestId('meal-participants-readonly'));
+    expect(box.getByText('이서연')).toBeTruthy();
+    expect(box.queryByText('최지우')).toBeNull();
+    expect(screen.getByTestId('meal-claim-value-가맹점명')).toHaveTextContent('김밥천국');
+  });
+});
+
+describe('a share of 0 refused by save', () => {
+  const outline = (userId: number) => {
+    const mark = screen.queryByTestId(`meal-participant-zero-share-${userId}`);
+    return mark === null ? 'none' : StyleSheet.flatten(mark.props.style).borderColor;
+  };
+
+  it('outlines the tiles at 0 in red until their share is changed', async () => {
+    const { repo } = open(null);
+    fireEvent.changeText(screen.getByTestId('meal-merchant-name'), '식당');
+    await pickUsers(['김민준', '이서연', '최지우']);
+    await editShare(3, '5000');
+    fireEvent.press(saveButton());
+    expect(await screen.findByText('분배 금액은 0원보다 커야 합니다.')).toBeTruthy();
+    expect(repo.called('createClaim')).toEqual([]);
+    expect([outline(3), outline(7), outline(9)]).toEqual(['none', '#FF5252', '#FF5252']);
+
+    // Emptying a share leaves it at 0; a positive share clears its mark only.
+    await editShare(7, '');
+    expect(outline(7)).toBe('#FF5252');
+    fireEvent.changeText(screen.getByTestId('amt-input-7'), '3000');
+    expect([outline(7), outline(9)]).toEqual(['none', '#FF5252']);
+
+    // A participant removed and picked again starts unmarked.
+    fireEvent.press(screen.getByTestId('meal-participant-remove-9'));
+    await pickUsers(['최지우']);
+    expect(outline(9)).toBe('none');
   });
 });
 

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } 
 import type { MealParticipant } from '../../models/meal_participant';
 import { keepFocusOnPressProps, plainTextInputStyle } from '../../platform/soft_keyboard';
 import { formatMealAmount } from '../../utils/meal_utils';
+import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet_palette';
 import type {
   FocusNode,
   TextEditingController,
@@ -15,6 +16,7 @@ import type {
 const PRIMARY = '#02B3BB';
 const GAP = 8;
 const SHARE_BOX_WIDTH = 84;
+const ZERO_SHARE_RED = '#FF5252';
 
 export interface MealParticipantsEditorProps {
   participants: readonly MealParticipant[];
@@ -25,17 +27,20 @@ export interface MealParticipantsEditorProps {
   onSelect: (userId: number) => void;
   onStopEditing: (userId: number) => void;
   editingUserId: number | null;
-  /** A share field took focus: the sheet brings it into view. */
-  onFieldFocused?: (input: View | null) => void;
+  /** Participants whose share of 0 refused the save: their tiles are outlined in red. */
+  zeroShareUserIds?: ReadonlySet<number>;
+  /** A share field took focus (by a tap, or by the keyboard's tab): the sheet follows it. */
+  onFieldFocused?: (userId: number, input: View | null) => void;
 }
 
 /** The participants as a two-column grid of tiles; the edited one holds its share field. */
 export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
   const [width, setWidth] = useState(0);
+  const c = useClaimSheetPalette();
   if (props.participants.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyText}>대상자를 추가해주세요.</Text>
+        <Text style={[styles.emptyText, { color: c.muted }]}>대상자를 추가해주세요.</Text>
       </View>
     );
   }
@@ -52,6 +57,8 @@ export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
           participant={p}
           width={tileWidth}
           editing={p.userId === props.editingUserId}
+          zeroShare={props.zeroShareUserIds?.has(p.userId) ?? false}
+          c={c}
           {...props}
         />
       ))}
@@ -63,6 +70,8 @@ function _ParticipantTile({
   participant: p,
   width,
   editing,
+  zeroShare,
+  c,
   controllerFor,
   focusNodeFor,
   onAmountChanged,
@@ -74,6 +83,8 @@ function _ParticipantTile({
   participant: MealParticipant;
   width: number | undefined;
   editing: boolean;
+  zeroShare: boolean;
+  c: ClaimSheetPalette;
 }) {
   return (
     <Pressable
@@ -81,13 +92,14 @@ function _ParticipantTile({
       android_ripple={null}
       style={[
         styles.tile,
+        { backgroundColor: c.tileFill },
         width !== undefined ? { width, height: Math.max(44, width / 4) } : styles.tileFallback,
       ]}
       testID={`meal-participant-${p.userId}`}
       accessibilityLabel={p.empName}
       {...keepFocusOnPressProps}
     >
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={[styles.name, { color: c.text }]} numberOfLines={1}>
         {p.empName}
       </Text>
       <Pressable
@@ -96,23 +108,28 @@ function _ParticipantTile({
         testID={`amt-${p.userId}`}
         {...keepFocusOnPressProps}
       >
-        {editing ? (
-          // Takes the field's own taps, so they place the caret instead of toggling the tile.
-          <View style={styles.shareFieldWrap} onStartShouldSetResponder={() => true}>
-            <ShareField
-              userId={p.userId}
-              controller={controllerFor(p)}
-              focusNode={focusNodeFor(p)}
-              onAmountChanged={onAmountChanged}
-              onStopEditing={onStopEditing}
-              onFieldFocused={onFieldFocused}
-            />
-          </View>
-        ) : (
-          <Text style={styles.shareText} numberOfLines={1}>
+        {editing ? null : (
+          <Text style={[styles.shareText, { color: c.text }]} numberOfLines={1}>
             {`${formatMealAmount(p.amount)}원`}
           </Text>
         )}
+        {/* The field stays mounted, hidden, while the share shows as text: a tap then focuses
+            and selects it at once, so a key pressed right after the tap is not lost. While
+            editing it takes its own taps, so they place the caret instead of toggling the tile. */}
+        <View
+          style={editing ? styles.shareFieldWrap : styles.shareFieldIdle}
+          onStartShouldSetResponder={editing ? () => true : undefined}
+        >
+          <ShareField
+            userId={p.userId}
+            editing={editing}
+            controller={controllerFor(p)}
+            focusNode={focusNodeFor(p)}
+            onAmountChanged={onAmountChanged}
+            onStopEditing={onStopEditing}
+            onFieldFocused={onFieldFocused}
+          />
+        </View>
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -123,14 +140,18 @@ function _ParticipantTile({
         testID={`meal-participant-remove-${p.userId}`}
         {...keepFocusOnPressProps}
       >
-        <MaterialIcons name="close" size={16} color="#757575" />
+        <MaterialIcons name="close" size={16} color={c.muted} />
       </Pressable>
+      {zeroShare ? (
+        <View style={styles.zeroShareOutline} testID={`meal-participant-zero-share-${p.userId}`} />
+      ) : null}
     </Pressable>
   );
 }
 
 function ShareField({
   userId,
+  editing,
   controller,
   focusNode,
   onAmountChanged,
@@ -138,27 +159,30 @@ function ShareField({
   onFieldFocused,
 }: {
   userId: number;
+  editing: boolean;
   controller: TextEditingController;
   focusNode: FocusNode;
   onAmountChanged: (userId: number, text: string) => void;
   onStopEditing: (userId: number) => void;
-  onFieldFocused?: (input: View | null) => void;
+  onFieldFocused?: (userId: number, input: View | null) => void;
 }) {
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.addListener(tick), [controller]);
   useEffect(() => () => focusNode.attach(null), [focusNode]);
   const input = useRef<TextInput | null>(null);
+  const c = useClaimSheetPalette();
   return (
     <TextInput
       ref={(r) => {
         input.current = r;
         focusNode.attach(r);
       }}
-      testID={`amt-input-${userId}`}
+      testID={editing ? `amt-input-${userId}` : `amt-idle-input-${userId}`}
       value={controller.text}
       keyboardType="number-pad"
+      keyboardAppearance={c.dark ? 'dark' : 'light'}
       returnKeyType="done"
-      style={[styles.shareInput, plainTextInputStyle]}
+      style={[styles.shareInput, { color: c.text }, plainTextInputStyle]}
       onChangeText={(t) => {
         const digits = t.replace(/\D/g, '');
         if (digits === controller.text) tick();
@@ -171,7 +195,7 @@ function ShareField({
       }}
       onFocus={() => {
         focusNode.onFocusChanged(true);
-        onFieldFocused?.(input.current as unknown as View | null);
+        onFieldFocused?.(userId, input.current as unknown as View | null);
       }}
       onBlur={() => {
         focusNode.onFocusChanged(false);
@@ -187,17 +211,23 @@ export function MealParticipantsReadOnlyBox({
 }: {
   participants: readonly MealParticipant[];
 }) {
+  const c = useClaimSheetPalette();
   return (
-    <View style={styles.box} testID="meal-participants-readonly">
+    <View style={[styles.box, { borderColor: c.line }]} testID="meal-participants-readonly">
       {participants.map((p, i) => (
         <View
           key={`${p.userId}-${i}`}
-          style={[styles.boxRow, i < participants.length - 1 && styles.boxDivider]}
+          style={[
+            styles.boxRow,
+            i < participants.length - 1 && [styles.boxDivider, { borderBottomColor: c.line }],
+          ]}
         >
-          <Text style={styles.boxName} numberOfLines={1}>
+          <Text style={[styles.boxName, { color: c.text }]} numberOfLines={1}>
             {p.empName}
           </Text>
-          <Text style={styles.boxAmount}>{`${formatMealAmount(p.amount)}원`}</Text>
+          <Text style={[styles.boxAmount, { color: c.text }]}>
+            {`${formatMealAmount(p.amount)}원`}
+          </Text>
         </View>
       ))}
     </View>
@@ -218,6 +248,18 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   tileFallback: { width: '48%', height: 44 },
+  // Laid over the tile, so the mark takes no room from the name.
+  zeroShareOutline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: ZERO_SHARE_RED,
+    pointerEvents: 'none',
+  },
   name: { flex: 1, fontSize: 14, color: '#212121' },
   shareBox: {
     width: SHARE_BOX_WIDTH,
@@ -230,6 +272,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   shareFieldWrap: { width: '100%' },
+  shareFieldIdle: {
+    position: 'absolute',
+    left: 6,
+    right: 6,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
   shareBoxEditing: { borderColor: PRIMARY, backgroundColor: 'rgba(2,179,187,0.10)' },
   shareText: { fontSize: 14, fontWeight: '700', color: '#212121' },
   shareInput: {

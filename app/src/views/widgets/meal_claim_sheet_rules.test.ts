@@ -9,6 +9,7 @@ import {
   _buildSaveBody,
   _draftDiffers,
   _isNewDraftDirty,
+  _mergeLateDetail,
   _mergePickedParticipants,
   _nextParticipantUserId,
   _participantsSaveError,
@@ -19,7 +20,10 @@ import {
   _validateApprovalNo,
   _validateMerchantName,
   _validateUsedDate,
-} from './meal_claim_sheet';
+  _zeroShareMarksAfterChange,
+  _zeroShareMarksFor,
+  _zeroShareUserIds,
+} from './meal_claim_sheet_rules';
 import {
   _confirmedUsers,
   _effectiveGroupIndex,
@@ -342,6 +346,52 @@ describe('merging a pick into the participants', () => {
   it('refreshes names from the options and takes the later share of a doubled id', () => {
     const merged = _mergePickedParticipants([P(7, 1), P(7, 2)], [U(7, '새이름')]);
     expect(merged).toEqual([new MealParticipant(7, '새이름', 2)]);
+  });
+});
+
+describe('a detail that arrives while editing', () => {
+  // The list's short form carries no participants; the detail brings them.
+  const listed = claim({ participants: [] });
+  const detail = claim({ approvalNo: '87654321', merchantName: '김밥천국 본점' });
+  const cases: [string, Parameters<typeof texts>[1], MealParticipant[], string, string, boolean][] =
+    [
+      ['nothing changed: all from the detail', {}, [], '87654321', '김밥천국 본점', true],
+      ['a typed merchant stays', { merchantName: '한솥' }, [], '87654321', '한솥', true],
+      [
+        'a typed approval number stays',
+        { approvalNo: '11112222' },
+        [],
+        '11112222',
+        '김밥천국 본점',
+        true,
+      ],
+      ['picked participants stay', {}, [P(9, 0)], '87654321', '김밥천국 본점', false],
+    ];
+  it.each(cases)('%s', (_n, typed, participants, approvalNo, merchantName, takesDetail) => {
+    const merged = _mergeLateDetail(listed, detail, texts(listed, typed), participants);
+    expect(merged.approvalNo).toBe(approvalNo);
+    expect(merged.merchantName).toBe(merchantName);
+    expect(merged.participants).toBe(takesDetail ? detail.participants : null);
+  });
+
+  it('participants typed back to the baseline, in another order, count as unchanged', () => {
+    const baseline = claim();
+    const typed = [P(7, 7000), P(3, 5000)];
+    expect(_mergeLateDetail(baseline, detail, texts(baseline), typed).participants).toBe(
+      detail.participants,
+    );
+    const repriced = [P(3, 5000), P(7, 7500)];
+    expect(_mergeLateDetail(baseline, detail, texts(baseline), repriced).participants).toBeNull();
+  });
+});
+
+describe('marks of shares that refused a save', () => {
+  it('marks the shares of 0 or less and clears one once its share is positive', () => {
+    const marks = _zeroShareUserIds([P(3, 5000), P(7, 0), P(9, 0)]);
+    expect([...marks]).toEqual([7, 9]);
+    expect(_zeroShareMarksAfterChange(marks, 7, 0)).toBe(marks);
+    expect([..._zeroShareMarksAfterChange(marks, 7, 10)]).toEqual([9]);
+    expect([..._zeroShareMarksFor(marks, [P(3, 5000), P(9, 0)])]).toEqual([9]);
   });
 });
 

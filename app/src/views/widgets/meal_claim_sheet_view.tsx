@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { MealClaimItem } from '../../models/meal_claim_item';
 import { formatMealAmount } from '../../utils/meal_utils';
+import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet_palette';
 
 const PRIMARY = '#02B3BB';
 const RED_ACCENT = '#FF5252';
@@ -16,15 +17,16 @@ export function MealClaimViewContent({
   item: MealClaimItem;
   participantsSection: ReactNode;
 }) {
+  const c = useClaimSheetPalette();
   return (
     <View style={styles.content} testID="meal-claim-view">
-      <View style={styles.rows}>
-        <_MealClaimInfoRow label="사용일" value={format(item.usedDate, 'yyyy-MM-dd')} />
-        <_MealClaimInfoRow label="승인번호" value={item.approvalNo || '-'} muted />
-        <_MealClaimInfoRow label="가맹점명" value={item.merchantName} />
-        <_MealClaimInfoRow label="총액" value={`${formatMealAmount(item.totalAmount)}원`} />
-        <_MealClaimInfoRow label="본인부담" value={`${formatMealAmount(item.myAmount)}원`} />
-        <_MealClaimInfoRow label="등록자" value={item.createdByName || '-'} />
+      <View style={[styles.rows, { backgroundColor: c.rowsFill }]}>
+        <_MealClaimInfoRow c={c} label="사용일" value={format(item.usedDate, 'yyyy-MM-dd')} />
+        <_MealClaimInfoRow c={c} label="승인번호" value={item.approvalNo || '-'} muted />
+        <_MealClaimInfoRow c={c} label="가맹점명" value={item.merchantName} />
+        <_MealClaimInfoRow c={c} label="총액" value={`${formatMealAmount(item.totalAmount)}원`} />
+        <_MealClaimInfoRow c={c} label="본인부담" value={`${formatMealAmount(item.myAmount)}원`} />
+        <_MealClaimInfoRow c={c} label="등록자" value={item.createdByName || '-'} />
       </View>
       {participantsSection}
     </View>
@@ -35,15 +37,20 @@ export function _MealClaimInfoRow({
   label,
   value,
   muted = false,
+  c,
 }: {
   label: string;
   value: string;
   muted?: boolean;
+  c: ClaimSheetPalette;
 }) {
   return (
     <View style={styles.row} testID={`meal-claim-row-${label}`}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={[styles.value, muted && styles.muted]} testID={`meal-claim-value-${label}`}>
+      <Text style={[styles.label, { color: c.label }]}>{label}</Text>
+      <Text
+        style={[styles.value, { color: muted ? c.muted : c.text }]}
+        testID={`meal-claim-value-${label}`}
+      >
         {value}
       </Text>
     </View>
@@ -64,6 +71,7 @@ export function MealClaimViewActions({
   onEdit: () => void;
   onDelete: () => void;
 }) {
+  const c = useClaimSheetPalette();
   if (!canEdit && !canDelete) return null;
   return (
     <View style={styles.actions}>
@@ -83,7 +91,7 @@ export function MealClaimViewActions({
           accessibilityState={{ disabled: deleting }}
           disabled={deleting}
           onPress={onDelete}
-          style={[styles.button, { borderColor: deleting ? '#E0E0E0' : RED_ACCENT }]}
+          style={[styles.button, { borderColor: deleting ? c.line : RED_ACCENT }]}
           testID="meal-claim-delete"
         >
           {deleting ? (
@@ -114,7 +122,6 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 14, color: '#757575' },
   value: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: '#212121', textAlign: 'right' },
-  muted: { color: '#9E9E9E' },
   actions: { flexDirection: 'row', gap: 12, marginTop: 24 },
   button: {
     flex: 1,

@@ -29,8 +29,9 @@ export function MealMyClaimList({
   }
   return (
     <View testID="meal-my-claim-list">
-      {items.map((item) => (
-        <MealClaimCard key={item.id} item={item} onTap={() => onTapItem(item)} />
+      {/* A claim read without its id has id 0: the position keeps two such keys apart. */}
+      {items.map((item, i) => (
+        <MealClaimCard key={`${item.id}-${i}`} item={item} onTap={() => onTapItem(item)} />
       ))}
     </View>
   );

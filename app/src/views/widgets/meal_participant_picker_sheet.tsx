@@ -1,15 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { MealOptionGroup } from '../../models/meal_option_group';
 import type { MealOptionUser } from '../../models/meal_option_user';
@@ -135,7 +126,6 @@ function MealParticipantPickerSheetBody({
   onClose: () => void;
   bottomInset?: number;
 }) {
-  const window = useWindowDimensions();
   const scheme = useIsDarkMode() ? darkScheme : lightScheme;
   const [searchText, setSearchText] = useState('');
   const [_selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(
@@ -237,33 +227,37 @@ function MealParticipantPickerSheetBody({
         </Pressable>
       </View>
       <View style={[styles.lists, { borderTopColor: scheme.line }]}>
-        <ScrollView style={{ width: window.width * 0.4 }} bounces={false} overScrollMode="never">
-          {groupEntries.map((g, i) => {
-            const selectedCount = _selectedCountForGroup(users, visibleGroups, i, _selectedIds);
-            const active = i === groupIndex;
-            return (
-              <Pressable
-                key={`${i}-${g.label}`}
-                onPress={() => selectGroup(i)}
-                style={[styles.group, active && { backgroundColor: scheme.primaryContainer }]}
-                testID={`meal-picker-group-${i}`}
-              >
-                <Text style={[styles.groupText, { color: scheme.onSurface }]} numberOfLines={1}>
-                  {`${g.label} (${g.count})`}
-                </Text>
-                {selectedCount > 0 ? (
-                  <View style={styles.pill}>
-                    <Text style={styles.pillText}>{selectedCount}</Text>
-                  </View>
-                ) : null}
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        {/* A scroll view grows along its row on the web, so a fixed box holds the column. */}
+        <View style={styles.groupColumn} testID="meal-picker-groups">
+          <ScrollView style={styles.flex} bounces={false} overScrollMode="never">
+            {groupEntries.map((g, i) => {
+              const selectedCount = _selectedCountForGroup(users, visibleGroups, i, _selectedIds);
+              const active = i === groupIndex;
+              return (
+                <Pressable
+                  key={`${i}-${g.label}`}
+                  onPress={() => selectGroup(i)}
+                  style={[styles.group, active && { backgroundColor: scheme.primaryContainer }]}
+                  testID={`meal-picker-group-${i}`}
+                >
+                  <Text style={[styles.groupText, { color: scheme.onSurface }]} numberOfLines={1}>
+                    {`${g.label} (${g.count})`}
+                  </Text>
+                  {selectedCount > 0 ? (
+                    <View style={styles.pill}>
+                      <Text style={styles.pillText}>{selectedCount}</Text>
+                    </View>
+                  ) : null}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
         <View style={[styles.divider, { backgroundColor: scheme.line }]} />
         <FlatList
           ref={_usersScrollController}
           style={styles.flex}
+          testID="meal-picker-users"
           data={shown as MealOptionUser[]}
           keyExtractor={(u, i) => `${u.id}-${i}`}
           bounces={false}
@@ -402,6 +396,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  groupColumn: { width: '40%', flexGrow: 0, flexShrink: 0 },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
   user: {
     flexDirection: 'row',

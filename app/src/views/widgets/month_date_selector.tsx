@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { SEED_COLOR } from '../../theme';
+import { useMealPalette } from './meal_claim_card';
 import { isSameCalendarDay } from './month_calendar';
 
 const ITEM_WIDTH = 48;
@@ -22,6 +23,7 @@ const ITEM_MARGIN = 4;
 export const ITEM_EXTENT = ITEM_WIDTH + 2 * ITEM_MARGIN;
 const STRIP_INSET = 20;
 const ARROW_STEP = 150;
+const ARROW_GUTTER = 4;
 const SCROLL_MS = 300;
 
 const WEEKDAY_LETTERS = ['일', '월', '화', '수', '목', '금', '토'] as const;
@@ -82,6 +84,7 @@ export function MonthDateSelector({
   markedDates,
 }: MonthDateSelectorProps) {
   const dates = _getMonthDates(month);
+  const c = useMealPalette();
   const marked = [...markedDates];
   const { width: screenWidth } = useWindowDimensions();
   const scrollRef = useRef<ScrollView>(null);
@@ -149,8 +152,30 @@ export function MonthDateSelector({
     animateTo(clamp(offset.current + delta, maxOffset()), Easing.out(Easing.ease));
   };
 
+  const arrow = (direction: -1 | 1) => (
+    <Pressable
+      testID={direction < 0 ? 'date-strip-back' : 'date-strip-forward'}
+      accessibilityRole="button"
+      accessibilityLabel={direction < 0 ? '이전 날짜' : '다음 날짜'}
+      onPress={() => scrollBy(direction * ARROW_STEP)}
+      hitSlop={6}
+      style={[styles.arrow, { backgroundColor: c.surface, borderColor: c.border }]}
+    >
+      <MaterialIcons
+        name={direction < 0 ? 'arrow-back-ios-new' : 'arrow-forward-ios'}
+        size={12}
+        color={c.icon}
+      />
+    </Pressable>
+  );
+
+  // The arrows stand beside the strip, not over it, so no day is ever hidden under one.
   return (
-    <View style={styles.frame} testID="month-date-selector">
+    <View
+      style={[styles.frame, { backgroundColor: c.surface, borderColor: c.border }]}
+      testID="month-date-selector"
+    >
+      {arrow(-1)}
       <ScrollView
         ref={scrollRef}
         horizontal
@@ -168,6 +193,7 @@ export function MonthDateSelector({
             _scrollToSelectedDate();
           }
         }}
+        testID="date-strip-viewport"
       >
         {dates.map((d) => {
           const isSelected = isSameCalendarDay(d, selectedDate);
@@ -188,8 +214,10 @@ export function MonthDateSelector({
                 isSelected ? styles.itemSelected : isToday ? styles.itemToday : null,
               ]}
             >
-              <Text style={[styles.day, isSelected && styles.primaryText]}>{d.getDate()}</Text>
-              <Text style={[styles.weekday, isSelected && styles.primaryText]}>
+              <Text style={[styles.day, { color: c.text }, isSelected && styles.primaryText]}>
+                {d.getDate()}
+              </Text>
+              <Text style={[styles.weekday, { color: c.grey }, isSelected && styles.primaryText]}>
                 {_weekdayLetter(d)}
               </Text>
               <View style={styles.dotSlot}>
@@ -204,38 +232,22 @@ export function MonthDateSelector({
           );
         })}
       </ScrollView>
-      <Pressable
-        testID="date-strip-back"
-        accessibilityRole="button"
-        accessibilityLabel="이전 날짜"
-        onPress={() => scrollBy(-ARROW_STEP)}
-        style={[styles.arrow, styles.arrowLeft]}
-      >
-        <MaterialIcons name="arrow-back-ios-new" size={12} color="#616161" />
-      </Pressable>
-      <Pressable
-        testID="date-strip-forward"
-        accessibilityRole="button"
-        accessibilityLabel="다음 날짜"
-        onPress={() => scrollBy(ARROW_STEP)}
-        style={[styles.arrow, styles.arrowRight]}
-      >
-        <MaterialIcons name="arrow-forward-ios" size={12} color="#616161" />
-      </Pressable>
+      {arrow(1)}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: {
-    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#E0E0E0',
     borderRadius: 12,
     paddingVertical: 6,
-    justifyContent: 'center',
+    paddingHorizontal: ARROW_GUTTER,
+    gap: ARROW_GUTTER,
   },
-  strip: { height: 60, flexGrow: 0 },
+  strip: { height: 60, flexGrow: 1, flexShrink: 1 },
   content: { paddingHorizontal: STRIP_INSET, alignItems: 'center' },
   item: {
     width: ITEM_WIDTH,
@@ -249,23 +261,18 @@ const styles = StyleSheet.create({
   },
   itemSelected: { backgroundColor: `${SEED_COLOR}1F`, borderColor: SEED_COLOR },
   itemToday: { backgroundColor: `${SEED_COLOR}12` },
-  day: { fontSize: 15, fontWeight: '700', color: '#212121' },
-  weekday: { fontSize: 11, color: '#9E9E9E', marginTop: 1 },
+  day: { fontSize: 15, fontWeight: '700' },
+  weekday: { fontSize: 11, marginTop: 1 },
   primaryText: { color: SEED_COLOR },
   dotSlot: { height: 8, justifyContent: 'center', marginTop: 2 },
   dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: '#9E9E9E' },
   dotSelected: { backgroundColor: SEED_COLOR },
   arrow: {
-    position: 'absolute',
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: 'rgba(255,255,255,0.92)',
     borderWidth: 1,
-    borderColor: '#E0E0E0',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  arrowLeft: { left: 2 },
-  arrowRight: { right: 2 },
 });

@@ -4,10 +4,11 @@
  * while the toast stays above everything. Mounted once in `App`, after the router's screens, so what
  * it shows survives route changes; tests that use these overlays render it next to the screen.
  */
-import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { onBackButton } from '../../platform/back_button';
 import { _ToastCard } from './app_toast';
 import { useKeyboardHeight, useOverlayInsets } from './overlay_hooks';
 import { overlayStore, type OverlayLayer } from './overlay_store';
@@ -24,16 +25,23 @@ export function OverlayHost() {
   const hasLayers = layers.length > 0;
   useEffect(() => {
     if (!hasLayers) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackButton(() => {
       const top = overlayStore.getState().layers.at(-1);
       if (!top) return false;
       if (top.dismissOnBack) top.dismiss();
       return true;
     });
-    return () => sub.remove();
   }, [hasLayers]);
 
+  const [snackBarHeight, setSnackBarHeight] = useState(0);
+
   const bottom = keyboard + insets.bottom;
+  const snackBarBottom = Math.max(bottom, snackBarLift) + 16;
+  // A toast shown with a snack bar stands above it, so both messages can be read.
+  const toastBottom = Math.max(
+    Math.max(bottom, snackBarLift) + 32,
+    snackBar && snackBarHeight > 0 ? snackBarBottom + snackBarHeight + 8 : 0,
+  );
   return (
     <View style={[StyleSheet.absoluteFill, styles.host]} pointerEvents="box-none">
       {snackBar ? (
@@ -41,10 +49,11 @@ export function OverlayHost() {
           key={snackBar.id}
           testID="app-snackbar-band"
           pointerEvents="none"
+          onLayout={(e) => setSnackBarHeight(e.nativeEvent.layout.height)}
           style={[
             styles.bottomBand,
             {
-              bottom: Math.max(bottom, snackBarLift) + 16,
+              bottom: snackBarBottom,
               left: 16 + insets.left,
               right: 16 + insets.right,
             },
@@ -57,13 +66,19 @@ export function OverlayHost() {
         <LayerView key={layer.id} layer={layer} />
       ))}
       {toast ? (
+        // Above the bottom bar too: its translucent fill would show the bar's icons through it.
+        // The card takes the taps on it (and does nothing with them) so nothing under it reacts.
         <View
           key={toast.id}
           testID="app-toast-band"
-          pointerEvents="none"
+          pointerEvents="box-none"
           style={[
             styles.bottomBand,
-            { bottom: bottom + 32, left: 16 + insets.left, right: 16 + insets.right },
+            {
+              bottom: toastBottom,
+              left: 16 + insets.left,
+              right: 16 + insets.right,
+            },
           ]}
         >
           <_ToastCard message={toast.message} backgroundColor={toast.backgroundColor} />

@@ -33,7 +33,8 @@ export interface OverlayState {
   readonly toast: ToastEntry | null;
   readonly snackBar: SnackBarEntry | null;
   readonly layers: readonly OverlayLayer[];
-  /** Height of the bottom bar shown at the screen's foot (0 when none); snack bars float above it. */
+  /** Height of the bottom bar at the screen's foot (0 when none); snack bars and toasts float
+   * above it. */
   readonly snackBarLift: number;
 }
 

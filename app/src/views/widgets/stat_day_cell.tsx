@@ -16,6 +16,7 @@ const MAX_DOTS = 3;
 const GREY = '#9E9E9E';
 const GREY_300 = '#E0E0E0';
 const GREY_600 = '#757575';
+const THIN_LINE_DARK = '#424242';
 const RED = '#F44336';
 const BLUE = '#2196F3';
 
@@ -42,7 +43,9 @@ export function StatDayCell({
   const noSchedule = codes.includes('NOSCHEDULE');
   const { dots, extra } = dayCellDots(codes);
 
-  let borderColor = GREY_300;
+  // Grey 300 is a soft line on white but glares on black; the dark theme takes a dim grey.
+  const thinLine = dark ? THIN_LINE_DARK : GREY_300;
+  let borderColor = thinLine;
   let borderWidth = 0.5;
   if (!noSchedule && isSelected) {
     borderColor = RED;

@@ -12,6 +12,8 @@ export interface StatDetailCardProps {
   record: MonthlyAttendanceModel | null | undefined;
 }
 
+const CHIP_TEXT_DARK = 'rgba(255,255,255,0.92)';
+
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The selected day's schedule, times and status chips. */
@@ -54,7 +56,10 @@ export function StatDetailCard({ record }: StatDetailCardProps) {
               testID="stat-detail-chip"
               style={[styles.chip, { backgroundColor: resolveChipBg(codes[i]) }]}
             >
-              <Text style={styles.chipText}>{label}</Text>
+              {/* Bold black reads on the light tint; on the dark card it would vanish. */}
+              <Text style={[styles.chipText, { color: dark ? CHIP_TEXT_DARK : '#000000' }]}>
+                {label}
+              </Text>
             </View>
           ))}
         </View>
@@ -73,7 +78,6 @@ const styles = StyleSheet.create({
   empty: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 14, textAlign: 'center' },
   card: {
-    marginHorizontal: 12,
     marginVertical: 8,
     padding: 16,
     borderRadius: 12,
@@ -93,7 +97,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 12, fontWeight: '700', color: '#000000' },
+  chipText: { fontSize: 12, fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   lineText: { fontSize: 14, marginLeft: 8, flexShrink: 1 },
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { resolveStatusColor } from '../../status_theme';
@@ -19,12 +19,25 @@ export interface StatSummaryBarProps {
 const LABEL_GREY = '#757575';
 const LEAVE_COLOR = '#9AA3AB';
 
-/** The month's totals: a legend card and two cards of two metrics each. */
+/**
+ * The month's totals: a legend card and two cards of two metrics each. A value sits on its
+ * label's line while every value of the bar fits there; otherwise every value takes a line of
+ * its own under its label, so the cards stay alike and nothing is shrunk past the squeeze.
+ */
 export function StatSummaryBar(props: StatSummaryBarProps) {
+  const [fitsInline, setFitsInline] = useState<Readonly<Record<string, boolean>>>({});
+  const reportFit = useCallback(
+    (label: string, fits: boolean) =>
+      setFitsInline((prev) => (prev[label] === fits ? prev : { ...prev, [label]: fits })),
+    [],
+  );
+  const stacked = Object.values(fitsInline).some((fits) => !fits);
+  const layout = { stacked, reportFit };
   return (
     <View style={styles.bar} testID="stat-summary-bar">
       <_LegendCard />
       <_DoubleMetricCard
+        layout={layout}
         top={{
           label: '휴근',
           color: resolveStatusColor('HOLIDAY'),
@@ -39,6 +52,7 @@ export function StatSummaryBar(props: StatSummaryBarProps) {
         }}
       />
       <_DoubleMetricCard
+        layout={layout}
         top={{
           label: '지각',
           color: resolveStatusColor('LATE'),
@@ -85,15 +99,45 @@ interface Metric {
   isLong: boolean;
 }
 
-function _DoubleMetricCard({ top, bottom }: { top: Metric; bottom: Metric }) {
+interface MetricLayout {
+  /** Every value on a line of its own under its label. */
+  stacked: boolean;
+  /** Each row says whether its value would fit on its label's line. */
+  reportFit: (label: string, fits: boolean) => void;
+}
+
+function _DoubleMetricCard({
+  top,
+  bottom,
+  layout,
+}: {
+  top: Metric;
+  bottom: Metric;
+  layout: MetricLayout;
+}) {
   return (
     <_StatCard>
       {/* Both tooltips open inside the card, where nothing painted later covers them. */}
-      <_MetricRow {...top} tooltip="below" />
+      <_MetricRow {...top} layout={layout} tooltip="below" />
       <View style={styles.rowGap} />
-      <_MetricRow {...bottom} tooltip="above" />
+      <_MetricRow {...bottom} layout={layout} tooltip="above" />
     </_StatCard>
   );
+}
+
+const LABEL_VALUE_GAP = 4;
+/** Long totals are drawn tighter and at this share of their width. */
+export const SQUEEZE = 0.94;
+
+/**
+ * The horizontal scale of a value `natural` wide in `available` width: the squeeze of a long
+ * value, times whatever more it takes to fit (never more than that).
+ */
+export function _valueScale(natural: number, available: number, squeezed: boolean): number {
+  const squeeze = squeezed ? SQUEEZE : 1;
+  const drawn = natural * squeeze;
+  const fit = available > 0 && drawn > available ? available / drawn : 1;
+  return squeeze * fit;
 }
 
 const _MetricRow = function MetricRow({
@@ -102,67 +146,82 @@ const _MetricRow = function MetricRow({
   value,
   isLong,
   tooltip,
-}: Metric & { tooltip: 'above' | 'below' }) {
+  layout,
+}: Metric & { tooltip: 'above' | 'below'; layout: MetricLayout }) {
+  const dark = useIsDarkMode();
   // The row with an open tooltip sits over its sibling, which the bubble covers.
   const [lifted, setLifted] = useState(false);
+  const [rowWidth, setRowWidth] = useState(0);
+  const [labelWidth, setLabelWidth] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const { stacked, reportFit } = layout;
+
+  // Drawn a pixel wider than measured so that rounding never wraps or cuts it.
+  const textWidth = natural > 0 ? Math.ceil(natural) + 1 : 0;
+  const inlineRoom = rowWidth - labelWidth - LABEL_VALUE_GAP;
+  useEffect(() => {
+    if (rowWidth > 0 && labelWidth > 0 && textWidth > 0) {
+      reportFit(label, textWidth * (isLong ? SQUEEZE : 1) <= inlineRoom);
+    }
+  }, [label, isLong, rowWidth, labelWidth, textWidth, inlineRoom, reportFit]);
+
+  const available = stacked ? rowWidth : inlineRoom;
+  const scaleX = _valueScale(textWidth, available, isLong);
+  const scaleY = Math.min(1, scaleX / (isLong ? SQUEEZE : 1));
+  const valueStyle = [
+    styles.value,
+    { color: dark ? 'rgba(255,255,255,0.87)' : 'rgba(0,0,0,0.87)' },
+    isLong ? styles.squeezed : null,
+  ];
+
   return (
-    <View style={[styles.metricRow, lifted && styles.lifted]} testID={`stat-metric-${label}`}>
-      <_DotLabel color={color} label={label} />
+    <View
+      style={[styles.metricRow, stacked && styles.metricStacked, lifted && styles.lifted]}
+      testID={`stat-metric-${label}`}
+      onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}
+    >
+      <View
+        style={styles.labelBox}
+        testID="stat-metric-label"
+        onLayout={(e) => setLabelWidth(e.nativeEvent.layout.width)}
+      >
+        <_DotLabel color={color} label={label} />
+      </View>
       <StatTooltip
         message={value}
         placement={tooltip}
         onShownChange={setLifted}
         accessibilityLabel={`${label} ${value}`}
-        style={styles.valueBox}
+        style={stacked ? styles.valueLine : styles.valueBox}
       >
-        <_FitText text={value} squeezed={isLong} />
+        <View style={styles.valueSlot}>
+          {/* Its own width is the measured one, so it never wraps; it is scaled from the right. */}
+          <Text
+            testID="stat-metric-value"
+            numberOfLines={1}
+            style={[
+              valueStyle,
+              styles.valueText,
+              textWidth > 0 ? { width: textWidth } : null,
+              { transform: [{ scaleX }, { scaleY }] },
+            ]}
+          >
+            {value}
+          </Text>
+        </View>
       </StatTooltip>
-    </View>
-  );
-};
-
-/**
- * One line of text, right-aligned, shrunk to fit the space it has. A squeezed text is drawn
- * tighter and at 94 % width so long totals stay legible.
- */
-const _FitText = function FitText({ text, squeezed }: { text: string; squeezed: boolean }) {
-  const dark = useIsDarkMode();
-  const [avail, setAvail] = useState(0);
-  const [natural, setNatural] = useState(0);
-  const squeeze = squeezed ? 0.94 : 1;
-  const drawn = natural * squeeze;
-  const fit = avail > 0 && drawn > avail ? avail / drawn : 1;
-
-  const valueStyle = [
-    styles.value,
-    { color: dark ? 'rgba(255,255,255,0.87)' : 'rgba(0,0,0,0.87)' },
-    squeezed ? styles.squeezed : null,
-  ];
-
-  return (
-    <View style={styles.fitBox} onLayout={(e) => setAvail(e.nativeEvent.layout.width)}>
-      {/* Measured in a wide box of its own, so the width is the text's natural one. */}
-      <View
-        style={styles.measure}
-        pointerEvents="none"
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <Text style={valueStyle} onLayout={(e) => setNatural(e.nativeEvent.layout.width)}>
-          {text}
-        </Text>
+      {/* Measured where nothing limits its width, so the width is the text's natural one. */}
+      <View style={styles.measureClip} pointerEvents="none">
+        <View style={styles.measure} aria-hidden importantForAccessibility="no-hide-descendants">
+          <Text
+            style={valueStyle}
+            testID="stat-metric-measure"
+            onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+          >
+            {value}
+          </Text>
+        </View>
       </View>
-      {/* Its width is the measured one, so it never wraps or cuts; it is scaled instead. */}
-      <Text
-        testID="stat-metric-value"
-        style={[
-          valueStyle,
-          natural > 0 ? { width: Math.ceil(natural) + 1 } : null,
-          { transform: [{ scaleX: squeeze * fit }, { scaleY: fit }] },
-        ]}
-      >
-        {text}
-      </Text>
     </View>
   );
 };
@@ -179,7 +238,8 @@ function _DotLabel({ color, label }: { color: string; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 8, gap: 6 },
+  // The screen gives the side margins.
+  bar: { flexDirection: 'row', paddingVertical: 8, gap: 6 },
   card: {
     flex: 1,
     borderRadius: 10,
@@ -196,25 +256,23 @@ const styles = StyleSheet.create({
   legendGap: { width: 8 },
   rowGap: { height: 8 },
   metricRow: { flexDirection: 'row', alignItems: 'center' },
+  metricStacked: { flexDirection: 'column', alignItems: 'stretch' },
   lifted: { zIndex: 10 },
-  valueBox: { flex: 1, marginLeft: 4 },
-  fitBox: {
-    height: 16,
-    overflow: 'hidden',
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-  },
-  measure: {
+  labelBox: { alignSelf: 'flex-start', flexShrink: 0 },
+  valueBox: { flex: 1, marginLeft: LABEL_VALUE_GAP, height: 16 },
+  valueLine: { height: 16, marginTop: 2 },
+  valueSlot: { flex: 1 },
+  valueText: { position: 'absolute', right: 0, top: 0, textAlign: 'right' },
+  measureClip: {
     position: 'absolute',
     left: 0,
     top: 0,
-    width: 1000,
-    alignItems: 'flex-start',
-    opacity: 0,
+    width: 0,
+    height: 0,
+    overflow: 'hidden',
   },
+  measure: { width: 1000, alignItems: 'flex-start', opacity: 0 },
   value: {
-    flexShrink: 0,
     fontSize: 12,
     lineHeight: 16,
     fontWeight: '600',

@@ -34,6 +34,8 @@ export function StatTooltip({
     onShownChange?.(value);
   };
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A press hides the bubble; the pointer still resting on the button must not bring it back.
+  const pressedWhileHovered = useRef(false);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
@@ -53,8 +55,19 @@ export function StatTooltip({
         accessibilityRole={onPress ? 'button' : undefined}
         accessibilityLabel={accessibilityLabel ?? message}
         onPress={onPress}
-        onHoverIn={() => setShown(true)}
-        onHoverOut={() => setShown(false)}
+        onHoverIn={() => {
+          if (!pressedWhileHovered.current) setShown(true);
+        }}
+        onHoverOut={() => {
+          pressedWhileHovered.current = false;
+          setShown(false);
+        }}
+        onPressIn={() => {
+          pressedWhileHovered.current = true;
+          if (timer.current) clearTimeout(timer.current);
+          timer.current = null;
+          if (shown) setShown(false);
+        }}
         onLongPress={showForAMoment}
         style={styles.fill}
       >

@@ -1,0 +1,19 @@
+import { z } from 'zod';
+
+export const phoneNumber = z
+  .string('휴대폰 번호를 입력해 주세요.')
+  .transform((v) => v.replace(/[\s-]/g, ''))
+  .pipe(
+    z
+      .string()
+      .regex(/^0[0-9]{8,10}$/, '휴대폰 번호는 0으로 시작하는 숫자 9~11자리로 입력해 주세요.'),
+  );
+
+export const emailText = z
+  .string()
+  .trim()
+  .max(200, '이메일은 200자 이하로 입력해 주세요.')
+  .transform((v) => (v === '' ? null : v))
+  .pipe(z.email('이메일 형식이 올바르지 않습니다.').nullable())
+  .nullable()
+  .default(null);

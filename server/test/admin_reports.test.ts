@@ -1,0 +1,289 @@
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCsv } from '../src/admin/csv.js';
+import { DEMO, type Harness, databases, setup } from './helpers.js';
+import { type Console, listUrl, signIn } from './admin_support.js';
+
+const JOINER = '01031110007'; // joined 2025-03-10
+const LEAVER = '01031110008'; // retired from 2025-03-20
+const GN1 = '01041110001';
+
+describe.each(databases())('schedules fill and month reports on $name', (database) => {
+  let h: Harness;
+  let c: Console;
+  beforeAll(async () => {
+    h = await setup(database);
+    c = await signIn(h);
+  });
+  afterAll(async () => h?.close());
+
+  it("fills the month's weekdays, skipping each branch's holidays and days not employed", async () => {
+    const shift = (
+      await c.post('/api/admin/shifts', {
+        name: '시차근무',
+        category: 'WORK',
+        start_time: '10:00',
+        end_time: '19:00',
+      })
+    ).json();
+    const ids = await Promise.all([DEMO, GN1, JOINER, LEAVER].map((u) => h.employeeId(u)));
+    const res = await c.post('/api/admin/schedules/fill', {
+      month: '2025-03',
+      employee_ids: ids,
+      shift_id: shift.id,
+      weekdays: [1, 2, 3, 4, 5],
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    // 21 weekdays; 본점 keeps its holiday on Friday the 14th; 10th … 31st, and 3rd … 19th.
+    expect(res.json()).toEqual({ count: 20 + 21 + 15 + 12 });
+    const rows = (
+      await c.get(
+        listUrl('schedules', {
+          filter: { employee_id: ids[0], month: '2025-03' },
+          sort: ['day', 'ASC'],
+        }),
+      )
+    ).json() as { day: string; name: string; start_time: string }[];
+    const byDay = new Map(rows.map((r) => [r.day, r]));
+    expect(byDay.get('2025-03-13')).toMatchObject({ name: '시차근무', start_time: '10:00' });
+    expect(byDay.get('2025-03-14')?.name).toBe('공휴일');
+    expect(byDay.get('2025-03-15')?.name).toBe('휴무');
+    const audit = await h.db
+      .selectFrom('audit_log')
+      .select(['record_id', 'action', 'before', 'after'])
+      .where('resource', '=', 'schedules')
+      .where('record_id', '=', `${ids[0]}_2025-03-13`)
+      .execute();
+    expect(audit).toHaveLength(1);
+    expect(audit[0]).toMatchObject({
+      action: 'update',
+      before: { name: '주간근무' },
+      after: { name: '시차근무' },
+    });
+
+    const again = await c.post('/api/admin/schedules/fill', {
+      month: '2025-03',
+      employee_ids: [ids[0]],
+      shift_id: shift.id,
+      weekdays: [1],
+    });
+    expect(again.json()).toEqual({ count: 5 });
+    const unchanged = await h.db
+      .selectFrom('audit_log')
+      .select('id')
+      .where('resource', '=', 'schedules')
+      .where('record_id', '=', `${ids[0]}_2025-03-03`)
+      .execute();
+    expect(unchanged).toHaveLength(1);
+  });
+
+  it.each([
+    { body: { month: '2025-13', employee_ids: [1], shift_id: 1, weekdays: [1] }, field: 'month' },
+    {
+      body: { month: '2025-03', employee_ids: [], shift_id: 1, weekdays: [1] },
+      field: 'employee_ids',
+    },
+    {
+      body: { month: '2025-03', employee_ids: [1], shift_id: 1, weekdays: [0, 8] },
+      field: 'weekdays.0',
+    },
+    {
+      body: { month: '2025-03', employee_ids: [1], shift_id: 999999, weekdays: [1] },
+      field: 'shift_id',
+    },
+    {
+      body: { month: '2025-03', employee_ids: [999999], shift_id: 1, weekdays: [1] },
+      field: 'employee_ids',
+    },
+  ])('a fill with a bad $field is refused', async ({ body, field }) => {
+    const res = await c.post('/api/admin/schedules/fill', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().errors).toHaveProperty(field);
+  });
+
+  it('applies a template to chosen cells, or clears them', async () => {
+    const id = await h.employeeId(GN1);
+    const off = (await c.get(listUrl('shifts', { filter: { category: 'OFF' } }))).json()[0];
+    const cells = [
+      { employee_id: id, day: '2025-04-07' },
+      { employee_id: id, day: '2025-04-08' },
+    ];
+    expect(
+      (await c.post('/api/admin/schedules/apply', { cells, shift_id: off.id })).json(),
+    ).toEqual({ count: 2 });
+    expect((await c.get(`/api/admin/schedules/${id}_2025-04-07`)).json()).toMatchObject({
+      category: 'OFF',
+      start_time: null,
+    });
+    expect((await c.post('/api/admin/schedules/apply', { cells, shift_id: null })).json()).toEqual({
+      count: 2,
+    });
+    expect((await c.get(`/api/admin/schedules/${id}_2025-04-08`)).statusCode).toBe(404);
+  });
+
+  it('the attendance month carries the codes and figures of the app calendar', async () => {
+    const { access } = await h.login(DEMO);
+    const app = (await h.get('/api/attendance/monthly?year=2025&month=2', access)).json() as Record<
+      string,
+      unknown
+    >[];
+    const demo = await h.employeeId(DEMO);
+    const res = await c.get(`/api/admin/reports/attendance?month=2025-02&employee_id=${demo}`);
+    expect(res.statusCode).toBe(200);
+    const [month] = res.json();
+    expect(month.employee).toMatchObject({ id: demo, emp_name: '김민준', dept: '개발팀' });
+    expect(month.days).toHaveLength(28);
+    const keys = Object.keys(app[0] ?? {});
+    const pick = (d: Record<string, unknown>) => Object.fromEntries(keys.map((k) => [k, d[k]]));
+    expect(month.days.map(pick)).toEqual(app);
+    const late = app.filter((d) => (d.status_codes as string[]).includes('LATE')).length;
+    expect(month.totals.codes.LATE ?? 0).toBe(late);
+    expect(month.totals.late_seconds).toBe(
+      app.reduce((s, d) => s + ((d.late_seconds as number | null) ?? 0), 0),
+    );
+  });
+
+  it('attendance.csv: a BOM, one row per employee and employed day, the same codes', async () => {
+    const hq = (await c.get(listUrl('branches', { filter: { code: 'HQ001' } }))).json()[0];
+    const res = await c.get(`/api/admin/reports/attendance.csv?month=2025-03&branch_id=${hq.id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe(
+      'attachment; filename="attendance-2025-03.csv"',
+    );
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const [header, ...rows] = parseCsv(res.body);
+    expect(header).toEqual([
+      '날짜',
+      '지점',
+      '이름',
+      '휴대폰 번호',
+      '부서',
+      '직위',
+      '근무',
+      '근무 시작',
+      '근무 종료',
+      '출근',
+      '퇴근',
+      '상태 코드',
+      '상태',
+      '지각(초)',
+      '조퇴(초)',
+      '연장(초)',
+      '휴근(초)',
+    ]);
+    expect(new Set(rows.map((r) => r[1]))).toEqual(new Set(['본점']));
+    const of = (name: string) => rows.filter((r) => r[2] === name);
+    expect(of('김민준')).toHaveLength(31);
+    expect(of('임서준').map((r) => r[0])[0]).toBe('2025-03-10');
+    expect(
+      of('한지민')
+        .map((r) => r[0])
+        .at(-1),
+    ).toBe('2025-03-19');
+    expect(of('오현우')).toHaveLength(0);
+
+    const { access } = await h.login(DEMO);
+    const app = (await h.get('/api/attendance/monthly?year=2025&month=3', access)).json() as {
+      record_day: string;
+      status_codes: string[];
+      late_seconds: number | null;
+      checkin_time: string | null;
+    }[];
+    for (const d of app) {
+      const r = of('김민준').find((x) => x[0] === d.record_day);
+      expect(r?.[11]).toBe(d.status_codes.join(' '));
+      expect(r?.[13]).toBe(d.late_seconds === null ? '' : String(d.late_seconds));
+      expect(r?.[9]?.slice(11) ?? '').toBe(d.checkin_time ?? '');
+    }
+  });
+
+  it('attendance.xlsx opens with the same rows', async () => {
+    const csv = parseCsv((await c.get('/api/admin/reports/attendance.csv?month=2025-03')).body);
+    const res = await c.get('/api/admin/reports/attendance.xlsx?month=2025-03');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0];
+    if (!sheet) throw new Error('no sheet');
+    const values = (n: number) =>
+      (sheet.getRow(n).values as unknown[]).slice(1).map((v) => (v === undefined ? '' : String(v)));
+    expect(values(1)).toEqual(csv[0]);
+    expect(sheet.rowCount).toBe(csv.length);
+    const trim = (r: string[]) => r.concat(Array(17 - r.length).fill(''));
+    expect(trim(values(2))).toEqual(csv[1]);
+    expect(trim(values(csv.length))).toEqual(csv[csv.length - 1]);
+  });
+
+  it('meals: the JSON, CSV and xlsx agree with what the app shows each employee', async () => {
+    const { access } = await h.login(DEMO);
+    const summary = (await h.get('/api/v1/meals/my/summary/?ym=202503', access)).json();
+    const demo = await h.employeeId(DEMO);
+    const [m] = (await c.get(`/api/admin/reports/meals?month=2025-03&employee_id=${demo}`)).json();
+    expect(m).toMatchObject({
+      earned: summary.total_amount,
+      used: summary.used_amount,
+      balance: summary.balance,
+      claim_count: summary.claim_count,
+    });
+    expect(m.claims.length).toBe(summary.claim_count);
+    for (const claim of m.claims) {
+      expect(claim.participants.map((p: { employee_id: number }) => p.employee_id)).toContain(demo);
+      expect(claim.participants.reduce((s: number, p: { amount: number }) => s + p.amount, 0)).toBe(
+        claim.amount,
+      );
+    }
+
+    const res = await c.get('/api/admin/reports/meals.csv?month=2025-03');
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const [header, ...rows] = parseCsv(res.body);
+    expect(header).toEqual([
+      '월',
+      '지점',
+      '이름',
+      '휴대폰 번호',
+      '부서',
+      '직위',
+      '출근일수',
+      '지급액',
+      '사용액',
+      '잔액',
+      '사용 건수',
+    ]);
+    expect(rows.find((r) => r[3] === DEMO)?.slice(7)).toEqual(
+      [summary.total_amount, summary.used_amount, summary.balance, summary.claim_count].map(String),
+    );
+
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(
+      (await c.get('/api/admin/reports/meals.xlsx?month=2025-03'))
+        .rawPayload as unknown as ArrayBuffer,
+    );
+    expect(book.worksheets[0]?.rowCount).toBe(rows.length + 1);
+  });
+
+  it('a formula-like name is written as text in the CSV', async () => {
+    const gn = (await c.get(listUrl('branches', { filter: { code: 'GN002' } }))).json()[0];
+    await c.post('/api/admin/employees', {
+      branch_id: gn.id,
+      emp_name: '=HYPERLINK("x")',
+      username: '01088880001',
+      dept: '영업팀',
+      position: '사원',
+      joined_on: '2025-03-01',
+    });
+    const rows = parseCsv((await c.get('/api/admin/reports/meals.csv?month=2025-03')).body);
+    expect(rows.find((r) => r[3] === '01088880001')?.[2]).toBe(`'=HYPERLINK("x")`);
+  });
+
+  it.each(['', 'month=2025-3', 'month=2025-03&branch_id=abc', 'month=2025-03&employee_id=0'])(
+    'refuses the query "%s"',
+    async (q) => {
+      const res = await c.get(`/api/admin/reports/attendance.csv?${q}`);
+      expect(res.statusCode).toBe(400);
+    },
+  );
+});
