@@ -1,11 +1,13 @@
 // `npm run bench -w server`: requests per second and p99 latency on loopback for
 // the busiest endpoints, each next to a bare Fastify route measured in the same
 // run. Figures only; nothing here passes or fails.
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { build } from '../src/app.js';
@@ -20,6 +22,7 @@ interface CannonResult {
   latency: { p99: number };
   non2xx: number;
   errors: number;
+  timeouts: number;
 }
 type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
@@ -159,6 +162,271 @@ async function benchDatabase(label: string, opened: OpenDatabase, rows: string[]
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The many-connections section: every server in a process of its own, as in production.
+const MANY = Number(process.env.BENCH_MANY_CONNECTIONS ?? 64);
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+
+interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a process and waits for the line that names its address. */
+function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<Running> {
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = ready.exec(out);
+      if (m?.[1])
+        resolve({
+          url: m[1].replace(/\/$/, ''),
+          async stop() {
+            if (child.exitCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    void exited.then(() => reject(new Error(`process ended before it was ready:\n${out}`)));
+  });
+}
+
+const startServerProcess = (env: Record<string, string>) =>
+  startProcess(
+    ['--enable-source-maps', 'dist/main.js'],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      ACCESS_TOKEN_TTL: '3600',
+      LOGIN_RATE_PER_ADDRESS: '1000000',
+      JWT_SECRET: 'bench-secret-bench-secret-bench-secret-0123',
+      SEED_DEMO: '1',
+      ...env,
+    },
+    /Server ready at (http:\/\/\S+)/,
+  );
+
+async function measureMany(url: string, t: Target, token?: string) {
+  const run = (duration: number) =>
+    autocannon({
+      url: url + t.path,
+      method: t.method,
+      connections: MANY,
+      duration,
+      workers: LOAD_THREADS,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+  if (WARMUP > 0) await run(WARMUP);
+  const load = os.loadavg()[0] ?? 0;
+  return { result: await run(DURATION), load };
+}
+
+interface ManyRow {
+  database: string;
+  server: string;
+  endpoint: string;
+  rps: number;
+  p99: number;
+  failed: number;
+  load: number;
+}
+
+async function signInAt(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/token/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '01022223333', password: 'demo1234!', device_id: 'bench' }),
+  });
+  return ((await res.json()) as { access: string }).access;
+}
+
+async function benchProcesses(
+  database: string,
+  env: Record<string, string>,
+  servers: { label: string; workers: string }[],
+  rows: ManyRow[],
+): Promise<void> {
+  const now = new Date();
+  const targets: Target[] = [
+    { name: 'GET api/attendance/', method: 'GET', path: '/api/attendance/' },
+    {
+      name: 'GET api/attendance/monthly',
+      method: 'GET',
+      path: `/api/attendance/monthly?year=${now.getFullYear()}&month=${now.getMonth() + 1}`,
+    },
+    { name: 'GET api/v1/meals/my/summary/', method: 'GET', path: '/api/v1/meals/my/summary/' },
+  ];
+  const row = (server: string, endpoint: string, m: { result: CannonResult; load: number }) =>
+    rows.push({
+      database,
+      server,
+      endpoint,
+      rps: m.result.requests.average,
+      p99: m.result.latency.p99,
+      failed: m.result.non2xx + m.result.errors + m.result.timeouts,
+      load: m.load,
+    });
+  const bare = await startProcess(['--import', 'tsx', 'bench/bare.ts'], {}, /Bare ready at (\S+)/);
+  try {
+    row(
+      'bare route, one process',
+      'GET /bare',
+      await measureMany(bare.url, { name: 'bare', method: 'GET', path: '/bare' }),
+    );
+  } finally {
+    await bare.stop();
+  }
+  for (const s of servers) {
+    const server = await startServerProcess({ ...env, WORKERS: s.workers });
+    try {
+      const token = await signInAt(server.url);
+      for (const t of targets) row(s.label, t.name, await measureMany(server.url, t, token));
+    } finally {
+      await server.stop();
+    }
+  }
+}
+
+async function scratchDatabaseUrl(
+  url: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const a = new pg.Client({ connectionString: url });
+      await a.connect();
+      await a.query(`drop database if exists ${name} with (force)`);
+      await a.end();
+    },
+  };
+}
+
+function goals(rows: ManyRow[]): string[] {
+  const find = (database: string, server: string, endpoint: string) =>
+    rows.find(
+      (r) => r.database === database && r.server.startsWith(server) && r.endpoint === endpoint,
+    );
+  const out = ['| goal | figure | met |', '|---|---|---|'];
+  const add = (goal: string, figure: string, met: boolean | null) =>
+    out.push(`| ${goal} | ${figure} | ${met === null ? 'not measured' : met ? 'yes' : 'no'} |`);
+  const attendance = 'GET api/attendance/';
+  const pgBare = find('PostgreSQL', 'bare', 'GET /bare');
+  const pgOne = find('PostgreSQL', 'one process', attendance);
+  const pgAuto = find('PostgreSQL', 'WORKERS=auto', attendance);
+  const ratio = (r?: ManyRow) => (r && pgBare ? r.rps / pgBare.rps : 0);
+  add(
+    'PostgreSQL, one process: ≥ 0.35× the bare route',
+    pgOne ? `${ratio(pgOne).toFixed(2)}×` : '-',
+    pgOne ? ratio(pgOne) >= 0.35 : null,
+  );
+  add(
+    'PostgreSQL, WORKERS=auto: ≥ 0.6× the bare one-process route',
+    pgAuto ? `${ratio(pgAuto).toFixed(2)}×` : '-',
+    pgAuto ? ratio(pgAuto) >= 0.6 : null,
+  );
+  add(
+    'PostgreSQL, one process: p99 ≤ 10 ms',
+    pgOne ? `${pgOne.p99.toFixed(1)} ms` : '-',
+    pgOne ? pgOne.p99 <= 10 : null,
+  );
+  add(
+    'PostgreSQL, WORKERS=auto: p99 ≤ 10 ms',
+    pgAuto ? `${pgAuto.p99.toFixed(1)} ms` : '-',
+    pgAuto ? pgAuto.p99 <= 10 : null,
+  );
+  const lite = find('PGlite', 'one process', attendance);
+  add(
+    'PGlite: no time-outs or failures',
+    lite ? `${lite.failed} failed` : '-',
+    lite ? lite.failed === 0 : null,
+  );
+  add(
+    'PGlite: p99 ≤ 200 ms',
+    lite ? `${lite.p99.toFixed(1)} ms` : '-',
+    lite ? lite.p99 <= 200 : null,
+  );
+  return out;
+}
+
+async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
+  execFileSync(process.execPath, [path.join(serverDir, '..', 'scripts', 'build_server.mjs')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const rows: ManyRow[] = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-many-'));
+  try {
+    await benchProcesses(
+      'PGlite',
+      { DATA_DIR: dir, DATABASE_URL: '' },
+      [{ label: 'one process', workers: '1' }],
+      rows,
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  if (pgUrl) {
+    const scratch = await scratchDatabaseUrl(pgUrl);
+    const secretDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-many-'));
+    try {
+      await benchProcesses(
+        'PostgreSQL',
+        { DATABASE_URL: scratch.url, DATA_DIR: secretDir },
+        [
+          { label: 'one process', workers: '1' },
+          { label: `WORKERS=auto (${os.availableParallelism()} processes)`, workers: 'auto' },
+        ],
+        rows,
+      );
+    } finally {
+      fs.rmSync(secretDir, { recursive: true, force: true });
+      await scratch.drop();
+    }
+  }
+  const bareOf = (database: string) =>
+    rows.find((r) => r.database === database && r.endpoint === 'GET /bare');
+  return [
+    `### ${MANY} connections, each server in its own process`,
+    '',
+    `The compiled server (\`npm start\`'s), ${DURATION} s per endpoint after ${WARMUP} s unmeasured, load from ${LOAD_THREADS > 0 ? `${LOAD_THREADS} thread(s)` : 'one thread'} of this process, logging off. Ratio: requests per second divided by the bare one-process route of the same database's run. Load: the machine's 1-minute load average when the figure was taken (${os.availableParallelism()} cores, shared with other work).`,
+    '',
+    '| database | server | endpoint | req/s | p99 ms | ratio | failed or timed out | load |',
+    '|---|---|---|---|---|---|---|---|',
+    ...rows.map((r) => {
+      const bare = bareOf(r.database);
+      return `| ${r.database} | ${r.server} | ${r.endpoint} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${bare ? (r.rps / bare.rps).toFixed(2) : '-'} | ${r.failed} | ${r.load.toFixed(1)} |`;
+    }),
+    '',
+    'On PGlite, `WORKERS` above 1 is refused: one process owns the embedded files.',
+    '',
+    '### Goals',
+    '',
+    ...goals(rows),
+    '',
+    'Checked by tests rather than figures: the morning rush passes with `WORKERS=auto` on PostgreSQL (`npm run test:load`), and the sign-in limit holds across two server processes and across the workers of one (`test/login_limits_processes.test.ts`, `test/workers.test.ts`).',
+  ];
+}
+
 async function main(): Promise<void> {
   const rows: string[] = [];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-pglite-'));
@@ -179,7 +447,10 @@ async function main(): Promise<void> {
       await drop();
     }
   }
+  const many = await manyConnections(pgUrl);
   const lines = [
+    `### ${CONNECTIONS} connections, load and server in one process`,
+    '',
     `${CONNECTIONS} connections, ${DURATION} s per endpoint after ${WARMUP} s unmeasured, loopback, Node ${process.version}${WORKERS > 0 ? `, load from ${WORKERS} worker thread(s)` : ''}.`,
     'Ratios: requests per second and p99 latency, each divided by the bare route of the same run.',
     'The month is the same unchanged one each time: the database confirms it and the kept answer is sent.',
@@ -193,6 +464,7 @@ async function main(): Promise<void> {
       '',
       'PostgreSQL not measured: set DATABASE_URL (a scratch database is created on it).',
     );
+  lines.push('', ...many);
   console.log(lines.join('\n'));
 }
 

@@ -2,7 +2,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings.js';
 import { Clock } from './clock.js';
-import type { Db } from './db/connect.js';
+import { type Db, writeCount } from './db/connect.js';
+import { markArrival } from './db/pglite_queue.js';
 import type { AppContext } from './context.js';
 import { TokenService } from './auth/tokens.js';
 import { signingSecret } from './auth/secret.js';
@@ -19,6 +20,7 @@ import { mealRoutes } from './routes/meals.js';
 import { profileRoutes } from './routes/profile.js';
 import { testHookRoutes } from './routes/test_hooks.js';
 import { adminRoutes } from './routes/admin/index.js';
+import type { Peers } from './peers.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -26,6 +28,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Fastify logger options or instance; defaults to the settings' level on stdout. */
   logger?: FastifyServerOptions['logger'];
+  /** The other processes of a `WORKERS` group, for the test hooks' clock. */
+  peers?: Peers;
 }
 
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -81,6 +85,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   app.decorate('ctx', ctx);
+  // The embedded database serves requests in the order they arrived (see pglite_queue.ts).
+  if (writeCount(db))
+    app.addHook('onRequest', (_req, _reply, done) => {
+      markArrival();
+      done();
+    });
   errorHandling(app);
   await securityHeaders(app, {
     htmlFiles: [
@@ -105,7 +115,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (settings.TEST_HOOKS) {
-    await app.register(testHookRoutes, { ctx, onReset: () => clearAttempts(db) });
+    await app.register(testHookRoutes, {
+      ctx,
+      onReset: () => clearAttempts(db),
+      peers: options.peers,
+    });
   }
   await app.register(readinessRoutes, { db });
   await app.register(adminWebPlugin, { adminDir: settings.ADMIN_DIR });

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -136,7 +137,23 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   // Test hooks let anyone reset data and move the clock: never on unless asked for.
   TEST_HOOKS: flag,
+  WORKERS: z
+    .string()
+    .default('1')
+    .transform((v, ctx) => {
+      if (v.trim() === 'auto') return os.availableParallelism();
+      const n = Number(v);
+      if (Number.isInteger(n) && n >= 1 && n <= 256) return n;
+      ctx.addIssue({ code: 'custom', message: 'expected auto or a number of processes (1-256)' });
+      return z.NEVER;
+    }),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).optional(),
 });
+
+/** PostgreSQL allows 100 connections by default; the processes together leave some for others. */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(1, Math.min(20, Math.floor(90 / workers)));
+}
 
 export type Settings = z.infer<typeof schema>;
 
@@ -155,6 +172,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
   }
   return result.data;
+}
+
+/** Connections per process to PostgreSQL. */
+export function poolSize(settings: Settings): number {
+  return settings.DATABASE_POOL_SIZE ?? defaultPoolSize(settings.WORKERS);
 }
 
 /** Settings for tests: defaults plus overrides, no environment. */

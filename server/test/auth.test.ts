@@ -154,6 +154,8 @@ describe.each(databases())('sign-in and tokens on $name', (database) => {
 
     it('answers out_user to an employee retired since the token was issued', async () => {
       const { access, refresh } = await h.login('01031110003');
+      // Read once first: a kept answer must not outlive the change.
+      expect((await h.get('/api/attendance/', access)).statusCode).toBe(200);
       await h.db
         .updateTable('employees')
         .set({ retired_on: TEST_TODAY })

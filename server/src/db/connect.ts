@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
-import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { WriteCounter, fairPgliteDialect } from './pglite_queue.js';
 
 export type Db = Kysely<Database>;
 
@@ -52,7 +52,9 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
       `Cannot open the embedded database in ${dataDir ?? 'memory'}: ${err instanceof Error ? err.message : String(err)}`,
     );
   }
-  const db = new Kysely<Database>({ dialect: new PGliteDialect(client) });
+  const writes = new WriteCounter();
+  const db = new Kysely<Database>({ dialect: fairPgliteDialect(client, writes) });
+  writeCounters.set(db, writes);
   return {
     db,
     kind: 'pglite',
@@ -64,6 +66,17 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
       lock?.release();
     },
   };
+}
+
+const writeCounters = new WeakMap<Db, WriteCounter>();
+
+/**
+ * The embedded database's count of statements that may have changed data, for
+ * answers kept in memory: this process is its only writer, so an answer read
+ * at count N is exact while the count is N. Null on PostgreSQL, which others write too.
+ */
+export function writeCount(db: Db): WriteCounter | null {
+  return writeCounters.get(db) ?? null;
 }
 
 function describeUrl(url: string): string {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Settings } from '../settings.js';
+import { type Settings, poolSize } from '../settings.js';
 import { type OpenDatabase, openPglite, openPostgres, type PostgresOptions } from './connect.js';
 
 export function openDatabaseFor(
@@ -17,6 +17,7 @@ export function postgresOptions(settings: Settings): PostgresOptions {
   return {
     connectTimeoutMs: settings.DATABASE_CONNECT_TIMEOUT * 1000,
     statementTimeoutMs: settings.DATABASE_STATEMENT_TIMEOUT * 1000,
+    max: poolSize(settings),
   };
 }
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { today } from '../context.js';
 import type { AccessClaims } from '../auth/tokens.js';
-import { directQuery, prepared } from '../db/connect.js';
+import { type Db, directQuery, prepared, writeCount } from '../db/connect.js';
 import { HttpError } from './errors.js';
 
 export interface CurrentEmployee {
@@ -68,6 +68,60 @@ const EMPLOYEE_ONLY = employeeQuery();
 type EmployeeRow = CurrentEmployee & { revoked_at: Date | null };
 
 /**
+ * Rows of the embedded database read since its last change, by query and
+ * parameters: that database has no writer but this process, so a row read at
+ * write count N is exactly what the query gives while the count is N. Every
+ * request still checks the row (family revoked, retired by today).
+ */
+class UnchangedRows {
+  private readonly rows = new Map<string, Map<string, unknown>>();
+  private size = 0;
+  private seenAt = -1;
+
+  constructor(private readonly max: number) {}
+
+  get(writes: number, query: string, key: string): unknown {
+    if (writes !== this.seenAt) return undefined;
+    return this.rows.get(query)?.get(key);
+  }
+
+  set(writes: number, query: string, key: string, row: unknown): void {
+    if (writes < this.seenAt) return;
+    if (writes !== this.seenAt || this.size >= this.max) {
+      this.rows.clear();
+      this.size = 0;
+      this.seenAt = writes;
+    }
+    let byKey = this.rows.get(query);
+    if (!byKey) this.rows.set(query, (byKey = new Map()));
+    if (!byKey.has(key)) this.size++;
+    byKey.set(key, row);
+  }
+}
+
+const unchangedRows = new WeakMap<Db, UnchangedRows>();
+
+async function readEmployeeRow<R>(
+  db: Db,
+  query: string,
+  params: unknown[],
+): Promise<R | undefined> {
+  const writes = writeCount(db);
+  if (!writes) return (await directQuery(db)<R>(query, params))[0];
+  let cache = unchangedRows.get(db);
+  // A month's rows are a few KB, so this stays within some tens of MB.
+  if (!cache) unchangedRows.set(db, (cache = new UnchangedRows(5000)));
+  const key = params.map(String).join('|');
+  // Taken before the read: a write that lands while the read waits makes the row count as older.
+  const at = writes.value;
+  const known = cache.get(at, query, key) as R | undefined;
+  if (known) return known;
+  const [row] = await directQuery(db)<R>(query, params);
+  if (row) cache.set(at, query, key, row);
+  return row;
+}
+
+/**
  * Runs an `employeeQuery` for the request's token and checks the answer, so a
  * route can read the caller and its data in one round trip. The row's other
  * columns are returned as they came.
@@ -79,7 +133,7 @@ export async function loadEmployee<Extra extends object = object>(
   params: readonly unknown[] = [],
 ): Promise<{ employee: CurrentEmployee; row: Extra }> {
   const { familyId, employeeId } = req.claims;
-  const [row] = await directQuery(ctx.db)<EmployeeRow & Extra>(query, [
+  const row = await readEmployeeRow<EmployeeRow & Extra>(ctx.db, query, [
     familyId,
     employeeId,
     ...params,

@@ -7,6 +7,7 @@ import { badRequest } from '../plugins/errors.js';
 import { isStorableText } from '../rules/input.js';
 import { instantOf, parseWallDateTime } from '../time.js';
 import { currentWorkDay } from './attendance.js';
+import type { Peers } from '../peers.js';
 
 /**
  * Hooks for the browser tests. Registered only when TEST_HOOKS=1: they reset
@@ -14,7 +15,7 @@ import { currentWorkDay } from './attendance.js';
  */
 export async function testHookRoutes(
   app: FastifyInstance,
-  opts: { ctx: AppContext; onReset: () => Promise<void> },
+  opts: { ctx: AppContext; onReset: () => Promise<void>; peers?: Peers },
 ): Promise<void> {
   const { ctx } = opts;
   const tz = ctx.settings.TZ_NAME;
@@ -46,7 +47,9 @@ export async function testHookRoutes(
 
   app.post('/__test/clock', async (req) => {
     const { now } = parse(z.object({ now: wall }), req.body);
-    ctx.clock.set(now === null ? null : toInstant(now, 'now'));
+    const instant = now === null ? null : toInstant(now, 'now');
+    ctx.clock.set(instant);
+    await opts.peers?.setClock(instant);
     return { ok: true, now: ctx.clock.now().toISOString() };
   });
 

@@ -6,6 +6,7 @@
 // test's own) the database is stopped the way a crash stops it halfway through
 // and started again a few seconds later. Prints throughput, p99 and what the
 // employees saw: successes, 503s and errors.
+import os from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { migrate } from '../../src/db/migrations.js';
@@ -229,9 +230,14 @@ afterAll(() => {
 
 type RushDatabase = ProcessDatabase & { cluster?: PgCluster };
 
-const rushDatabases: (() => Promise<RushDatabase | null>)[] = [scratchFolder, throwawayPostgres];
+// PostgreSQL also with one server process per core, as a company would run it at 9:00.
+const rushRuns: [string, () => Promise<RushDatabase | null>][] = [
+  ['1', scratchFolder],
+  ['1', throwawayPostgres],
+  ['auto', throwawayPostgres],
+];
 
-describe.each(rushDatabases)('morning rush', (makeDatabase) => {
+describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
   let database: RushDatabase | null | undefined;
   let server: ServerProcess | undefined;
   afterAll(async () => {
@@ -265,6 +271,7 @@ describe.each(rushDatabases)('morning rush', (makeDatabase) => {
         LOGIN_RATE_PER_ADDRESS: '1000000',
         JWT_SECRET: 'load-test-secret-load-test-secret-0123456789',
         TEST_HOOKS: '1',
+        WORKERS: workers,
       });
       const clock = await fetch(`${server.url}/__test/clock`, {
         method: 'POST',
@@ -319,7 +326,7 @@ describe.each(rushDatabases)('morning rush', (makeDatabase) => {
       const otherFiveXx = count((s) => s >= 500 && s !== 503);
       const claims = people.reduce((n, p) => n + p.claims.size, 0);
       figures.push(
-        `| ${database.name} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
+        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
       );
 
       expect(alive, log.slice(-3000)).toBe(true);

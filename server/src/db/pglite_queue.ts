@@ -1,0 +1,191 @@
+// The embedded database has one connection and runs each statement on the
+// event loop. Requests take it in the order they arrived: a request's second
+// or third statement goes before those of requests that came after it, so a
+// sign-in or a save is not sent to the back of the queue at each step. After a
+// few milliseconds of statements back to back the queue lets the event loop
+// read sockets and accept connections, so new requests join the queue soon.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+import type { PGlite } from '@electric-sql/pglite';
+
+/** How long statements may run back to back before sockets get a turn. */
+const SLICE_MS = 8;
+
+const arrivals = new AsyncLocalStorage<number>();
+
+/** Stamps the work that follows (the rest of a request) with the time it arrived. */
+export function markArrival(): void {
+  arrivals.enterWith(performance.now());
+}
+
+interface Waiter {
+  arrivedAt: number;
+  seq: number;
+  resolve: (c: DatabaseConnection) => void;
+}
+
+const before = (a: Waiter, b: Waiter) =>
+  a.arrivedAt < b.arrivedAt || (a.arrivedAt === b.arrivedAt && a.seq < b.seq);
+
+/** Waiters by arrival: a binary heap, as a morning rush queues thousands. */
+class ArrivalQueue {
+  private readonly heap: Waiter[] = [];
+
+  get size(): number {
+    return this.heap.length;
+  }
+
+  push(w: Waiter): void {
+    const h = this.heap;
+    h.push(w);
+    let i = h.length - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!before(h[i]!, h[parent]!)) break;
+      [h[i], h[parent]] = [h[parent]!, h[i]!];
+      i = parent;
+    }
+  }
+
+  shift(): Waiter | undefined {
+    const h = this.heap;
+    const top = h[0];
+    const last = h.pop();
+    if (h.length > 0 && last) {
+      h[0] = last;
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let m = i;
+        if (l < h.length && before(h[l]!, h[m]!)) m = l;
+        if (r < h.length && before(h[r]!, h[m]!)) m = r;
+        if (m === i) break;
+        [h[i], h[m]] = [h[m]!, h[i]!];
+        i = m;
+      }
+    }
+    return top;
+  }
+}
+
+/**
+ * Counts the statements that may have changed data. This process is the
+ * database's only client, so a reading that saw count N is still exact
+ * while the count is N.
+ */
+export class WriteCounter {
+  value = 0;
+}
+
+// Reads and transaction starts change nothing; everything else (a write, a
+// commit, a rollback that undoes reads' view of a write) counts.
+const UNCHANGING = /^\s*(select\b|begin\b|start transaction\b)/i;
+
+class Connection implements DatabaseConnection {
+  constructor(
+    private readonly client: PGlite,
+    private readonly writes: WriteCounter,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      const result = await this.client.query<R>(query.sql, [...query.parameters]);
+      return result.affectedRows
+        ? { rows: result.rows, numAffectedRows: BigInt(result.affectedRows) }
+        : { rows: result.rows };
+    } finally {
+      if (!UNCHANGING.test(query.sql)) this.writes.value++;
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    yield await this.executeQuery<R>(query);
+  }
+}
+
+class FairDriver implements Driver {
+  private readonly connection: Connection;
+  private busy = false;
+  private readonly waiting = new ArrivalQueue();
+  private seq = 0;
+  private sliceStart = 0;
+
+  constructor(
+    private readonly client: PGlite,
+    writes: WriteCounter,
+  ) {
+    this.connection = new Connection(client, writes);
+  }
+
+  async init(): Promise<void> {}
+
+  acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.busy) {
+      this.busy = true;
+      this.sliceStart = performance.now();
+      return Promise.resolve(this.connection);
+    }
+    const arrivedAt = arrivals.getStore() ?? performance.now();
+    return new Promise((resolve) => this.waiting.push({ arrivedAt, seq: this.seq++, resolve }));
+  }
+
+  async releaseConnection(): Promise<void> {
+    const next = this.waiting.shift()?.resolve;
+    if (!next) {
+      this.busy = false;
+      return;
+    }
+    if (performance.now() - this.sliceStart < SLICE_MS) {
+      next(this.connection);
+      return;
+    }
+    // The next in line still goes first; requests read meanwhile queue behind it.
+    setImmediate(() => {
+      this.sliceStart = performance.now();
+      next(this.connection);
+    });
+  }
+
+  async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await conn.executeQuery(
+      CompiledQuery.raw(
+        settings.isolationLevel
+          ? `start transaction isolation level ${settings.isolationLevel}`
+          : 'begin',
+      ),
+    );
+  }
+
+  async commitTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {
+    if (!this.client.closed) await this.client.close();
+  }
+}
+
+export function fairPgliteDialect(client: PGlite, writes: WriteCounter): Dialect {
+  return {
+    createAdapter: () => new PostgresAdapter(),
+    createDriver: () => new FairDriver(client, writes),
+    createQueryCompiler: () => new PostgresQueryCompiler(),
+    createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
+  };
+}
