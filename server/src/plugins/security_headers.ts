@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import { isApiPath } from './web.js';
 
 export interface SecurityHeaderOptions {
@@ -38,10 +38,14 @@ function directives(publicUrl: string | undefined) {
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 
-/** sha256 sources of a page's inline scripts, read again when the file changes. */
+/**
+ * sha256 sources of a page's inline scripts, read again when the file changes (looked at no
+ * more than once a second, not on every answer).
+ */
 function inlineScriptHashes(files: string[]): () => string[] {
   const known = new Map<string, { mtimeMs: number; hashes: string[] }>();
-  return () =>
+  let checked = { at: -Infinity, hashes: [] as string[] };
+  const read = () =>
     files.flatMap((file) => {
       let mtimeMs: number;
       try {
@@ -59,6 +63,22 @@ function inlineScriptHashes(files: string[]): () => string[] {
       known.set(file, { mtimeMs, hashes });
       return hashes;
     });
+  return () => {
+    const now = Date.now();
+    if (now - checked.at >= 1000) checked = { at: now, hashes: read() };
+    return checked.hashes;
+  };
+}
+
+/** The policy as one header value; directive names as the header spells them. */
+function serialise(policy: Record<string, string[] | null>, extraScripts: string[]): string {
+  return Object.entries(policy)
+    .filter((entry): entry is [string, string[]] => entry[1] !== null)
+    .map(([name, sources]) => {
+      const all = name === 'scriptSrc' ? [...sources, ...extraScripts] : sources;
+      return `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${all.join(' ')}`;
+    })
+    .join(';');
 }
 
 export async function securityHeaders(
@@ -67,12 +87,24 @@ export async function securityHeaders(
 ): Promise<void> {
   const policy = directives(opts.publicUrl);
   const hashes = inlineScriptHashes(opts.htmlFiles);
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: policy },
+  // Built once: making helmet's middleware per request cost a noticeable share of a fast answer.
+  const headers = helmet({
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // Only meaningful over HTTPS (a proxy in front); no subdomains pinned for the operator.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+  });
+  let csp = { key: '', value: serialise(policy, []) };
+  const currentPolicy = () => {
+    const extra = hashes();
+    const key = extra.join(' ');
+    if (key !== csp.key) csp = { key, value: serialise(policy, extra) };
+    return csp.value;
+  };
+
+  app.addHook('onRequest', (req, reply, done) => {
+    headers(req.raw, reply.raw, (err) => done(err as Error | undefined));
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -81,14 +113,7 @@ export async function securityHeaders(
       reply.header('cache-control', 'no-store');
     // On every answer, not only text/html: a 304 for the page carries no content type, and
     // the browser takes the policy of the 304 for the page it already holds.
-    const extra = hashes();
-    if (extra.length > 0) {
-      const csp = String(reply.getHeader('content-security-policy') ?? '');
-      reply.header(
-        'content-security-policy',
-        csp.replace(/script-src 'self'/, `script-src 'self' ${extra.join(' ')}`),
-      );
-    }
+    reply.header('content-security-policy', currentPolicy());
     return payload;
   });
 }
