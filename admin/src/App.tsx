@@ -36,6 +36,15 @@ function withKorean(theme: RaThemeOptions): RaThemeOptions {
     components: {
       ...theme.components,
       MuiCssBaseline: { styleOverrides: { body: { wordBreak: 'keep-all' } } },
+      // A wide table scrolls in its own box, so that on a phone the page keeps the screen's width
+      // and the list's buttons (add, downloads) stay on screen.
+      RaLayout: {
+        styleOverrides: { root: { minWidth: 0, '& .RaLayout-content': { minWidth: 0 } } },
+      },
+      RaList: { styleOverrides: { root: { minWidth: 0, '& .RaList-main': { minWidth: 0 } } } },
+      RaDataTable: {
+        styleOverrides: { root: { '& .RaDataTable-tableWrapper': { overflowX: 'auto' } } },
+      },
       MuiTableCell: {
         styleOverrides: {
           root: {

@@ -72,6 +72,33 @@ for (const [width, height] of [
   });
 }
 
+test('on a 360 px phone a list keeps the screen width: its table scrolls, its buttons stay on screen', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.clock.install({ time: new Date(`${NOW}+09:00`) });
+  await consoleSignIn(page, NOW);
+  for (const path of ['branches', 'beacons', 'employees', 'holidays', 'leaves', 'attendance']) {
+    await page.goto(`/admin/#/${path}`);
+    await expect(page.locator('.RaDataTable-table')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth),
+      path,
+    ).toBeLessThanOrEqual(360);
+    for (const button of await page.locator('.RaList-actions a, .RaList-actions button').all()) {
+      const box = await button.boundingBox();
+      expect(box && box.x + box.width, `${path}: a list button is off screen`).toBeLessThanOrEqual(
+        360,
+      );
+    }
+  }
+  await page.goto('/admin/#/attendance');
+  await expect(page.locator('.RaDataTable-table')).toBeVisible();
+  await page.screenshot({ path: `${ARTIFACTS}/admin-attendance-360.png` });
+});
+
 test('a wrong password keeps the operator on the sign-in form with the server’s message', async ({
   page,
 }) => {

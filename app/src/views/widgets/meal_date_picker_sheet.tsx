@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { SEED_COLOR } from '../../theme';
 import { useIsDarkMode } from '../../utils';
 import { mealPalette } from './meal_claim_card';
+import { claimSheetPalette } from './meal_claim_sheet_palette';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { isSameCalendarDay, MonthCalendar } from './month_calendar';
 import { useKeyboardHeight, useOverlayInsets } from './overlay_hooks';
@@ -96,7 +97,10 @@ export function MealDatePickerSheet(props: MealDatePickerSheetProps) {
         { height: available * SHEET_HEIGHT_FRACTION, paddingBottom: props.bottomInset ?? 0 },
       ]}
     >
-      <View style={styles.handle} />
+      <View
+        testID="meal-date-picker-handle"
+        style={[styles.handle, { backgroundColor: claimSheetPalette(dark).handle }]}
+      />
       <View style={styles.titleRow}>
         <Text style={[styles.title, { color: c.text }]}>사용일 선택</Text>
         <Pressable

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-import { renderWithOverlayHost } from '../../testing/test_container';
+import { OverlayHost } from './overlay_host';
+import {
+  createTestContainer,
+  renderWithContainer,
+  renderWithOverlayHost,
+} from '../../testing/test_container';
 import { showMealDatePickerSheet } from './meal_date_picker_sheet';
 import { MonthDateSelector } from './month_date_selector';
 import { dismissAllOverlays } from './overlay_store';
@@ -15,6 +21,23 @@ const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const cell = (key: string) => screen.getByTestId(`meal-date-picker-day-${key}`);
 
 describe('showMealDatePickerSheet', () => {
+  it.each([
+    [false, '#D0D0D0'],
+    [true, '#4A5252'],
+  ])('draws the grab handle in the theme (dark mode %s)', async (darkMode, handle) => {
+    const { container } = createTestContainer({ prefs: { darkMode } });
+    renderWithContainer(<OverlayHost />, container);
+    act(() => {
+      void showMealDatePickerSheet({
+        firstDay: day(2025, 3, 1),
+        initialDate: day(2025, 3, 3),
+        lastDay: day(2025, 3, 31),
+      });
+    });
+    const el = await screen.findByTestId('meal-date-picker-handle');
+    expect(StyleSheet.flatten(el.props.style).backgroundColor).toBe(handle);
+  });
+
   it('restricts a March sheet to the given days, marks them and returns the first tap', async () => {
     renderWithOverlayHost();
     let result: Promise<Date | null> = Promise.resolve(null);
