@@ -1,3 +1,6 @@
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { IconButton, Stack, TextField } from '@mui/material';
 import { FunctionField, TextInput, useRecordContext, type TextInputProps } from 'react-admin';
 
 /** The company's time zone; the server sends wall-clock texts in it without an offset. */
@@ -139,3 +142,43 @@ export function won(n: number | null | undefined): string {
  * scrolls inside it instead of widening the page.
  */
 export const PAGE_CARD = { mt: 2, width: 0, minWidth: '100%' } as const;
+
+/** The month being shown, as a month field with arrows to the previous and next month. */
+export function MonthNavigator({
+  month,
+  onChange,
+  arrows = true,
+  testId,
+}: {
+  month: string;
+  onChange: (month: string) => void;
+  arrows?: boolean;
+  testId?: string;
+}) {
+  const field = (
+    <TextField
+      type="month"
+      size="small"
+      fullWidth={false}
+      label="월"
+      value={month}
+      onChange={(e) => e.target.value && onChange(e.target.value)}
+      slotProps={{
+        inputLabel: { shrink: true },
+        ...(testId ? { htmlInput: { 'data-testid': testId } } : {}),
+      }}
+    />
+  );
+  if (!arrows) return field;
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center' }}>
+      <IconButton aria-label="이전 달" onClick={() => onChange(shiftMonth(month, -1))}>
+        <ChevronLeftIcon />
+      </IconButton>
+      {field}
+      <IconButton aria-label="다음 달" onClick={() => onChange(shiftMonth(month, 1))}>
+        <ChevronRightIcon />
+      </IconButton>
+    </Stack>
+  );
+}

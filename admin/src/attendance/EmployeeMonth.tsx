@@ -1,12 +1,9 @@
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import {
   Alert,
   Box,
   Card,
   CardContent,
   CircularProgress,
-  IconButton,
   Paper,
   Stack,
   Table,
@@ -15,14 +12,19 @@ import {
   TableContainer,
   TableHead,
   TableRow,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Button, Link, Title, useGetOne } from 'react-admin';
 import { useParams, useSearchParams } from 'react-router-dom';
 
-import { countAndSeconds, currentMonth, shiftMonth, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
+import {
+  countAndSeconds,
+  currentMonth,
+  MonthNavigator,
+  WEEKDAY_CHOICES,
+  PAGE_CARD,
+} from '../common';
 import { apiJson } from '../http';
 import { StatusChips, StatusDot } from '../status';
 
@@ -112,23 +114,7 @@ export function EmployeeMonth() {
           <Typography variant="h6" sx={{ mr: 2 }}>
             {employee.data ? `${employee.data.emp_name} (${employee.data.dept})` : ''}
           </Typography>
-          <Stack direction="row" sx={{ alignItems: 'center' }}>
-            <IconButton aria-label="이전 달" onClick={() => setMonth(shiftMonth(month, -1))}>
-              <ChevronLeftIcon />
-            </IconButton>
-            <TextField
-              type="month"
-              size="small"
-              fullWidth={false}
-              label="월"
-              value={month}
-              onChange={(e) => e.target.value && setMonth(e.target.value)}
-              slotProps={{ inputLabel: { shrink: true } }}
-            />
-            <IconButton aria-label="다음 달" onClick={() => setMonth(shiftMonth(month, 1))}>
-              <ChevronRightIcon />
-            </IconButton>
-          </Stack>
+          <MonthNavigator month={month} onChange={setMonth} />
         </Stack>
         {totals && (
           <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', mb: 2 }}>

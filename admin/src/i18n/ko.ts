@@ -300,21 +300,4 @@ export const ko: TranslationMessages = {
       },
     },
   },
-  app: {
-    title: '근태 관리 콘솔',
-    weekdays: { 1: '월', 2: '화', 3: '수', 4: '목', 5: '금', 6: '토', 7: '일' },
-    leave: { PAY: '유급휴가', NOPAY: '무급휴가' },
-    status: {
-      NORMAL: '정상',
-      ERROR: '오류',
-      LATE: '지각',
-      EARLY: '조퇴',
-      OVERTIME: '연장',
-      HOLIDAY: '휴근',
-      OFF: '휴무',
-      PAY: '유급휴가',
-      NOPAY: '무급휴가',
-      NOSCHEDULE: '일정 없음',
-    },
-  },
 };

@@ -14,14 +14,13 @@ import {
   TableContainer,
   TableHead,
   TableRow,
-  TextField,
   Typography,
 } from '@mui/material';
 import { Fragment, useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 
 import { DownloadButton, reportUrl } from '../attendance/AttendanceList';
-import { currentMonth, won, PAGE_CARD } from '../common';
+import { currentMonth, MonthNavigator, won, PAGE_CARD } from '../common';
 import { apiJson } from '../http';
 
 export interface MealClaim {
@@ -112,15 +111,7 @@ export function MealReport() {
           useFlexGap
           sx={{ alignItems: 'center', flexWrap: 'wrap', mb: 2 }}
         >
-          <TextField
-            type="month"
-            size="small"
-            fullWidth={false}
-            label="월"
-            value={month}
-            onChange={(e) => e.target.value && setMonth(e.target.value)}
-            slotProps={{ inputLabel: { shrink: true } }}
-          />
+          <MonthNavigator month={month} onChange={setMonth} arrows={false} />
           <DownloadButton href={reportUrl('meals.csv', { month })} label="CSV 내려받기" />
           <DownloadButton href={reportUrl('meals.xlsx', { month })} label="엑셀 내려받기" />
         </Stack>

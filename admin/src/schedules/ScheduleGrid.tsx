@@ -1,5 +1,3 @@
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import {
   Alert,
   Box,
@@ -16,19 +14,17 @@ import {
   FormControlLabel,
   FormGroup,
   FormLabel,
-  IconButton,
   InputLabel,
   MenuItem,
   Select,
   Stack,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Title, useNotify, type RaRecord } from 'react-admin';
 
-import { currentMonth, daysOfMonth, shiftMonth, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
+import { currentMonth, daysOfMonth, MonthNavigator, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
 import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
 
@@ -292,26 +288,7 @@ export function ScheduleGrid() {
           useFlexGap
           sx={{ alignItems: 'center', flexWrap: 'wrap', mb: 2 }}
         >
-          <Stack direction="row" sx={{ alignItems: 'center' }}>
-            <IconButton aria-label="이전 달" onClick={() => changeMonth(shiftMonth(month, -1))}>
-              <ChevronLeftIcon />
-            </IconButton>
-            <TextField
-              type="month"
-              size="small"
-              fullWidth={false}
-              label="월"
-              value={month}
-              onChange={(e) => e.target.value && changeMonth(e.target.value)}
-              slotProps={{
-                inputLabel: { shrink: true },
-                htmlInput: { 'data-testid': 'grid-month' },
-              }}
-            />
-            <IconButton aria-label="다음 달" onClick={() => changeMonth(shiftMonth(month, 1))}>
-              <ChevronRightIcon />
-            </IconButton>
-          </Stack>
+          <MonthNavigator month={month} onChange={changeMonth} testId="grid-month" />
           <FormControl size="small" fullWidth={false} sx={{ minWidth: 140 }}>
             <InputLabel id="grid-branch">지점</InputLabel>
             <Select

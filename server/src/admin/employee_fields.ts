@@ -17,3 +17,18 @@ export const emailText = z
   .pipe(z.email('이메일 형식이 올바르지 않습니다.').nullable())
   .nullable()
   .default(null);
+
+/** An employee as the console shows it: never the password hash. */
+export const EMPLOYEE_COLUMNS = [
+  'id',
+  'branch_id',
+  'emp_name',
+  'username',
+  'dept',
+  'position',
+  'email',
+  'joined_on',
+  'retired_on',
+  'can_bypass_beacon',
+  'is_admin',
+] as const;

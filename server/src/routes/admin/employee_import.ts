@@ -6,7 +6,7 @@ import { parseCsv } from '../../admin/csv.js';
 import { NO_PASSWORD, temporaryPassword } from '../../admin/passwords.js';
 import { dayText, invalid, parse, text } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
-import { emailText, phoneNumber } from '../../admin/employee_fields.js';
+import { EMPLOYEE_COLUMNS, emailText, phoneNumber } from '../../admin/employee_fields.js';
 
 /** The columns, by their Korean headers; 이메일 may be left out. */
 const COLUMNS = [
@@ -163,19 +163,7 @@ export async function employeeImportRoutes(
               password_hash: passwords[i]?.hash ?? NO_PASSWORD,
             })),
           )
-          .returning([
-            'id',
-            'branch_id',
-            'emp_name',
-            'username',
-            'dept',
-            'position',
-            'email',
-            'joined_on',
-            'retired_on',
-            'can_bypass_beacon',
-            'is_admin',
-          ])
+          .returning(EMPLOYEE_COLUMNS)
           .execute();
         await writeAudit(
           tx,

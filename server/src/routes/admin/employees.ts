@@ -15,7 +15,7 @@ import {
   text,
 } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
-import { emailText, phoneNumber } from '../../admin/employee_fields.js';
+import { EMPLOYEE_COLUMNS, emailText, phoneNumber } from '../../admin/employee_fields.js';
 import { likePattern } from './branches.js';
 import { mustExist } from './beacons.js';
 import { employeeImportRoutes } from './employee_import.js';
@@ -51,20 +51,6 @@ const employeeFilter = z.object({
   active: z.boolean().optional(),
   q: z.string().max(100).optional(),
 });
-
-export const EMPLOYEE_COLUMNS = [
-  'id',
-  'branch_id',
-  'emp_name',
-  'username',
-  'dept',
-  'position',
-  'email',
-  'joined_on',
-  'retired_on',
-  'can_bypass_beacon',
-  'is_admin',
-] as const;
 
 export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employeeFilter>> {
   return {
