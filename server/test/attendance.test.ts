@@ -308,8 +308,13 @@ describe.each(databases())('attendance on $name', (database) => {
 
     it("gives the branch's non-business days", async () => {
       const res = await h.get('/api/non-business-days/?year=2025&month=5', await token(who));
+      // 5 May is national; the branch's own row names the 6th.
       expect(res.json()).toEqual({
-        non_business_days: ['2025-05-06'],
+        non_business_days: ['2025-05-05', '2025-05-06'],
+        holidays: [
+          { day: '2025-05-05', name: '어린이날, 부처님 오신 날' },
+          { day: '2025-05-06', name: '대체공휴일' },
+        ],
         non_business_weekdays: [6, 7],
       });
     });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { nonBusinessDaysByBranch } from '../../calendar.js';
 import type { AppContext } from '../../context.js';
 import { employedOn } from '../../context.js';
 import type { Db } from '../../db/connect.js';
@@ -233,14 +234,15 @@ export async function scheduleRoutes(
         .execute();
       if (employees.length !== ids.length)
         throw invalid('직원을 찾을 수 없습니다.', { employee_ids: '직원을 찾을 수 없습니다.' });
-      const holidays = await tx
-        .selectFrom('holidays')
-        .select(['branch_id', 'day'])
-        .where('branch_id', 'in', [...new Set(employees.map((e) => e.branch_id))])
-        .where('day', '>=', first)
-        .where('day', '<=', last)
-        .execute();
-      const off = new Set(holidays.map((h) => `${h.branch_id}_${h.day}`));
+      const holidays = await nonBusinessDaysByBranch(
+        tx,
+        employees.map((e) => e.branch_id),
+        first,
+        last,
+      );
+      const off = new Set(
+        [...holidays].flatMap(([branchId, days]) => days.map((h) => `${branchId}_${h.day}`)),
+      );
       const cells: Cell[] = [];
       for (const e of employees)
         for (let d = first; d <= last; d = addDays(d, 1))
