@@ -95,14 +95,10 @@ describe.each(databases())('changes that end the sessions on $name', (database) 
 
   it('losing the console right ends them, and granting it back revives none', async () => {
     const s = await signedInEverywhere();
-    expect((await c.put(`/api/admin/employees/${s.id}`, { is_admin: false })).statusCode).toBe(
-      200,
-    );
+    expect((await c.put(`/api/admin/employees/${s.id}`, { is_admin: false })).statusCode).toBe(200);
     await expectAllEnded(s, 401);
     expect(await sessionRows(s.id)).toBe(0);
-    expect((await c.put(`/api/admin/employees/${s.id}`, { is_admin: true })).statusCode).toBe(
-      200,
-    );
+    expect((await c.put(`/api/admin/employees/${s.id}`, { is_admin: true })).statusCode).toBe(200);
     await expectAllEnded(s, 401);
   });
 

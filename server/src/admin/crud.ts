@@ -220,9 +220,7 @@ export function registerResource<F>(
         after: wire,
         reason,
       });
-      const extra = def.afterUpdate
-        ? await def.afterUpdate(t, row, body as Row, before, who)
-        : {};
+      const extra = def.afterUpdate ? await def.afterUpdate(t, row, body as Row, before, who) : {};
       return { ...wire, ...extra };
     });
   });
