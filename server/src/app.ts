@@ -17,6 +17,7 @@ import { tokenRoutes } from './routes/token.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { beaconRoutes } from './routes/beacons.js';
 import { mealRoutes } from './routes/meals.js';
+import { passwordRoutes } from './routes/password.js';
 import { profileRoutes } from './routes/profile.js';
 import { testHookRoutes } from './routes/test_hooks.js';
 import { adminRoutes } from './routes/admin/index.js';
@@ -113,6 +114,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(beaconRoutes, { ctx });
   await app.register(mealRoutes, { ctx });
   await app.register(profileRoutes, { ctx });
+  await app.register(passwordRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (settings.TEST_HOOKS) {
     await app.register(testHookRoutes, {

@@ -10,6 +10,7 @@ const TODAY_KEYS = [
   'is_early_checkout',
   'module_cat',
   'module_name',
+  'notice',
   'work_end',
   'work_start',
 ];
@@ -44,6 +45,7 @@ describe.each(databases())('attendance on $name', (database) => {
       checkout_time: null,
       is_early_checkout: false,
       can_bypass_beacon: false,
+      notice: '[공지] 탈벡사 근태관리 앱이 오픈되었습니다.',
     });
     expect((await today(BYPASS)).can_bypass_beacon).toBe(true);
   });

@@ -193,6 +193,9 @@ const SHIFTS = {
   B: { category: 'SHIFT_B', name: '오후근무', start_time: '13:00', end_time: '22:00' },
 } as const;
 
+/** The demo company's line on the app's home screen. */
+export const DEMO_NOTICE = '[공지] 탈벡사 근태관리 앱이 오픈되었습니다.';
+
 /** A small fixed-seed generator, so every reset gives the same company. */
 function prng(seed: number): () => number {
   let s = seed >>> 0;
@@ -275,6 +278,11 @@ export async function seedDemo(
     if (!national.some((h) => h.day === wed))
       holidays.push({ branch_id: branchId.HQ, day: wed, name: '창립기념일' });
     if (holidays.length > 0) await tx.insertInto('holidays').values(holidays).execute();
+    await tx
+      .insertInto('company_settings')
+      .values({ key: 'notice', value: DEMO_NOTICE })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: DEMO_NOTICE }))
+      .execute();
     const holidaySet = new Map<number, Set<string>>();
     for (const b of Object.values(branchId)) holidaySet.set(b, new Set(national.map((h) => h.day)));
     for (const h of holidays) holidaySet.get(h.branch_id)?.add(h.day);

@@ -121,7 +121,8 @@ const agg = (row: string, from: string, order?: string) =>
 // The caller, the records and schedules of yesterday ($3) and today ($4): one round trip.
 const TODAY_QUERY = employeeQuery(`
   ${agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = e.id and a.work_day in ($3::date, $4::date)')} as records,
-  ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day in ($3::date, $4::date)')} as schedules`);
+  ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day in ($3::date, $4::date)')} as schedules,
+  (select c.value from company_settings c where c.key = 'notice') as notice`);
 
 // The caller and a month ($3 … $4) of schedules, leave, records and holidays,
 // plus yesterday's record ($5), which decides whether today is still yesterday's work day.
@@ -205,6 +206,7 @@ const todaySchema = {
     checkout_time: nullableString,
     is_early_checkout: { type: 'boolean' },
     can_bypass_beacon: { type: 'boolean' },
+    notice: { type: 'string' },
   },
 } as const;
 
@@ -263,27 +265,30 @@ export async function attendanceRoutes(
     async (req) => {
       const now = ctx.clock.now();
       const calendarDay = wallDate(now, tz);
-      const { employee: e, row } = await loadEmployee<{ records: unknown; schedules: unknown }>(
-        ctx,
-        req,
-        TODAY_QUERY,
-        [addDays(calendarDay, -1), calendarDay],
-      );
+      const { employee: e, row } = await loadEmployee<{
+        records: unknown;
+        schedules: unknown;
+        notice: string | null;
+      }>(ctx, req, TODAY_QUERY, [addDays(calendarDay, -1), calendarDay]);
       const { day, attendance, schedule } = resolveWorkDay(
         records(row.records),
         jsonRows<DaySchedule>(row.schedules),
         now,
         tz,
       );
-      return todayRecord({
-        day,
-        now,
-        tz,
-        empName: e.emp_name,
-        canBypassBeacon: e.can_bypass_beacon,
-        schedule,
-        attendance,
-      });
+      return {
+        ...todayRecord({
+          day,
+          now,
+          tz,
+          empName: e.emp_name,
+          canBypassBeacon: e.can_bypass_beacon,
+          schedule,
+          attendance,
+        }),
+        // The operator's one line for the home screen; empty hides the card.
+        notice: row.notice ?? '',
+      };
     },
   );
 

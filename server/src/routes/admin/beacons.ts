@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/connect.js';
 import { type ResourceDef, type Row, registerResource } from '../../admin/crud.js';
-import { dayText, idFilter, idLike, invalid, text } from '../../admin/rest.js';
+import { adminError, dayText, idFilter, idLike, invalid, text } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
 import { likePattern } from './branches.js';
 
@@ -103,8 +103,20 @@ export const beaconsDef: ResourceDef<z.infer<typeof beaconFilter>> = {
     return q;
   },
   input: beaconInput as z.ZodType<Row>,
-  async prepare(tx, value) {
+  async prepare(tx, value, before) {
     await mustExist(tx, 'branches', value.branch_id, 'branch_id', '지점');
+    // The app checks in at the branch whose beacon it hears: one beacon, one branch.
+    let q = tx
+      .selectFrom('beacons')
+      .innerJoin('branches', 'branches.id', 'beacons.branch_id')
+      .select('branches.name')
+      .where('beacons.uuid', '=', String(value.uuid))
+      .where('beacons.major', '=', Number(value.major))
+      .where('beacons.minor', '=', Number(value.minor))
+      .where('beacons.branch_id', '!=', Number(value.branch_id));
+    if (before) q = q.where('beacons.id', '!=', Number(before.id));
+    const other = await q.executeTakeFirst();
+    if (other) throw adminError(409, `다른 지점에 이미 등록된 비콘입니다 (${other.name})`);
     return value;
   },
   messages: {},

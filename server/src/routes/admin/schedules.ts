@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
 import { nonBusinessDaysByBranch } from '../../calendar.js';
 import type { AppContext } from '../../context.js';
-import { employedOn } from '../../context.js';
+import { employedOn, today } from '../../context.js';
 import type { Db } from '../../db/connect.js';
+import type { Database } from '../../db/schema.js';
 import { writeAudit } from '../../admin/audit.js';
 import { type ResourceDef, type Row, registerResource } from '../../admin/crud.js';
 import { applyEmployeeDay, employeeDayFilter } from '../../admin/filters.js';
@@ -102,6 +104,12 @@ const fillBody = z.object({
     )
     .min(1, '요일을 하나 이상 선택해 주세요.')
     .max(7),
+  /** Replace cells already planned; by default they are kept. */
+  overwrite: z.boolean().default(false),
+  /** The first day to fill; today by default. */
+  from: dayText.optional(),
+  /** Count only: what a fill would fill and keep. */
+  dry_run: z.boolean().default(false),
 });
 
 const applyBody = z.object({
@@ -121,96 +129,126 @@ type ScheduleRow = Cell & {
   end_time: string | null;
 };
 
-const wire = (r: ScheduleRow) => ({ id: dayKeyId(r.employee_id, r.day), ...r });
+type Values = Omit<ScheduleRow, 'employee_id' | 'day'>;
+/** A cell as it was before a change: what "되돌리기" writes back. */
+type Previous = Cell & { schedule: Values | null };
 
-/** Writes the template into the cells (or clears them), with an audit row per changed cell. */
+const sameValues = (a: Values, b: Values) =>
+  a.category === b.category &&
+  a.name === b.name &&
+  a.start_time === b.start_time &&
+  a.end_time === b.end_time;
+
+const cellWhere = (part: Cell[]) => (eb: ExpressionBuilder<Database, 'schedules'>) =>
+  eb.or(part.map((c) => eb.and([eb('employee_id', '=', c.employee_id), eb('day', '=', c.day)])));
+
+async function currentRows(tx: Db, cells: Cell[]): Promise<Map<string, ScheduleRow>> {
+  const out = new Map<string, ScheduleRow>();
+  for (let i = 0; i < cells.length; i += 500) {
+    const rows = await tx
+      .selectFrom('schedules')
+      .select(['employee_id', 'day', 'category', 'name', 'start_time', 'end_time'])
+      .where(cellWhere(cells.slice(i, i + 500)))
+      .forUpdate()
+      .execute();
+    for (const r of rows) out.set(cellKey(r), r);
+  }
+  return out;
+}
+
+const cellKey = (c: Cell) => dayKeyId(c.employee_id, c.day);
+
+/**
+ * Writes each cell's values (null clears it) and one audit entry for the whole
+ * change, with its cell count and range; answers the cells as they were.
+ */
 async function writeCells(
   ctx: AppContext,
   req: { operator?: Operator },
   tx: Db,
-  cells: Cell[],
-  shift: Shift | null,
-): Promise<number> {
-  if (cells.length === 0) return 0;
-  const who = operatorOf(req);
-  const key = (c: Cell) => dayKeyId(c.employee_id, c.day);
-  const before = new Map<string, ScheduleRow>();
-  for (let i = 0; i < cells.length; i += 500) {
-    const part = cells.slice(i, i + 500);
-    const rows = await tx
-      .selectFrom('schedules')
-      .select(['employee_id', 'day', 'category', 'name', 'start_time', 'end_time'])
-      .where((eb) =>
-        eb.or(
-          part.map((c) => eb.and([eb('employee_id', '=', c.employee_id), eb('day', '=', c.day)])),
-        ),
-      )
-      .forUpdate()
+  changes: { cell: Cell; values: Values | null }[],
+  summary: { action: string; shift: string | null },
+): Promise<Previous[]> {
+  if (changes.length === 0) return [];
+  const before = await currentRows(
+    tx,
+    changes.map((c) => c.cell),
+  );
+  const previous: Previous[] = [];
+  const cleared: Cell[] = [];
+  const written: ScheduleRow[] = [];
+  for (const { cell, values } of changes) {
+    const b = before.get(cellKey(cell)) ?? null;
+    if (values === null ? b === null : b !== null && sameValues(b, values)) continue;
+    previous.push({
+      ...cell,
+      schedule: b && {
+        category: b.category,
+        name: b.name,
+        start_time: b.start_time,
+        end_time: b.end_time,
+      },
+    });
+    if (values === null) cleared.push(cell);
+    else written.push({ ...cell, ...values });
+  }
+  for (let i = 0; i < cleared.length; i += 500)
+    await tx
+      .deleteFrom('schedules')
+      .where(cellWhere(cleared.slice(i, i + 500)))
       .execute();
-    for (const r of rows) before.set(key(r), r);
-  }
-  const entries = [];
-  if (shift === null) {
-    const gone = cells.filter((c) => before.has(key(c)));
-    for (let i = 0; i < gone.length; i += 500) {
-      const part = gone.slice(i, i + 500);
-      await tx
-        .deleteFrom('schedules')
-        .where((eb) =>
-          eb.or(
-            part.map((c) => eb.and([eb('employee_id', '=', c.employee_id), eb('day', '=', c.day)])),
-          ),
-        )
-        .execute();
-    }
-    for (const c of gone) {
-      const b = before.get(key(c));
-      if (b)
-        entries.push({
-          resource: 'schedules',
-          recordId: key(c),
-          action: 'delete' as const,
-          before: wire(b),
-          after: null,
-        });
-    }
-  } else {
-    const rows = cells.map((c) => ({ ...c, ...templateValues(shift) }));
-    for (let i = 0; i < rows.length; i += 500) {
-      await tx
-        .insertInto('schedules')
-        .values(rows.slice(i, i + 500))
-        .onConflict((oc) =>
-          oc.columns(['employee_id', 'day']).doUpdateSet((eb) => ({
-            category: eb.ref('excluded.category'),
-            name: eb.ref('excluded.name'),
-            start_time: eb.ref('excluded.start_time'),
-            end_time: eb.ref('excluded.end_time'),
-          })),
-        )
-        .execute();
-    }
-    for (const r of rows) {
-      const b = before.get(key(r));
-      if (
-        b &&
-        b.category === r.category &&
-        b.name === r.name &&
-        b.start_time === r.start_time &&
-        b.end_time === r.end_time
+  for (let i = 0; i < written.length; i += 500)
+    await tx
+      .insertInto('schedules')
+      .values(written.slice(i, i + 500))
+      .onConflict((oc) =>
+        oc.columns(['employee_id', 'day']).doUpdateSet((eb) => ({
+          category: eb.ref('excluded.category'),
+          name: eb.ref('excluded.name'),
+          start_time: eb.ref('excluded.start_time'),
+          end_time: eb.ref('excluded.end_time'),
+        })),
       )
-        continue;
-      entries.push({
-        resource: 'schedules',
-        recordId: key(r),
-        action: b ? ('update' as const) : ('create' as const),
-        before: b ? wire(b) : null,
-        after: wire(r),
-      });
-    }
+      .execute();
+  if (previous.length > 0) {
+    const days = previous.map((p) => p.day).sort();
+    const from = days[0] ?? '';
+    const to = days[days.length - 1] ?? '';
+    await writeAudit(tx, operatorOf(req), ctx.clock.now(), {
+      resource: 'schedules',
+      recordId: from === to ? from : `${from}~${to}`,
+      action: 'update',
+      before: null,
+      after: {
+        action: summary.action,
+        cells: previous.length,
+        employees: new Set(previous.map((p) => p.employee_id)).size,
+        from,
+        to,
+        shift: summary.shift,
+      },
+    });
   }
-  await writeAudit(tx, who, ctx.clock.now(), entries);
-  return entries.length;
+  return previous;
+}
+
+const restoreBody = z.object({
+  cells: z
+    .array(
+      z.object({
+        employee_id: idLike,
+        day: dayText,
+        schedule: z.object(scheduleFields).superRefine(checkTimes).nullable(),
+      }),
+    )
+    .min(1, '칸을 하나 이상 선택해 주세요.')
+    .max(20000, '한 번에 20000칸까지 되돌릴 수 있습니다.'),
+});
+
+async function mustBeEmployees(tx: Db, ids: number[], field: string): Promise<void> {
+  const found = await tx.selectFrom('employees').select('id').where('id', 'in', ids).execute();
+  if (found.length !== ids.length)
+    throw invalid('직원을 찾을 수 없습니다.', { [field]: '직원을 찾을 수 없습니다.' });
 }
 
 export async function scheduleRoutes(
@@ -219,13 +257,16 @@ export async function scheduleRoutes(
 ): Promise<void> {
   const { ctx } = opts;
 
-  // Those weekdays of the month for those employees, skipping their branch's holidays and days they are not employed.
+  // Those weekdays of the month for those employees, skipping their branch's days off and days
+  // they are not employed. Cells already planned are kept unless `overwrite`; days before
+  // `from` (today by default) are left alone, so a month under way keeps its past.
   app.post('/api/admin/schedules/fill', async (req) => {
     const body = parse(fillBody, req.body);
     const { first, last } = monthRange(body.month);
+    const from = body.from ?? today(ctx);
     const weekdays = new Set(body.weekdays);
     const ids = [...new Set(body.employee_ids)];
-    const changed = await ctx.db.transaction().execute(async (tx) => {
+    return ctx.db.transaction().execute(async (tx) => {
       const shift = await shiftOf(tx, body.shift_id);
       const employees = await tx
         .selectFrom('employees')
@@ -244,14 +285,27 @@ export async function scheduleRoutes(
         [...holidays].flatMap(([branchId, days]) => days.map((h) => `${branchId}_${h.day}`)),
       );
       const cells: Cell[] = [];
+      const start = from > first ? from : first;
       for (const e of employees)
-        for (let d = first; d <= last; d = addDays(d, 1))
+        for (let d = start; d <= last; d = addDays(d, 1))
           if (weekdays.has(isoWeekday(d)) && !off.has(`${e.branch_id}_${d}`) && employedOn(e, d))
             cells.push({ employee_id: e.id, day: d });
-      await writeCells(ctx, req, tx, cells, shift);
-      return cells.length;
+      const existing = await currentRows(tx, cells);
+      const target = body.overwrite ? cells : cells.filter((c) => !existing.has(cellKey(c)));
+      const kept = cells.length - target.length;
+      // Cells a fill with overwrite would change: what the console asks about first.
+      const occupied = cells.filter((c) => existing.has(cellKey(c))).length;
+      if (body.dry_run) return { filled: target.length, kept, occupied, undo: [] };
+      const values = templateValues(shift);
+      const undo = await writeCells(
+        ctx,
+        req,
+        tx,
+        target.map((cell) => ({ cell, values })),
+        { action: 'fill', shift: shift.name },
+      );
+      return { filled: target.length, kept, occupied, undo };
     });
-    return { count: changed };
   });
 
   // The month grid's "apply to the selected cells".
@@ -259,16 +313,40 @@ export async function scheduleRoutes(
     const body = parse(applyBody, req.body);
     const unique = new Map(body.cells.map((c) => [dayKeyId(c.employee_id, c.day), c]));
     const cells = [...unique.values()];
-    const count = await ctx.db.transaction().execute(async (tx) => {
-      const ids = [...new Set(cells.map((c) => c.employee_id))];
-      const found = await tx.selectFrom('employees').select('id').where('id', 'in', ids).execute();
-      if (found.length !== ids.length)
-        throw invalid('직원을 찾을 수 없습니다.', { cells: '직원을 찾을 수 없습니다.' });
+    return ctx.db.transaction().execute(async (tx) => {
+      await mustBeEmployees(tx, [...new Set(cells.map((c) => c.employee_id))], 'cells');
       const shift = body.shift_id === null ? null : await shiftOf(tx, body.shift_id);
-      await writeCells(ctx, req, tx, cells, shift);
-      return cells.length;
+      const values = shift && templateValues(shift);
+      const undo = await writeCells(
+        ctx,
+        req,
+        tx,
+        cells.map((cell) => ({ cell, values })),
+        { action: shift ? 'apply' : 'clear', shift: shift?.name ?? null },
+      );
+      return { count: cells.length, undo };
     });
-    return { count };
+  });
+
+  // "되돌리기": writes cells back as a fill or apply answered they were.
+  app.post('/api/admin/schedules/restore', async (req) => {
+    const body = parse(restoreBody, req.body);
+    const unique = new Map(body.cells.map((c) => [dayKeyId(c.employee_id, c.day), c]));
+    const cells = [...unique.values()];
+    return ctx.db.transaction().execute(async (tx) => {
+      await mustBeEmployees(tx, [...new Set(cells.map((c) => c.employee_id))], 'cells');
+      const undo = await writeCells(
+        ctx,
+        req,
+        tx,
+        cells.map((c) => ({
+          cell: { employee_id: c.employee_id, day: c.day },
+          values: c.schedule,
+        })),
+        { action: 'restore', shift: null },
+      );
+      return { count: cells.length, undo };
+    });
   });
 
   registerResource(app, ctx, schedulesDef, operatorOf);
