@@ -1,5 +1,6 @@
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import SettingsIcon from '@mui/icons-material/Settings';
 import {
   Admin,
   defaultDarkTheme,
@@ -24,6 +25,7 @@ import { leaves } from './leaves';
 import { LoginPage } from './LoginPage';
 import { MealReport } from './meals/MealReport';
 import { ScheduleGrid } from './schedules/ScheduleGrid';
+import { NoticeSettings } from './settings/NoticeSettings';
 import { shifts } from './shifts';
 
 const font =
@@ -87,6 +89,7 @@ export function App() {
       </Resource>
       <Resource name="meals" list={MealReport} icon={RestaurantIcon} />
       <Resource name="audit-log" {...auditLog} />
+      <Resource name="settings" list={NoticeSettings} icon={SettingsIcon} />
     </Admin>
   );
 }

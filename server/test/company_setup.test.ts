@@ -36,6 +36,33 @@ describe.each(databases())('a company set up from the console on $name', (databa
         .executeTakeFirstOrThrow()
     ).branch_id;
 
+  it.each([
+    ['2025-02-30', '존재하지 않는 날짜입니다.'],
+    ['2025-2-3', '날짜는 yyyy-MM-dd 형식이어야 합니다.'],
+  ])('a holiday on %s is refused with %s', async (day, message) => {
+    const res = await c.post('/api/admin/holidays', { branch_id: 1, day, name: '없는 날' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().errors.day).toBe(message);
+  });
+
+  it('particles agree with the word', async () => {
+    const res = await c.post('/api/admin/holidays', { branch_id: 1, day: '2025-04-01', name: '' });
+    expect(res.json().errors.name).toBe('공휴일 이름을 입력해 주세요.');
+    const beacon = await c.post('/api/admin/beacons', {
+      branch_id: 1,
+      name: 'x',
+      uuid: 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0',
+      major: 'a',
+      minor: 1,
+      valid_from: '2025-01-01',
+      timeout_seconds: 0,
+    });
+    expect(beacon.json().errors).toMatchObject({
+      major: 'major는 숫자여야 합니다.',
+      timeout_seconds: '타임아웃은 1 이상이어야 합니다.',
+    });
+  });
+
   it('saves an OFF template without times', async () => {
     const res = await c.post('/api/admin/shifts', {
       name: '정기휴무',

@@ -283,6 +283,9 @@ export const ko: TranslationMessages = {
     meals: {
       name: '식대 현황',
     },
+    settings: {
+      name: '설정',
+    },
     'audit-log': {
       name: '변경 이력',
       fields: {

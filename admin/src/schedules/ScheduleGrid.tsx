@@ -4,16 +4,8 @@ import {
   Button,
   Card,
   CardContent,
-  Checkbox,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   FormControl,
-  FormControlLabel,
-  FormGroup,
-  FormLabel,
   InputLabel,
   MenuItem,
   Select,
@@ -21,12 +13,16 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { josa } from 'es-hangul';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Title, useNotify, type RaRecord } from 'react-admin';
+import { useSearchParams } from 'react-router-dom';
 
 import { currentMonth, daysOfMonth, MonthNavigator, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
 import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
+import { FillDialog, type FillAnswer, type FillRequest } from './FillDialog';
+import { type UndoCell, useBranchDaysOff } from './scheduleCalendar';
 
 interface Branch extends RaRecord {
   name: string;
@@ -55,101 +51,29 @@ interface Schedule extends RaRecord {
 }
 
 const key = (employeeId: unknown, day: string) => `${String(employeeId)}|${day}`;
-
-function FillDialog({
-  open,
-  onClose,
-  shifts,
-  branch,
-  onFill,
-  count,
-}: {
-  open: boolean;
-  onClose: () => void;
-  shifts: Shift[];
-  branch: Branch | undefined;
-  onFill: (shiftId: RaRecord['id'], weekdays: number[]) => Promise<void>;
-  count: number;
-}) {
-  const [shiftId, setShiftId] = useState<string>(String(shifts[0]?.id ?? ''));
-  const [weekdays, setWeekdays] = useState<number[]>(() => {
-    const off = branch?.weekend_days ?? [6, 7];
-    return [1, 2, 3, 4, 5, 6, 7].filter((d) => !off.includes(d));
-  });
-  const [busy, setBusy] = useState(false);
-  return (
-    <Dialog open={open} onClose={busy ? undefined : onClose} aria-labelledby="fill-title">
-      <DialogTitle id="fill-title">평일 채우기</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ mb: 2 }}>
-          직원 {count}명의 이 달 근무일을 고른 근무 유형으로 채웁니다. 공휴일은 건너뜁니다.
-        </Typography>
-        <FormControl fullWidth sx={{ mb: 2 }}>
-          <InputLabel id="fill-shift">근무 유형</InputLabel>
-          <Select
-            labelId="fill-shift"
-            label="근무 유형"
-            value={shiftId}
-            onChange={(e) => setShiftId(e.target.value)}
-          >
-            {shifts.map((s) => (
-              <MenuItem key={String(s.id)} value={String(s.id)}>
-                {s.name}
-                {s.start_time ? ` (${s.start_time}~${s.end_time})` : ''}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
-        <FormLabel>요일</FormLabel>
-        <FormGroup row>
-          {WEEKDAY_CHOICES.map((w) => (
-            <FormControlLabel
-              key={w.id}
-              label={w.name}
-              control={
-                <Checkbox
-                  checked={weekdays.includes(w.id)}
-                  onChange={(e) =>
-                    setWeekdays((ds) =>
-                      e.target.checked ? [...ds, w.id].sort() : ds.filter((d) => d !== w.id),
-                    )
-                  }
-                />
-              }
-            />
-          ))}
-        </FormGroup>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          취소
-        </Button>
-        <Button
-          variant="contained"
-          disabled={busy || !shiftId || weekdays.length === 0 || count === 0}
-          onClick={async () => {
-            setBusy(true);
-            try {
-              const s = shifts.find((x) => String(x.id) === shiftId);
-              if (s) await onFill(s.id, weekdays);
-              onClose();
-            } finally {
-              setBusy(false);
-            }
-          }}
-        >
-          {busy ? <CircularProgress size={18} /> : '채우기'}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+const leaveName = (kind: string) => (kind === 'NOPAY' ? '무급휴가' : '유급휴가');
 
 /** The month grid: a row per employee, a cell per day; select cells, then apply a shift or OFF. */
 export function ScheduleGrid() {
   const notify = useNotify();
-  const [month, setMonth] = useState(currentMonth());
-  const [chosenBranch, setBranchId] = useState<string>('');
+  // The month and branch live in the address, so back and reload keep them.
+  const [params, setParams] = useSearchParams();
+  const month = /^\d{4}-\d{2}$/.test(params.get('month') ?? '')
+    ? (params.get('month') as string)
+    : currentMonth();
+  const chosenBranch = params.get('branch') ?? '';
+  const setParam = (name: string, value: string) =>
+    setParams(
+      (p) => {
+        const next = new URLSearchParams(p);
+        next.set(name, value);
+        return next;
+      },
+      { replace: false },
+    );
+  const setMonth = (m: string) => setParam('month', m);
+  const setBranchId = (b: string) => setParam('branch', b);
+  const [undo, setUndo] = useState<{ label: string; cells: UndoCell[] } | null>(null);
   const [dept, setDept] = useState<string>('');
   const [chosenShift, setShiftId] = useState<string>('');
   const [selected, setSelected] = useState<Set<string>>(new Set());
@@ -174,8 +98,9 @@ export function ScheduleGrid() {
     { field: 'day', order: 'ASC' },
     enabled,
   );
-  const holidays = useAllRecords<RaRecord & { day: string; name: string }>(
-    'holidays',
+  const holidays = useBranchDaysOff(branchId, month);
+  const leaves = useAllRecords<RaRecord & { employee_id: number; day: string; kind: string }>(
+    'leaves',
     { branch_id: branchId, month },
     { field: 'day', order: 'ASC' },
     enabled,
@@ -186,6 +111,10 @@ export function ScheduleGrid() {
   const holidayByDay = useMemo(
     () => new Map((holidays.data ?? []).map((h) => [h.day, h.name])),
     [holidays.data],
+  );
+  const leaveByCell = useMemo(
+    () => new Map((leaves.data ?? []).map((l) => [key(l.employee_id, l.day), l.kind])),
+    [leaves.data],
   );
   const byCell = useMemo(
     () => new Map((schedules.data ?? []).map((s) => [key(s.employee_id, s.day), s])),
@@ -213,6 +142,7 @@ export function ScheduleGrid() {
   // A selection belongs to one month's grid.
   const changeMonth = (m: string) => {
     setSelected(new Set());
+    setUndo(null);
     setMonth(m);
   };
 
@@ -232,7 +162,7 @@ export function ScheduleGrid() {
     );
 
   const refresh = async () => {
-    await Promise.all([schedules.refetch(), holidays.refetch()]);
+    await Promise.all([schedules.refetch(), holidays.refetch(), leaves.refetch()]);
   };
 
   // OFF is the template with the OFF category (the demo company's 휴무).
@@ -247,10 +177,11 @@ export function ScheduleGrid() {
     });
     setBusy(true);
     try {
-      await apiJson('/schedules/apply', {
+      const res = await apiJson<{ undo: UndoCell[] }>('/schedules/apply', {
         method: 'POST',
         body: { cells, shift_id: mode === 'clear' ? null : shift?.id },
       });
+      if (res.undo.length > 0) setUndo({ label: '적용', cells: res.undo });
       notify(`${cells.length}칸을 저장했습니다`, { type: 'success' });
       setSelected(new Set());
     } catch (e) {
@@ -261,17 +192,50 @@ export function ScheduleGrid() {
     }
   };
 
-  const fill = async (shift: RaRecord['id'], weekdays: number[]) => {
+  const fill = async (r: FillRequest): Promise<FillAnswer | null> => {
     try {
-      const res = await apiJson<{ count: number }>('/schedules/fill', {
+      const res = await apiJson<FillAnswer & { undo: UndoCell[] }>('/schedules/fill', {
         method: 'POST',
-        body: { month, employee_ids: rows.map((e) => e.id), shift_id: shift, weekdays },
+        body: {
+          month,
+          employee_ids: rows.map((e) => e.id),
+          shift_id: r.shiftId,
+          weekdays: r.weekdays,
+          overwrite: r.overwrite,
+          dry_run: r.dryRun,
+          ...(r.fromMonthStart ? { from: `${month}-01` } : {}),
+        },
       });
-      notify(`${res.count}칸을 채웠습니다`, { type: 'success' });
+      if (r.dryRun) return res;
+      if (res.undo.length > 0) setUndo({ label: '채우기', cells: res.undo });
+      notify(
+        res.kept > 0
+          ? `${res.filled}칸을 채우고 기존 ${res.kept}칸은 그대로 두었습니다`
+          : `${res.filled}칸을 채웠습니다`,
+        { type: 'success' },
+      );
+      await refresh();
+      return res;
     } catch (e) {
       notify((e as Error).message, { type: 'error' });
+      return null;
+    }
+  };
+
+  const revert = async () => {
+    if (!undo) return;
+    setBusy(true);
+    try {
+      await apiJson('/schedules/restore', { method: 'POST', body: { cells: undo.cells } });
+      notify(`마지막 ${josa(undo.label, '을/를')} 되돌렸습니다 (${undo.cells.length}칸)`, {
+        type: 'success',
+      });
+      setUndo(null);
+    } catch (e) {
+      notify((e as Error).message || '되돌리지 못했습니다', { type: 'error' });
     } finally {
       await refresh();
+      setBusy(false);
     }
   };
 
@@ -297,6 +261,7 @@ export function ScheduleGrid() {
               value={branch ? branchId : ''}
               onChange={(e) => {
                 setSelected(new Set());
+                setUndo(null);
                 setBranchId(e.target.value);
               }}
             >
@@ -332,6 +297,13 @@ export function ScheduleGrid() {
             disabled={busy || !rows.length}
           >
             평일 채우기
+          </Button>
+          <Button
+            onClick={() => void revert()}
+            disabled={busy || !undo}
+            title={undo ? `마지막 ${undo.label} ${undo.cells.length}칸을 되돌립니다` : ''}
+          >
+            되돌리기
           </Button>
         </Stack>
         <Stack
@@ -483,6 +455,7 @@ export function ScheduleGrid() {
                       const s = byCell.get(k);
                       const isSel = selected.has(k);
                       const isOff = s?.category === 'OFF';
+                      const leave = leaveByCell.get(k);
                       return (
                         <Box
                           component="td"
@@ -491,9 +464,10 @@ export function ScheduleGrid() {
                           data-testid={`cell-${String(e.id)}-${d.day}`}
                           aria-selected={isSel}
                           title={
-                            s
+                            (leave ? `${leaveName(leave)} · ` : '') +
+                            (s
                               ? `${s.name}${s.start_time ? ` ${s.start_time}~${s.end_time}` : ''}`
-                              : '근무 없음'
+                              : '근무 없음')
                           }
                           onMouseDown={(ev) => {
                             ev.preventDefault();
@@ -506,11 +480,13 @@ export function ScheduleGrid() {
                             cursor: 'pointer',
                             bgcolor: isSel
                               ? 'primary.main'
-                              : isOff
-                                ? 'action.hover'
-                                : s
-                                  ? 'background.paper'
-                                  : undefined,
+                              : leave
+                                ? 'success.light'
+                                : isOff
+                                  ? 'action.hover'
+                                  : s
+                                    ? 'background.paper'
+                                    : undefined,
                             color: isSel
                               ? 'primary.contrastText'
                               : isOff
@@ -519,8 +495,8 @@ export function ScheduleGrid() {
                             lineHeight: 1.1,
                           }}
                         >
-                          {s ? (isOff ? 'OFF' : s.name.slice(0, 2)) : ''}
-                          {s?.start_time && (
+                          {leave ? '휴가' : s ? (isOff ? '휴무' : s.name.slice(0, 2)) : ''}
+                          {!leave && s?.start_time && (
                             <Box
                               component="span"
                               sx={{ display: 'block', fontSize: 10, opacity: 0.8 }}
@@ -543,10 +519,9 @@ export function ScheduleGrid() {
       </CardContent>
       {fillOpen && (
         <FillDialog
-          open
           onClose={() => setFillOpen(false)}
           shifts={shifts.data ?? []}
-          branch={branch}
+          weekendDays={branch?.weekend_days ?? [6, 7]}
           onFill={fill}
           count={rows.length}
         />

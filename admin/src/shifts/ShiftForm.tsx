@@ -1,22 +1,66 @@
-import { regex, required, SimpleForm, TextInput } from 'react-admin';
+import { useEffect, useState } from 'react';
+import {
+  AutocompleteInput,
+  regex,
+  required,
+  SimpleForm,
+  TextInput,
+  useRecordContext,
+} from 'react-admin';
+import { useFormContext, useWatch } from 'react-hook-form';
 
 import { TimeTextInput } from '../common';
+import { CATEGORY_CHOICES } from './categories';
 
-export function ShiftForm() {
+/** An OFF template has no times: they are hidden and sent empty. */
+function Times() {
+  const category = useWatch({ name: 'category' }) as string | undefined;
+  const { setValue } = useFormContext();
+  const off = category === 'OFF';
+  useEffect(() => {
+    if (off) {
+      setValue('start_time', null, { shouldDirty: true });
+      setValue('end_time', null, { shouldDirty: true });
+    }
+  }, [off, setValue]);
+  if (off) return null;
   return (
-    <SimpleForm defaultValues={{ category: 'WORK', start_time: '09:00', end_time: '18:00' }}>
-      <TextInput source="name" validate={required()} helperText="예: 주간근무" />
-      <TextInput
-        source="category"
-        validate={[required(), regex(/^[A-Z0-9_]+$/, '영문 대문자, 숫자, _ 로 입력하세요')]}
-        helperText="예: WORK, SHIFT_A"
-      />
+    <>
       <TimeTextInput source="start_time" validate={required()} />
       <TimeTextInput
         source="end_time"
         validate={required()}
         helperText="시작보다 이르면 다음 날 끝납니다"
       />
+    </>
+  );
+}
+
+export function ShiftForm() {
+  const record = useRecordContext<{ id: unknown; category?: string }>();
+  // A code of the company's own (SHIFT_C) is a choice too.
+  const [extra, setExtra] = useState<string[]>(() =>
+    record?.category && !CATEGORY_CHOICES.some((c) => c.id === record.category)
+      ? [record.category]
+      : [],
+  );
+  const choices = [...CATEGORY_CHOICES, ...extra.map((id) => ({ id, name: id }))];
+  return (
+    <SimpleForm defaultValues={{ category: 'WORK', start_time: '09:00', end_time: '18:00' }}>
+      <TextInput source="name" validate={required()} helperText="예: 주간근무" />
+      <AutocompleteInput
+        source="category"
+        choices={choices}
+        validate={[required(), regex(/^[A-Z][A-Z0-9_]*$/, '영문 대문자, 숫자, _ 로 입력하세요')]}
+        helperText="목록에 없는 구분은 영문 대문자로 입력하세요 (예: SHIFT_C)"
+        onCreate={(text?: string) => {
+          const id = (text ?? '').trim().toUpperCase();
+          setExtra((e) => (e.includes(id) ? e : [...e, id]));
+          return { id, name: id };
+        }}
+        createItemLabel="새 구분 %{item}"
+      />
+      <Times />
     </SimpleForm>
   );
 }

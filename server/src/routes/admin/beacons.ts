@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { josa } from 'es-hangul';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/connect.js';
@@ -9,10 +10,10 @@ import { likePattern } from './branches.js';
 
 const int = (min: number, max: number, label: string) =>
   z
-    .number(`${label}은(는) 숫자여야 합니다.`)
-    .int(`${label}은(는) 정수여야 합니다.`)
-    .min(min, `${label}은(는) ${min} 이상이어야 합니다.`)
-    .max(max, `${label}은(는) ${max} 이하여야 합니다.`);
+    .number(`${josa(label, '은/는')} 숫자여야 합니다.`)
+    .int(`${josa(label, '은/는')} 정수여야 합니다.`)
+    .min(min, `${josa(label, '은/는')} ${min} 이상이어야 합니다.`)
+    .max(max, `${josa(label, '은/는')} ${max} 이하여야 합니다.`);
 
 const beaconInput = z
   .object({
@@ -67,8 +68,8 @@ export async function mustExist(
     .where('id', '=', Number(id))
     .executeTakeFirst();
   if (!row)
-    throw invalid(`${label}을(를) 찾을 수 없습니다.`, {
-      [field]: `${label}을(를) 찾을 수 없습니다.`,
+    throw invalid(`${josa(label, '을/를')} 찾을 수 없습니다.`, {
+      [field]: `${josa(label, '을/를')} 찾을 수 없습니다.`,
     });
 }
 
