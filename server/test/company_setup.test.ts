@@ -258,6 +258,25 @@ describe.each(databases())('a company set up from the console on $name', (databa
     expect(gone.statusCode, gone.body).toBe(200);
   });
 
+  it('a leave shows ahead of its day in the app and the report', async () => {
+    const id = await h.employeeId(DEMO);
+    expect(
+      (await c.post('/api/admin/leaves', { employee_id: id, day: '2025-03-20', kind: 'PAY' }))
+        .statusCode,
+    ).toBe(201);
+    const { access } = await h.login(DEMO);
+    const month = (await h.get('/api/attendance/monthly?year=2025&month=3', access)).json() as {
+      record_day: string;
+      status: string | null;
+    }[];
+    expect(month.find((d) => d.record_day.startsWith('2025-03-20'))?.status).toBe('PAY');
+    expect(month.find((d) => d.record_day.startsWith('2025-03-21'))?.status).toBeNull();
+    const [report] = (
+      await c.get(`/api/admin/reports/attendance?month=2025-03&employee_id=${id}`)
+    ).json() as { days: { id: string; status: string | null }[] }[];
+    expect(report?.days.find((d) => d.id === `${id}_2025-03-20`)?.status).toBe('PAY');
+  });
+
   it("the app reads the company's notice; empty hides it; one line only", async () => {
     const { access } = await h.login(DEMO);
     expect((await h.get('/api/attendance/', access)).json().notice).toBe(

@@ -221,6 +221,17 @@ describe('HomeScreen content', () => {
     expect(screen.queryByTestId('home-permission-notice')).toBeNull();
   });
 
+  it.each([
+    [{ notice: '3월 1일은 전 지점 휴무입니다.' }, '3월 1일은 전 지점 휴무입니다.'],
+    [{}, '[공지] 탈벡사 근태관리 앱이 오픈되었습니다.'],
+    [{ notice: '' }, null],
+  ])("shows the company's notice %j", async (fields, shown) => {
+    setup(todayJson(fields));
+    await settle();
+    if (shown === null) expect(screen.queryByTestId('home-notice')).toBeNull();
+    else expect(within(screen.getByTestId('home-notice')).getByText(shown)).toBeTruthy();
+  });
+
   it('shows a progress indicator until the first record arrives', async () => {
     setup(todayJson());
     expect(screen.getByTestId('home-loading')).toBeTruthy();

@@ -305,18 +305,25 @@ function HomeContent(p: HomeContentProps) {
           </Notice>
         ) : null}
 
-        <View
-          style={[
-            styles.card,
-            styles.noticeCard,
-            { backgroundColor: dark ? '#1E1E1E' : '#FFFFFF' },
-          ]}
-        >
-          <MaterialIcons name="campaign" size={20} color={TEAL} />
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.noticeLine, { color: text }]}>
-            [공지] 탈벡사 근태관리 앱이 오픈되었습니다.
-          </Text>
-        </View>
+        {record.notice.trim() !== '' ? (
+          <View
+            style={[
+              styles.card,
+              styles.noticeCard,
+              { backgroundColor: dark ? '#1E1E1E' : '#FFFFFF' },
+            ]}
+            testID="home-notice"
+          >
+            <MaterialIcons name="campaign" size={20} color={TEAL} />
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.noticeLine, { color: text }]}
+            >
+              {record.notice}
+            </Text>
+          </View>
+        ) : null}
 
         {p.hasBeaconError ? (
           <Notice icon="location-off" dark={dark} testID="home-permission-notice">
