@@ -19,6 +19,7 @@ const PAGES: [path: string, title: string][] = [
   ['attendance', '근태 현황'],
   ['meals', '식대 현황'],
   ['audit-log', '변경 이력'],
+  ['settings', '설정'],
   ['branches/create', '지점 추가'],
   ['beacons/create', '비콘 추가'],
   ['employees/create', '직원 추가'],

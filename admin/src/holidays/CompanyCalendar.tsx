@@ -23,7 +23,7 @@ import { josa } from 'es-hangul';
 import { useCallback, useEffect, useState } from 'react';
 import { useNotify, type RaRecord } from 'react-admin';
 
-import { COMPANY_TZ, WEEKDAY_CHOICES } from '../common';
+import { COMPANY_TZ, koreanDate, WEEKDAY_CHOICES } from '../common';
 import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
 
@@ -220,18 +220,24 @@ export function CompanyCalendar() {
               direction="row"
               spacing={1}
               useFlexGap
-              sx={{ flexWrap: 'wrap', alignItems: 'center', my: 1 }}
+              sx={{ flexWrap: 'wrap', alignItems: 'flex-start', my: 1 }}
             >
               <TextField
                 type="date"
                 size="small"
+                fullWidth={false}
+                sx={{ width: 200 }}
                 label="날짜"
                 value={newDay}
                 onChange={(e) => setNewDay(e.target.value)}
                 slotProps={{ inputLabel: { shrink: true } }}
+                helperText={koreanDate(newDay) || ' '}
               />
               <TextField
                 size="small"
+                fullWidth={false}
+                sx={{ width: 200 }}
+                helperText=" "
                 label="이름"
                 value={newName}
                 onChange={(e) => setNewName(e.target.value)}

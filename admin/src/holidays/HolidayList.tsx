@@ -15,7 +15,7 @@ export function HolidayList() {
   return (
     <>
       <CompanyCalendar />
-      <List filters={filters} sort={{ field: 'day', order: 'ASC' }}>
+      <List filters={filters} sort={{ field: 'day', order: 'ASC' }} empty={false}>
         <DataTable>
           <DataTable.Col source="day" />
           <DataTable.Col source="name" />

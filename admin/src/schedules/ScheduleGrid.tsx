@@ -338,14 +338,14 @@ export function ScheduleGrid() {
           >
             근무 적용
           </Button>
-          <Tooltip title={offShift ? '' : '구분이 OFF인 근무 유형을 먼저 추가하세요'}>
+          <Tooltip title={offShift ? '' : '구분이 휴무(OFF)인 근무 유형을 먼저 추가하세요'}>
             <span>
               <Button
                 variant="outlined"
                 disabled={busy || selected.size === 0 || !offShift}
                 onClick={() => void apply('off')}
               >
-                OFF
+                휴무
               </Button>
             </span>
           </Tooltip>
