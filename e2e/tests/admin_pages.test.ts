@@ -108,7 +108,7 @@ test('a wrong password keeps the operator on the sign-in form with the server’
   await page.locator('input[name=username]').fill('01000000000');
   await page.locator('input[name=password]').fill('wrong-password');
   await page.getByRole('button', { name: '로그인' }).click();
-  await expect(page.getByText('아이디 또는 비밀번호가 올바르지 않습니다.')).toBeVisible();
+  await expect(page.getByText('휴대폰 번호 또는 비밀번호가 올바르지 않습니다.')).toBeVisible();
   await page.screenshot({ path: `${ARTIFACTS}/admin-login-wrong-password.png` });
   await page.locator('input[name=username]').fill('01012345678');
   await page.locator('input[name=password]').fill('demo1234!');
