@@ -402,10 +402,11 @@ describe('AndroidBeaconRangingService', () => {
       await sub.cancel();
     });
 
-    it('the engine shows the failure as its scan error once the scan cannot be restarted', async () => {
+    /** The engine on this service, as the app builds it. */
+    function engineOn(lifecycle: AppLifecycle) {
       const timers = new ManualTimers();
       const device = createFakeDeviceInfo({ sdkLevel: 34 });
-      const service = new AndroidBeaconRangingService(device, timers, null, inBackground());
+      const service = new AndroidBeaconRangingService(device, timers, null, lifecycle);
       // expo-location has no location service under jest.
       jest.spyOn(service, 'isLocationServiceEnabled').mockResolvedValue(true);
       const container = new AppContainer({
@@ -419,7 +420,29 @@ describe('AndroidBeaconRangingService', () => {
           overrideWithValue(deviceInfoProvider, device),
         ],
       });
-      const engine = container.read(beaconProvider);
+      return { timers, container, engine: container.read(beaconProvider) };
+    }
+
+    it('the engine returning to the tab within 20 s ranges on the same scan', async () => {
+      const { timers, container, engine } = engineOn(new FakeLifecycle('active'));
+      engine.addListenerRef();
+      for (let i = 0; i < 20; i++) await flush();
+      engine.removeListenerRef();
+      await flush();
+      timers.advance(5000);
+      engine.addListenerRef();
+      for (let i = 0; i < 20; i++) await flush();
+      expect(engine.state.isScanning).toBe(true);
+      ble.__emitDiscover(advert(frame(100, 1), -50));
+      timers.advance(1100);
+      expect(engine.state.isDetected).toBe(true);
+      expect(scans()).toBe(1);
+      expect(BleManager.stopScan).not.toHaveBeenCalled();
+      container.dispose();
+    });
+
+    it('the engine shows the failure as its scan error once the scan cannot be restarted', async () => {
+      const { timers, container, engine } = engineOn(inBackground());
       engine.addListenerRef();
       for (let i = 0; i < 20; i++) await flush();
       expect(engine.state.error).toBeNull();
@@ -569,6 +592,19 @@ describe('AndroidBeaconRangingService', () => {
       await flush();
       expect(scans()).toBe(1);
       await sub.cancel();
+    });
+
+    it('a kept scan that Bluetooth took down is not reused: the return starts a new one', async () => {
+      const { service, sub } = await rangingSetup(new FakeLifecycle('active'));
+      await sub.cancel();
+      ble.__setState('off');
+      await flush();
+      ble.__setState('on');
+      const back = service.ranging([]).listen(() => {});
+      await flush();
+      expect(scans()).toBe(2);
+      expect(ble.scanning).toBe(true);
+      await back.cancel();
     });
 
     it('a return within 20 s reuses the running scan; later, or after the background, a new one starts', async () => {

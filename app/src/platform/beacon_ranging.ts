@@ -139,6 +139,7 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
   }>();
   private discoverSub: { remove(): void } | null = null;
   private stopSub: { remove(): void } | null = null;
+  private stateSub: { remove(): void } | null = null;
   private cycleTimer: unknown = null;
   private renewTimer: unknown = null;
   /** A scan should be running: at least one ranging subscription. */
@@ -383,6 +384,10 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
     this.restarts = 0;
     this.discoverSub = BleManager.onDiscoverPeripheral((p) => this.onAdvertisement(p));
     this.stopSub = BleManager.onStopScan((e) => this.onScanStopped(e.status));
+    // Android drops the scan with Bluetooth, without a stop event: a kept scan is gone then.
+    this.stateSub = BleManager.onDidUpdateState((e) => {
+      if (e.state === BleState.Off || e.state === BleState.TurningOff) void this.stopScan();
+    });
     this.cycleTimer = this.timers.setInterval(
       () => this.endCycle(),
       this.scanPeriodMs + this.betweenScanMs,
@@ -484,6 +489,8 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
     this.discoverSub = null;
     this.stopSub?.remove();
     this.stopSub = null;
+    this.stateSub?.remove();
+    this.stateSub = null;
     this.timers.clearInterval(this.cycleTimer);
     this.timers.clearInterval(this.renewTimer);
     this.timers.clearTimeout(this.pendingStart);
