@@ -17,11 +17,13 @@ const { removeScanFlags, capLegacyBluetooth } =
     removeScanFlags: (m: unknown) => Manifest;
     capLegacyBluetooth: (m: unknown) => Manifest;
   };
-const { cleartextHost, networkSecurityFiles } =
-  require('../../plugins/with_api_cleartext_host') as {
-    cleartextHost: (url: string | null) => string | null;
-    networkSecurityFiles: (root: string) => { host: string; files: Record<string, string> } | null;
-  };
+const withApiCleartextHost = require('../../plugins/with_api_cleartext_host') as ((
+  config: Record<string, unknown>,
+) => { mods: { android: { dangerous: (c: unknown) => Promise<unknown> } } }) & {
+  cleartextHost: (url: string | null) => string | null;
+  networkSecurityFiles: (root: string) => { host: string; files: Record<string, string> } | null;
+};
+const { cleartextHost, networkSecurityFiles } = withApiCleartextHost;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const SCAN = 'android.permission.BLUETOOTH_SCAN';
@@ -115,6 +117,44 @@ describe('the API cleartext plugin', () => {
     expect(plan.files['debug/res/xml/network_security_config.xml']).toContain(
       '<base-config cleartextTrafficPermitted="true" />',
     );
+  });
+  it('the prebuild step writes both files for a plain-HTTP API_URL and removes them for https', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cleartext-plugin-'));
+    try {
+      fs.mkdirSync(path.join(root, 'assets'));
+      const prebuild = async (apiUrl: string) => {
+        fs.writeFileSync(path.join(root, 'assets/.env.prod'), `# server\nAPI_URL=${apiUrl}\n`);
+        const config = withApiCleartextHost({
+          name: 'x',
+          slug: 'x',
+          _internal: { projectRoot: root },
+        });
+        await config.mods.android.dangerous({
+          ...config,
+          modResults: {},
+          modRequest: {
+            projectRoot: root,
+            platformProjectRoot: path.join(root, 'android'),
+            platform: 'android',
+            modName: 'dangerous',
+            introspect: false,
+            nextMod: async (c: unknown) => c,
+          },
+        });
+      };
+      const release = path.join(root, 'android/app/src/main/res/xml/network_security_config.xml');
+      const debug = path.join(root, 'android/app/src/debug/res/xml/network_security_config.xml');
+      await prebuild('http://192.168.1.5:8080/');
+      expect(fs.readFileSync(release, 'utf8')).toContain(
+        '<domain includeSubdomains="false">192.168.1.5</domain>',
+      );
+      expect(fs.existsSync(debug)).toBe(true);
+      await prebuild('https://work.example.com/');
+      expect(fs.existsSync(release)).toBe(false);
+      expect(fs.existsSync(debug)).toBe(false);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 
