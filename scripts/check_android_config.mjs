@@ -260,7 +260,7 @@ function callFunction(name, script, agp) {
  * The main manifest Gradle reads for a module: `sourceSets.main.manifest.srcFile` of its build
  * script where the conditions around it hold for the pinned AGP, else src/main/AndroidManifest.xml.
  */
-function declaredMainManifest(dir, agp) {
+function declaredMainManifest(dir, pkg, agp) {
   const fallback = { file: path.join(dir, 'src', 'main', 'AndroidManifest.xml'), declared: false };
   const scriptFile = ['build.gradle', 'build.gradle.kts']
     .map((f) => path.join(dir, f))
@@ -308,7 +308,7 @@ function declaredMainManifest(dir, agp) {
         } catch (e) {
           if (!(e instanceof Unresolved)) throw e;
           throw new Error(
-            `${path.relative(root, scriptFile)}: cannot tell whether Gradle reads ${m[3]} (condition "${cond.trim()}" for AGP ${agp}); check that module by hand`,
+            `${pkg}:${path.basename(scriptFile)}: cannot tell whether Gradle reads ${m[3]} (condition "${cond.trim()}" for AGP ${agp}); check that module by hand`,
           );
         }
       });
@@ -383,7 +383,7 @@ const agp = agpArg >= 0 ? args[agpArg + 1] : pinnedAgpVersion();
 const libraries = [];
 const notes = [];
 for (const [dir, pkg] of nativeDependencyDirs()) {
-  const main = declaredMainManifest(dir, agp);
+  const main = declaredMainManifest(dir, pkg, agp);
   const defaultMain = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
   // The default main manifest counts only when the build script names no other file.
   const files = manifestsUnder(dir).filter((f) => f !== defaultMain);

@@ -126,6 +126,7 @@ test('the location service switched off while ranging shows the notice at once, 
   await expect(action).toBeEnabled({ timeout: 15_000 });
 
   await panel.getByText('위치 끄기').click();
+  await expect(panel).toContainText('위치 권한 허용 · 위치 꺼짐');
   await expect(page.getByTestId('home-permission-notice')).toBeVisible();
   await expect(action).toBeDisabled();
   await page.screenshot({ path: `${ARTIFACTS}/beacon-location-off.png` });

@@ -165,6 +165,8 @@ interface CopyOptions {
   pluginFiles?: Record<string, string>;
   /** The file react-native-ble-manager's build.gradle names as its main manifest, if it exists. */
   bleManifestNew?: string;
+  /** Changes to react-native-ble-manager's build.gradle. */
+  bleBuildGradle?: (text: string) => string;
 }
 
 /** A copy of the app's config to check; node_modules is the real one, but for the BLE library. */
@@ -178,7 +180,7 @@ function copyProject(o: CopyOptions = {}): string {
   const appJson = JSON.parse(fs.readFileSync(path.join(appDir, 'app.json'), 'utf8'));
   if (o.plugins) appJson.expo.plugins = o.plugins(appJson.expo.plugins);
   fs.writeFileSync(path.join(copy, 'app.json'), JSON.stringify(appJson));
-  if (o.bleManifestNew === undefined) {
+  if (o.bleManifestNew === undefined && o.bleBuildGradle === undefined) {
     fs.symlinkSync(rootModules, path.join(copy, 'node_modules'));
     return copy;
   }
@@ -190,7 +192,12 @@ function copyProject(o: CopyOptions = {}): string {
   }
   const ble = path.join(modules, 'react-native-ble-manager');
   fs.cpSync(path.join(rootModules, 'react-native-ble-manager'), ble, { recursive: true });
-  fs.writeFileSync(path.join(ble, 'android/src/main/AndroidManifestNew.xml'), o.bleManifestNew);
+  if (o.bleManifestNew !== undefined)
+    fs.writeFileSync(path.join(ble, 'android/src/main/AndroidManifestNew.xml'), o.bleManifestNew);
+  if (o.bleBuildGradle) {
+    const gradle = path.join(ble, 'android/build.gradle');
+    fs.writeFileSync(gradle, o.bleBuildGradle(fs.readFileSync(gradle, 'utf8')));
+  }
   return copy;
 }
 
@@ -284,6 +291,16 @@ module.exports = (config) =>
       [
         'react-native-ble-manager:src/main/AndroidManifestNew.xml declares android:usesPermissionFlags="neverForLocation"',
         'the merged BLUETOOTH_SCAN carries',
+      ],
+    ],
+    [
+      "the library's build script chooses its manifest on a condition the check cannot work out",
+      {
+        bleBuildGradle: (text) =>
+          text.replace('if (supportsNamespace()) {', 'if (project.hasProperty("newManifest")) {'),
+      },
+      [
+        'react-native-ble-manager:build.gradle: cannot tell whether Gradle reads src/main/AndroidManifestNew.xml (condition "project.hasProperty("newManifest")"',
       ],
     ],
     [

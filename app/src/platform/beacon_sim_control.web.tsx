@@ -76,6 +76,7 @@ export function BeaconSimControl() {
       <Text style={styles.status}>
         {placementLabel(state)} · 블루투스 {state.bluetoothOn ? '켜짐' : '꺼짐'} · 위치 권한{' '}
         {state.authorized ? (state.preciseLocation ? '허용' : '대략적인 위치만') : '거부'}
+        {state.locationServiceOn ? '' : ' · 위치 꺼짐'}
       </Text>
       <View style={styles.row}>
         {targets.map((i) => (
