@@ -28,6 +28,20 @@ export default defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The console's schemas build their texts on the one rule for text a column can hold.
+    files: ['server/src/admin/**/*.ts', 'server/src/routes/admin/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='z'][callee.property.name='string']",
+          message:
+            'Use storableString() from server/src/rules/input.ts: NUL and lone surrogates get a 400 naming the field.',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/jest.setup.js', 'app/jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.jest } },
   },

@@ -93,6 +93,13 @@ export function errorHandling(app: FastifyInstance): void {
       return reply.code(503).header('retry-after', '5').send({ detail: UNAVAILABLE_DETAIL });
     }
 
+    // The schemas refuse such text by its field (`storableString`); this is the net under them.
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === '22021' || code === '22P05') {
+      const detail = '저장할 수 없는 문자(NUL 또는 짝이 없는 서로게이트)가 들어 있습니다.';
+      return reply.code(400).send({ detail, message: detail });
+    }
+
     req.log.error(
       { err: loggableError(error), route: req.routeOptions.url, method: req.method },
       'request failed',

@@ -5,13 +5,14 @@ import { today } from '../../context.js';
 import { verifyPassword } from '../../auth/passwords.js';
 import { isRetired } from '../../plugins/auth.js';
 import { HttpError } from '../../plugins/errors.js';
-import { adminError } from '../../admin/rest.js';
+import { adminError, parseError } from '../../admin/rest.js';
 import { endSession, sessionOperator, startSession } from '../../admin/session.js';
 import type { SignInLimit } from '../../admin/sign_in_limit.js';
+import { UNSTORABLE_TEXT_MESSAGE, storableString } from '../../rules/input.js';
 
 const signInBody = z.object({
-  username: z.string().max(100),
-  password: z.string().max(1000),
+  username: storableString().max(100),
+  password: storableString().max(1000),
 });
 
 // The app's own sign-in messages, so both speak alike.
@@ -27,7 +28,11 @@ export async function sessionRoutes(
 
   app.post(url, { preHandler: limit.address }, async (req, reply) => {
     const parsed = signInBody.safeParse(req.body);
-    if (!parsed.success) throw adminError(400, EMPTY);
+    if (!parsed.success) {
+      // Text no account can hold is named by its field; anything else is a form left empty.
+      const unstorable = parsed.error.issues.some((i) => i.message === UNSTORABLE_TEXT_MESSAGE);
+      throw unstorable ? parseError(parsed.error) : adminError(400, EMPTY);
+    }
     const username = parsed.data.username.replace(/[\s-]/g, '');
     const { password } = parsed.data;
     if (username === '' || password === '') throw adminError(400, EMPTY);
