@@ -8,6 +8,7 @@ import { HttpError } from '../../plugins/errors.js';
 import { adminError, parseError } from '../../admin/rest.js';
 import { endSession, sessionOperator, startSession } from '../../admin/session.js';
 import type { SignInLimit } from '../../admin/sign_in_limit.js';
+import { lockedOutMessage } from '../../auth/login_limits.js';
 import { UNSTORABLE_TEXT_MESSAGE, storableString } from '../../rules/input.js';
 
 const signInBody = z.object({
@@ -37,16 +38,19 @@ export async function sessionRoutes(
     const { password } = parsed.data;
     if (username === '' || password === '') throw adminError(400, EMPTY);
 
-    const now = ctx.clock.now();
-    if (!(await limit.reserve(username, now)))
-      throw adminError(429, '로그인 실패 횟수가 너무 많습니다. 10분 후 다시 시도해 주세요.');
+    const taken = await limit.reserve(username, req, ctx.clock.now());
+    if (!taken.ok) {
+      reply.header('retry-after', String(taken.retryAfterSeconds));
+      throw adminError(429, lockedOutMessage(taken.retryAfterSeconds));
+    }
     const employee = await ctx.db
       .selectFrom('employees')
       .select(['id', 'password_hash', 'retired_on', 'is_admin'])
       .where('username', '=', username)
       .executeTakeFirst();
     const ok = await verifyPassword(employee?.password_hash ?? null, password);
-    await limit.release(username, now, !!employee && ok);
+    // A failure keeps the attempt it took; only a success gives it back.
+    if (employee && ok) await taken.succeeded();
     if (!employee || !ok)
       throw new HttpError(401, { message: WRONG_CREDENTIALS, detail: WRONG_CREDENTIALS });
     if (isRetired(employee, today(ctx))) throw adminError(403, '퇴사 처리된 계정입니다.');
