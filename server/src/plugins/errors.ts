@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connect.js';
+import type { DatabaseHealth } from './db_health.js';
 
 /** An answer with a chosen status and JSON body, thrown from anywhere in a route. */
 export class HttpError extends Error {
@@ -36,14 +37,27 @@ function loggableError(error: unknown): Record<string, unknown> {
   };
 }
 
-export function errorHandling(app: FastifyInstance): void {
-  let outage = false;
-  // A successful answer from the API means the database serves again.
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A POST that changes nothing (a preview): its success says nothing about writes. */
+    readsOnly?: boolean;
+  }
+}
+
+/** Requests that change data: only their success shows that writes work again. */
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export function errorHandling(app: FastifyInstance, health: DatabaseHealth): void {
+  // A successful answer from the API means the database serves again (a write, after a full disk).
   app.addHook('onResponse', (req, reply, done) => {
-    if (outage && reply.statusCode < 400 && /^\/(api|readyz)/.test(req.url)) {
-      outage = false;
+    if (
+      reply.statusCode < 400 &&
+      /^\/(api|readyz)/.test(req.url) &&
+      health.succeeded(
+        WRITES.has(req.method) && req.url.startsWith('/api') && !req.routeOptions.config.readsOnly,
+      )
+    )
       req.log.warn('database available again');
-    }
     done();
   });
 
@@ -82,8 +96,7 @@ export function errorHandling(app: FastifyInstance): void {
 
     if (isDatabaseUnavailable(error)) {
       // One line per outage, not one per request.
-      if (!outage) {
-        outage = true;
+      if (health.failed(error)) {
         const { code } = error as { code?: unknown };
         req.log.error(
           { code, reason: error instanceof Error ? error.message : String(error) },

@@ -135,11 +135,15 @@ export async function employeeImportRoutes(
   const { ctx } = opts;
   const bodyLimit = 2 * 1024 * 1024;
 
-  app.post('/api/admin/employees/import/preview', { bodyLimit }, async (req) => {
-    const { csv } = parse(importBody, req.body);
-    const { rows, valid } = await checkRows(ctx, csv);
-    return { rows, valid_count: valid.size, error_count: rows.length - valid.size };
-  });
+  app.post(
+    '/api/admin/employees/import/preview',
+    { bodyLimit, config: { readsOnly: true } },
+    async (req) => {
+      const { csv } = parse(importBody, req.body);
+      const { rows, valid } = await checkRows(ctx, csv);
+      return { rows, valid_count: valid.size, error_count: rows.length - valid.size };
+    },
+  );
 
   app.post('/api/admin/employees/import/commit', { bodyLimit }, async (req) => {
     const who = operatorOf(req);
