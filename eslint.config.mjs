@@ -23,6 +23,12 @@ export default defineConfig([
     },
   },
   {
+    // TypeScript already checks what a namespace import holds; the rule's own look into every
+    // imported module was most of the lint's time.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     // Node programs: scripts, the server, the browser-test harness and the app's tooling files.
     files: ['scripts/**', 'server/**', 'e2e/**', 'app/*.js', 'app/bench/**'],
     languageOptions: { globals: { ...globals.node } },
