@@ -486,6 +486,7 @@ if (!cleartextPlugin) {
   );
 } else {
   const apiUrl = cleartextPlugin.readApiUrl(project);
+  if (!apiUrl) problems.push('assets/.env.prod has no API_URL: the app cannot start');
   let host = null;
   try {
     host = cleartextPlugin.cleartextHost(apiUrl);

@@ -176,7 +176,11 @@ function copyProject(o: CopyOptions = {}): string {
     fs.cpSync(path.join(appDir, f), path.join(copy, f), { recursive: true });
   for (const [name, text] of Object.entries(o.pluginFiles ?? {}))
     fs.writeFileSync(path.join(copy, 'plugins', name), text);
-  if (o.apiUrl) fs.writeFileSync(path.join(copy, 'assets', '.env.prod'), `API_URL=${o.apiUrl}\n`);
+  if (o.apiUrl !== undefined)
+    fs.writeFileSync(
+      path.join(copy, 'assets', '.env.prod'),
+      o.apiUrl ? `API_URL=${o.apiUrl}\n` : '# no address\n',
+    );
   const appJson = JSON.parse(fs.readFileSync(path.join(appDir, 'app.json'), 'utf8'));
   if (o.plugins) appJson.expo.plugins = o.plugins(appJson.expo.plugins);
   fs.writeFileSync(path.join(copy, 'app.json'), JSON.stringify(appJson));
@@ -323,6 +327,11 @@ module.exports = (config) =>
       'the network security config permits cleartext for every host',
       { pluginFiles: { 'with_api_cleartext_host.js': globalConfigPlugin } },
       ['the network security config permits cleartext for every host (base-config)'],
+    ],
+    [
+      'the packaged configuration has no API_URL',
+      { apiUrl: '' },
+      ['assets/.env.prod has no API_URL'],
     ],
     [
       'a plain-HTTP API_URL gets no network security config',
