@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { releaseAttempt, reserveAttempt, signInLimits } from '../auth/login_limits.js';
+import { reserveSignIn, signInLimits } from '../auth/login_limits.js';
 import { endEmployeeSessions } from '../auth/sessions.js';
 import { authenticate } from '../plugins/auth.js';
 import { HttpError } from '../plugins/errors.js';
@@ -21,7 +21,7 @@ export async function passwordRoutes(
   opts: { ctx: AppContext },
 ): Promise<void> {
   const { ctx } = opts;
-  const { perNumber } = signInLimits(ctx.settings);
+  const limits = signInLimits(ctx.settings);
   app.addHook('preHandler', authenticate(ctx));
 
   // The employee's own change: the current password, then a new one that passes the rules.
@@ -37,7 +37,7 @@ export async function passwordRoutes(
     if (newPassword === oldPassword) throw refuse('현재 비밀번호와 다른 비밀번호를 입력해 주세요.');
     // A stolen token must not become a way to guess the password: the sign-in count applies.
     const now = ctx.clock.now();
-    const taken = await reserveAttempt(ctx.db, perNumber, e.username, now);
+    const taken = await reserveSignIn(ctx.db, limits, e.username, req.ip, now);
     if (!taken.ok) {
       reply.header('retry-after', String(taken.retryAfterSeconds));
       throw new HttpError(429, {
@@ -51,7 +51,7 @@ export async function passwordRoutes(
       .executeTakeFirst();
     if (!(await verifyPassword(row?.password_hash ?? null, oldPassword)))
       throw refuse('현재 비밀번호가 올바르지 않습니다.');
-    await releaseAttempt(ctx.db, perNumber, e.username, now);
+    await taken.succeeded();
     const hash = await hashPassword(newPassword);
     await ctx.db.transaction().execute(async (tx) => {
       await tx

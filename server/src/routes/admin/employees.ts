@@ -22,6 +22,7 @@ import { endEmployeeSessions } from '../../auth/sessions.js';
 import { likePattern } from './branches.js';
 import { mustExist } from './beacons.js';
 import { employeeImportRoutes } from './employee_import.js';
+import { storableString } from '../../rules/input.js';
 
 export const employeeFields = {
   branch_id: idLike,
@@ -46,13 +47,13 @@ const employeeInput = z
 const employeeFilter = z.object({
   id: idFilter(idLike).optional(),
   branch_id: idLike.optional(),
-  dept: z.string().max(50).optional(),
+  dept: storableString().max(50).optional(),
   is_admin: z.boolean().optional(),
   /** Employed on at least one day of the month. */
   month: monthText.optional(),
   /** Employed today (true) or retired (false). */
   active: z.boolean().optional(),
-  q: z.string().max(100).optional(),
+  q: storableString().max(100).optional(),
 });
 
 /**
@@ -65,17 +66,20 @@ export function holdsConsoleRight(e: Row): boolean {
 
 /**
  * Why a console change must end every session of the employee, or null: a
- * password reset, a retirement that has begun, or the loss of the console right.
+ * password reset, a retirement that has begun, the loss of the console right,
+ * or an un-retirement (a retirement that began by the calendar ended nothing,
+ * so what was signed in before it must not come back).
  */
 export function sessionEndingChange(
   before: Row,
   after: Row,
   body: Row,
   day: string,
-): 'reset' | 'retired' | 'right' | null {
+): 'reset' | 'retired' | 'unretired' | 'right' | null {
   if (body.reset_password === true) return 'reset';
   const retired = (e: Row) => typeof e.retired_on === 'string' && e.retired_on <= day;
   if (retired(after) && !retired(before)) return 'retired';
+  if (retired(before) && !retired(after)) return 'unretired';
   if (holdsConsoleRight(before) && !holdsConsoleRight(after)) return 'right';
   return null;
 }
