@@ -232,7 +232,8 @@ describe.each(databases())('attendance on $name', (database) => {
         '2025-05-09': [[], { status: null, work_cat: 'WORK' }],
         '2025-05-10': [['NOSCHEDULE']],
         '2025-05-12': [[], { status: null, work_start: '09:00', work_end: '18:00' }],
-        '2025-05-13': [[], { status: null }],
+        // A leave shows ahead of its day.
+        '2025-05-13': [['NOPAY']],
       };
       for (const [day, [codes, extra]] of Object.entries(expected)) {
         expect(byDay[day], day).toMatchObject({
