@@ -320,6 +320,10 @@ test('a company is set up from an empty database through the console alone; an e
   await submitLogin(again, { phone: FIRST.phone, password: NEW_PASSWORD });
   await expect(again).toHaveURL(/\/home$/, { timeout: 15_000 });
   await expect(again.getByTestId('home-notice')).toBeVisible();
+  // Fewer browsers open at once for the pictures.
+  await again.context().close();
+  await phone.context().close();
+  await admin.context().close();
 
   // The new and changed pages, at both sizes, light and dark.
   for (const [width, height] of [
@@ -367,7 +371,4 @@ test('a company is set up from an empty database through the console alone; an e
     }
     await page.context().close();
   }
-  await again.context().close();
-  await phone.context().close();
-  await admin.context().close();
 });
