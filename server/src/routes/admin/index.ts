@@ -16,6 +16,7 @@ import { leaveRoutes } from './leaves.js';
 import { attendanceRoutes } from './attendance.js';
 import { auditLogRoutes } from './audit_log.js';
 import { reportRoutes } from './reports.js';
+import { workingTimeRoutes } from './working_time.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -51,6 +52,7 @@ export async function adminRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       attendanceRoutes,
       auditLogRoutes,
       reportRoutes,
+      workingTimeRoutes,
     ])
       await scope.register(routes, { ctx });
   });
