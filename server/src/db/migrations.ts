@@ -241,6 +241,35 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_at_idx').on('audit_log').column('at').execute();
     },
   },
+  '008_working_time': {
+    async up(db: Kysely<unknown>) {
+      // A half day of leave (반차) takes 0.5 of the annual leave.
+      await db.schema
+        .alterTable('leaves')
+        .addColumn('half_day', 'text', (c) => c.check(sql`half_day in ('AM', 'PM')`))
+        .execute();
+      // Null break minutes: the statutory minimum for the span; null start: centred on the span.
+      for (const table of ['shifts', 'schedules']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('break_minutes', 'integer', (c) =>
+            c.check(sql`break_minutes between 0 and 1440`),
+          )
+          .execute();
+        await db.schema.alterTable(table).addColumn('break_start', 'text').execute();
+      }
+      // The weekly paid day off (주휴일), an ISO weekday.
+      await db.schema
+        .alterTable('branches')
+        .addColumn('weekly_holiday', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(7)
+            .check(sql`weekly_holiday between 1 and 7`),
+        )
+        .execute();
+    },
+  },
   '009_requests_and_roles': {
     async up(db: Kysely<unknown>) {
       // A role instead of the yes/no console right; today's operators keep everything.

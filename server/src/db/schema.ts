@@ -9,6 +9,8 @@ export interface BranchTable {
   name: string;
   /** ISO weekdays that are not business days, 1 = Monday … 7 = Sunday. */
   weekend_days: ColumnType<number[], number[] | undefined, number[]>;
+  /** ISO weekday of the weekly paid day off (주휴일). */
+  weekly_holiday: ColumnType<number, number | undefined, number>;
 }
 
 export interface HolidayTable {
@@ -63,12 +65,18 @@ export interface ScheduleTable {
   /** "HH:mm" company time; an end not after the start ends on the next day. */
   start_time: string | null;
   end_time: string | null;
+  /** Unpaid break; null: the statutory minimum for the span (30 min over 4 h, 60 from 8 h). */
+  break_minutes: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "HH:mm" where the break begins; null: centred on the scheduled span. */
+  break_start: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface LeaveTable {
   employee_id: number;
   day: DateText;
   kind: 'PAY' | 'NOPAY';
+  /** A half day (반차): morning or afternoon; null for a whole day. */
+  half_day: ColumnType<'AM' | 'PM' | null, 'AM' | 'PM' | null | undefined, 'AM' | 'PM' | null>;
 }
 
 export interface AttendanceTable {
@@ -137,6 +145,10 @@ export interface ShiftTable {
   category: string;
   start_time: string | null;
   end_time: string | null;
+  /** Unpaid break; null: the statutory minimum for the span (30 min over 4 h, 60 from 8 h). */
+  break_minutes: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "HH:mm" where the break begins; null: centred on the scheduled span. */
+  break_start: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AuditLogTable {

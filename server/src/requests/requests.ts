@@ -170,7 +170,8 @@ async function corrected(
       .executeTakeFirst()) ?? null;
   if (r.checkin_at === null && before === null)
     return { field: 'checkin_at', message: '출근 기록이 없는 날은 출근 시각도 입력해 주세요.' };
-  const checkin = r.checkin_at === null ? before!.checkin_at : timeInstant(ctx, r.day, r.checkin_at, false);
+  const checkin =
+    r.checkin_at === null ? before!.checkin_at : timeInstant(ctx, r.day, r.checkin_at, false);
   let checkout = before?.checkout_at ?? null;
   if (r.checkout_at !== null) {
     const inText = formatWallDateTime(checkin, ctx.settings.TZ_NAME).slice(11);
@@ -227,7 +228,10 @@ export async function createRequest(
       checkout_at: null,
       planned_end: null,
     };
-    let values: Omit<RequestRow, 'id' | 'decided_at' | 'decided_by' | 'decider_name' | 'decision_reason' | 'seen_at'>;
+    let values: Omit<
+      RequestRow,
+      'id' | 'decided_at' | 'decided_by' | 'decider_name' | 'decision_reason' | 'seen_at'
+    >;
     if (body.kind === 'correction') {
       if (body.day > day) throw fieldError('day', '오늘 이후의 날짜는 정정할 수 없습니다.');
       if (!employedOn(owner, body.day)) throw fieldError('day', '재직 중이 아닌 날짜입니다.');
@@ -294,7 +298,11 @@ export async function createRequest(
         throw fieldError('day', '이 날짜에 처리 대기 중인 연장근무 신청이 있습니다.');
       values = { ...base, day: body.day, to_day: body.day, planned_end: body.planned_end };
     }
-    const row = await tx.insertInto('requests').values(values).returningAll().executeTakeFirstOrThrow();
+    const row = await tx
+      .insertInto('requests')
+      .values(values)
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return row;
   });
 }
@@ -311,7 +319,10 @@ async function pendingLeaveCost(db: Db, owner: Owner): Promise<number> {
     .execute();
   let sum = 0;
   for (const p of pending)
-    sum += leaveCost(p.leave_type ?? 'ANNUAL', (await leaveDays(db, owner, p.day, p.to_day)).length);
+    sum += leaveCost(
+      p.leave_type ?? 'ANNUAL',
+      (await leaveDays(db, owner, p.day, p.to_day)).length,
+    );
   return sum;
 }
 

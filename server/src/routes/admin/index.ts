@@ -17,6 +17,7 @@ import { leaveRoutes } from './leaves.js';
 import { attendanceRoutes } from './attendance.js';
 import { auditLogRoutes } from './audit_log.js';
 import { reportRoutes } from './reports.js';
+import { workingTimeRoutes } from './working_time.js';
 import { requestAdminRoutes } from './requests.js';
 
 declare module 'fastify' {
@@ -54,6 +55,7 @@ export async function adminRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       attendanceRoutes,
       auditLogRoutes,
       reportRoutes,
+      workingTimeRoutes,
       requestAdminRoutes,
     ])
       await scope.register(routes, { ctx });
