@@ -30,6 +30,7 @@ const BRANCH_MANAGER_ROUTES: Record<string, Scope> = {
   'GET /api/admin/reports/meals': 'query',
   'GET /api/admin/reports/meals.csv': 'query',
   'GET /api/admin/reports/meals.xlsx': 'query',
+  'GET /api/admin/reports/hours': 'query',
 };
 
 /** The branch a branch manager is kept to; null for `hr`, who reaches everything. */
