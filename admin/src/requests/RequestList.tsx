@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  Box,
   Button as MuiButton,
   Chip,
   Dialog,
@@ -28,7 +27,6 @@ import { MonthInput } from '../common';
 import type { Permissions } from '../roles';
 import {
   KIND_CHOICES,
-  LEAVE_LABELS,
   STATUS_CHOICES,
   STATUS_COLORS,
   type AdminRequest,
@@ -61,7 +59,6 @@ export function RequestList() {
       sort={{ field: 'id', order: 'DESC' }}
     >
       <DataTable bulkActionButtons={false} rowClick={false}>
-        <DataTable.Col source="created_at" label="신청 일시" />
         <DataTable.Col source="emp_name" label="직원">
           <FunctionField<AdminRequest>
             render={(r) => (
@@ -74,19 +71,17 @@ export function RequestList() {
             )}
           />
         </DataTable.Col>
-        <DataTable.Col source="kind" label="종류">
+        <DataTable.Col source="kind" label="신청">
           <FunctionField<AdminRequest>
-            render={(r) =>
-              KIND_CHOICES.find((k) => k.id === r.kind)?.name +
-              (r.kind === 'leave' && r.leave_type ? ` (${LEAVE_LABELS[r.leave_type]})` : '')
-            }
+            render={(r) => (
+              <Stack>
+                <strong>
+                  {KIND_CHOICES.find((k) => k.id === r.kind)?.name} · {daysText(r)}
+                </strong>
+                <span>{askedText(r)}</span>
+              </Stack>
+            )}
           />
-        </DataTable.Col>
-        <DataTable.Col source="from" label="날짜">
-          <FunctionField<AdminRequest> render={daysText} />
-        </DataTable.Col>
-        <DataTable.Col label="신청 내용">
-          <FunctionField<AdminRequest> render={askedText} />
         </DataTable.Col>
         <DataTable.Col label="그날 기록 / 일정">
           <FunctionField<AdminRequest>
@@ -109,7 +104,12 @@ export function RequestList() {
         <DataTable.Col source="reason" label="사유">
           <FunctionField<AdminRequest>
             render={(r) => (
-              <Box sx={{ whiteSpace: 'normal', minWidth: 140, maxWidth: 260 }}>{r.reason}</Box>
+              <Stack sx={{ whiteSpace: 'normal', minWidth: 120, maxWidth: 220 }}>
+                <span>{r.reason}</span>
+                <Typography variant="caption" color="text.secondary">
+                  {r.created_at.replace('T', ' ').slice(0, 16)} 신청
+                </Typography>
+              </Stack>
             )}
           />
         </DataTable.Col>

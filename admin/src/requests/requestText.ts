@@ -63,5 +63,6 @@ export function askedText(r: AdminRequest): string {
     return `${parts.join(', ')}(으)로 정정`;
   }
   if (r.kind === 'leave') return r.leave_type ? LEAVE_LABELS[r.leave_type] : '휴가';
+  // The planned end of extension work the employee agrees to.
   return `${r.planned_end ?? '--'}까지 연장`;
 }

@@ -118,7 +118,8 @@ export async function requestAdminRoutes(
   });
 
   app.get(base, async (req, reply) => {
-    const { range, filter: f } = listQuery(req.query, [], requestFilter);
+    // The order is fixed (pending first, newest first); a sort the console sends is accepted as such.
+    const { range, filter: f } = listQuery(req.query, ['id', 'created_at'], requestFilter);
     let q = select();
     if (f.id) q = q.where('r.id', 'in', f.id.length ? f.id : [0]);
     if (f.status) q = q.where('r.status', '=', f.status);
