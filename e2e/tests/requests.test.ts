@@ -39,7 +39,10 @@ async function consoleAs(browser: Browser, phone: string, password: string): Pro
 
 /** A branch manager of the demo employee's branch, made by the demo operator through the API. */
 async function makeBranchManager(): Promise<string> {
-  const api = await http.newContext({ baseURL: baseUrl(), extraHTTPHeaders: { origin: baseUrl() } });
+  const api = await http.newContext({
+    baseURL: baseUrl(),
+    extraHTTPHeaders: { origin: baseUrl() },
+  });
   try {
     const signedIn = await api.post('/api/admin/session', {
       data: { username: OPERATOR.phone, password: OPERATOR.password },
@@ -153,13 +156,17 @@ test('a leave request shows the balance, is refused beyond it, and can be withdr
   await page.getByTestId('stat-calendar-day-2025-03-25').click();
   await page.getByTestId('day-request-leave').click();
   await expect(page.getByTestId('request-leave-balance')).toHaveText(/^\d+(\.\d)?일$/);
-  const balance = Number((await page.getByTestId('request-leave-balance').textContent())?.replace('일', ''));
+  const balance = Number(
+    (await page.getByTestId('request-leave-balance').textContent())?.replace('일', ''),
+  );
 
   // More weekdays than the balance holds: refused in the form, the input kept.
   await page.getByTestId('request-to').fill('2025-05-30');
   await page.getByTestId('request-reason').fill('긴 여행');
   await page.getByTestId('request-send').click();
-  const refusal = page.getByTestId('request-leave-type-error').or(page.getByTestId('request-to-error'));
+  const refusal = page
+    .getByTestId('request-leave-type-error')
+    .or(page.getByTestId('request-to-error'));
   await expect(refusal).toBeVisible();
   await expect(page.getByTestId('request-reason')).toHaveValue('긴 여행');
   expect(balance).toBeGreaterThan(0);
@@ -171,14 +178,20 @@ test('a leave request shows the balance, is refused beyond it, and can be withdr
   await expect(page.getByText('휴가를 신청했습니다.')).toBeVisible();
 
   await page.getByTestId('nav-tab-profile').click();
-  const first = page.getByTestId('my-requests').locator('[data-testid^="my-request-"][data-testid$="-cancel"]').first();
+  const first = page
+    .getByTestId('my-requests')
+    .locator('[data-testid^="my-request-"][data-testid$="-cancel"]')
+    .first();
   await first.click();
   await page.getByRole('button', { name: '신청 취소' }).last().click();
   await expect(page.getByText('신청을 취소했습니다.')).toBeVisible();
   await expect(page.getByTestId('my-requests')).toContainText('취소');
 });
 
-test('pictures of the sheets, the list and the inbox in the dark theme', async ({ page, browser }) => {
+test('pictures of the sheets, the list and the inbox in the dark theme', async ({
+  page,
+  browser,
+}) => {
   test.skip(!shotsDir, 'only when SHOTS_DIR is set');
   await page.clock.install({ time: seoul(NOW) });
   await page.goto('/');
@@ -190,7 +203,8 @@ test('pictures of the sheets, the list and the inbox in the dark theme', async (
   await page.getByTestId('request-planned-end').fill('21:00');
   await page.getByTestId('request-reason').fill('월말 마감');
   await shot(page, 'app-overtime-sheet-dark');
-  await page.getByTestId('request-sheet-close').click();
+  await page.getByTestId('request-send').click();
+  await expect(page.getByText('연장근무를 신청했습니다.')).toBeVisible();
   await page.getByTestId('stat-calendar-day-2025-03-25').click();
   await page.getByTestId('day-request-leave').click();
   await shot(page, 'app-leave-sheet-dark');
@@ -215,5 +229,10 @@ test('pictures of the sheets, the list and the inbox in the dark theme', async (
     await inbox.getByRole('dialog').getByRole('button', { name: '반려' }).click();
     await expect(inbox.getByText('반려 사유를 입력해 주세요.')).toBeVisible();
     await shot(inbox, 'console-reject-dialog-dark');
+    await inbox.keyboard.press('Escape');
   }
+  await inbox.goto('/admin/#/employees');
+  await inbox.getByRole('row').filter({ hasText: MANAGER.name }).click();
+  await expect(inbox.getByRole('combobox', { name: '콘솔 권한' })).toBeVisible();
+  await shot(inbox, 'console-employee-role-dark');
 });

@@ -95,10 +95,14 @@ describe.each(databases())('changes that end the sessions on $name', (database) 
 
   it('losing the console right ends them, and granting it back revives none', async () => {
     const s = await signedInEverywhere();
-    expect((await c.put(`/api/admin/employees/${s.id}`, { admin_role: null })).statusCode).toBe(200);
+    expect((await c.put(`/api/admin/employees/${s.id}`, { admin_role: null })).statusCode).toBe(
+      200,
+    );
     await expectAllEnded(s, 401);
     expect(await sessionRows(s.id)).toBe(0);
-    expect((await c.put(`/api/admin/employees/${s.id}`, { admin_role: 'hr' })).statusCode).toBe(200);
+    expect((await c.put(`/api/admin/employees/${s.id}`, { admin_role: 'hr' })).statusCode).toBe(
+      200,
+    );
     await expectAllEnded(s, 401);
   });
 

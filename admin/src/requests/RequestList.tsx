@@ -54,6 +54,7 @@ export function RequestList() {
   const { permissions } = usePermissions<Permissions>();
   return (
     <List
+      empty={false}
       filters={filters(permissions?.role !== 'branch_manager')}
       perPage={25}
       sort={{ field: 'id', order: 'DESC' }}

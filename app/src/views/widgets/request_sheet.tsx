@@ -260,6 +260,11 @@ export function RequestSheet({
             </>
           ) : null}
           {input.kind === 'overtime' ? (
+            <Text style={[styles.hint, { color: c.muted }]}>
+              신청하면 이 날의 연장근무에 동의한 것으로 기록됩니다.
+            </Text>
+          ) : null}
+          {input.kind === 'overtime' ? (
             <Field
               c={c}
               label="종료 예정 시각"
