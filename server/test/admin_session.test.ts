@@ -36,6 +36,8 @@ describe.each(databases())('console sign-in on $name', (database) => {
       id: await h.employeeId(OPERATOR),
       emp_name: '관리자',
       username: OPERATOR,
+      role: 'hr',
+      branch_id: expect.any(Number),
     });
     const out = await h.app.inject({
       method: 'DELETE',

@@ -15,6 +15,7 @@ import {
   parseTimeOfDay,
 } from '../time.js';
 import { leaveBalance } from '../labour/annual_leave.js';
+import { storableString } from '../rules/input.js';
 
 export type RequestRow = Omit<RequestTable, 'id'> & { id: number };
 
@@ -35,16 +36,15 @@ export const LEAVE_LABELS: Record<LeaveType, string> = {
 export const MAX_LEAVE_SPAN = 31;
 
 const REASON_MAX = 500;
-const reasonField = z
-  .string('사유를 입력해 주세요.')
+const reasonField = storableString('사유를 입력해 주세요.')
   .trim()
   .min(1, '사유를 입력해 주세요.')
   .max(REASON_MAX, `사유는 ${REASON_MAX}자 이하로 입력해 주세요.`);
-const dayField = z
-  .string('날짜를 입력해 주세요.')
-  .refine((v) => parseDate(v) !== null, '날짜 형식이 올바르지 않습니다. (yyyy-MM-dd)');
-const secondsTime = z
-  .string()
+const dayField = storableString('날짜를 입력해 주세요.').refine(
+  (v) => parseDate(v) !== null,
+  '날짜 형식이 올바르지 않습니다. (yyyy-MM-dd)',
+);
+const secondsTime = storableString()
   .regex(/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, '시각 형식이 올바르지 않습니다. (HH:mm:ss)')
   .nullable()
   .default(null);
@@ -66,9 +66,10 @@ const leaveBody = z.object({
 const overtimeBody = z.object({
   kind: z.literal('overtime'),
   day: dayField,
-  planned_end: z
-    .string('종료 예정 시각을 입력해 주세요.')
-    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, '종료 예정 시각 형식이 올바르지 않습니다. (HH:mm)'),
+  planned_end: storableString('종료 예정 시각을 입력해 주세요.').regex(
+    /^([01]\d|2[0-3]):[0-5]\d$/,
+    '종료 예정 시각 형식이 올바르지 않습니다. (HH:mm)',
+  ),
   reason: reasonField,
 });
 const requestBody = z.discriminatedUnion('kind', [correctionBody, leaveBody, overtimeBody], {

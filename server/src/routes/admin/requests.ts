@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { branchScope } from '../../admin/roles.js';
+import { storableString } from '../../rules/input.js';
 import {
   adminError,
   idFilter,
@@ -32,8 +33,7 @@ const requestFilter = z.object({
 const decisionBody = z
   .object({
     status: z.enum(['approved', 'rejected'], '승인 또는 반려를 선택해 주세요.'),
-    reason: z
-      .string()
+    reason: storableString()
       .trim()
       .max(500, '사유는 500자 이하로 입력해 주세요.')
       .nullable()
