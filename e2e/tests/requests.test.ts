@@ -94,6 +94,7 @@ test('an employee asks for a missing check-out, the branch manager approves it, 
   await page.getByTestId('nav-tab-stat').click();
   await page.getByTestId(`stat-calendar-day-${YESTERDAY}`).click();
   await expect(page.getByTestId('stat-detail-card')).toContainText('퇴근: --');
+  await shot(page, 'app-schedule-actions-light');
 
   // Overtime is for today and later; yesterday offers a correction and leave.
   await expect(page.getByTestId('day-request-overtime')).toHaveCount(0);
@@ -186,6 +187,17 @@ test('a leave request shows the balance, is refused beyond it, and can be withdr
   await page.getByRole('button', { name: '신청 취소' }).last().click();
   await expect(page.getByText('신청을 취소했습니다.')).toBeVisible();
   await expect(page.getByTestId('my-requests')).toContainText('취소');
+  await shot(page, 'app-my-requests-cancelled-light');
+
+  await page.getByTestId('nav-tab-stat').click();
+  await page.getByTestId('stat-today-button').click();
+  await page.getByTestId('day-request-overtime').click();
+  await page.getByTestId('request-planned-end').fill('17:00');
+  await page.getByTestId('request-reason').fill('재고 조사');
+  await page.getByTestId('request-send').click();
+  // The server knows the day's schedule: an end before it is refused at the field.
+  await expect(page.getByTestId('request-planned-end-error')).toContainText('18:00');
+  await shot(page, 'app-overtime-sheet-light');
 });
 
 test('pictures of the sheets, the list and the inbox in the dark theme', async ({

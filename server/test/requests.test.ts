@@ -153,6 +153,9 @@ describe.each(databases())('requests and approvals on $name', (database) => {
       status: 'rejected',
       decision_reason: '외근 기록이 없습니다',
     });
+    const [rejection] = await auditOf('requests', String(b.json().id));
+    expect(rejection).toMatchObject({ actor_name: '관리자', reason: '외근 기록이 없습니다' });
+    expect(rejection?.after).toMatchObject({ status: 'rejected' });
     expect((await decide(hr, a.json().id, 'approved')).statusCode).toBe(200);
     const days = await h.db
       .selectFrom('attendance')
