@@ -34,7 +34,10 @@ import {
 import { plainTextInputStyle } from '../../platform/soft_keyboard';
 import { useLeaveBalance, useRequestsViewModel } from '../../view_models/requests_view_model';
 import { showAppBottomSheet } from './app_bottom_sheet';
-import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet/meal_claim_sheet_palette';
+import {
+  useClaimSheetPalette,
+  type ClaimSheetPalette,
+} from './meal_claim_sheet/meal_claim_sheet_palette';
 import { type DraftErrors, type RequestDraft, validateDraft } from './request_sheet_rules';
 
 const PRIMARY = '#02B3BB';
