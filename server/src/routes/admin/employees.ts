@@ -64,17 +64,20 @@ export function consoleRole(e: Row): string | null {
 
 /**
  * Why a console change must end every session of the employee, or null: a
- * password reset, a retirement that has begun, or the loss of the console right.
+ * password reset, a retirement that has begun, the loss of the console right,
+ * or an un-retirement (a retirement that began by the calendar ended nothing,
+ * so what was signed in before it must not come back).
  */
 export function sessionEndingChange(
   before: Row,
   after: Row,
   body: Row,
   day: string,
-): 'reset' | 'retired' | 'right' | null {
+): 'reset' | 'retired' | 'unretired' | 'right' | null {
   if (body.reset_password === true) return 'reset';
   const retired = (e: Row) => typeof e.retired_on === 'string' && e.retired_on <= day;
   if (retired(after) && !retired(before)) return 'retired';
+  if (retired(before) && !retired(after)) return 'unretired';
   // A role lost or changed: a session must not keep what the old role allowed.
   if (consoleRole(before) !== null && consoleRole(before) !== consoleRole(after)) return 'right';
   if (consoleRole(before) === 'branch_manager' && before.branch_id !== after.branch_id)
