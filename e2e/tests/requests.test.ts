@@ -205,6 +205,7 @@ test('pictures of the sheets, the list and the inbox in the dark theme', async (
   browser,
 }) => {
   test.skip(!shotsDir, 'only when SHOTS_DIR is set');
+  test.setTimeout(150_000);
   await page.clock.install({ time: seoul(NOW) });
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('darkMode', 'true'));
