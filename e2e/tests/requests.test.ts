@@ -115,6 +115,7 @@ test('an employee asks for a missing check-out, the branch manager approves it, 
   await page.getByTestId('request-send').click();
   await expect(sheet).toBeHidden();
   await expect(page.getByText('정정 요청을 보냈습니다.')).toBeVisible();
+  await expect(page.getByTestId('day-request-note')).toHaveText('정정 요청 · 대기');
 
   // The branch manager sees it in the inbox, with the day's record, and approves it.
   const inbox = await consoleAs(browser, MANAGER.phone, password);
