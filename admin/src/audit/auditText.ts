@@ -22,6 +22,7 @@ const LABELS: Record<string, string> = {
   retired_on: '퇴사일',
   can_bypass_beacon: '비콘 없이 출근',
   is_admin: '운영자',
+  admin_role: '운영자 권한',
   uuid: 'UUID',
   major: 'Major',
   minor: 'Minor',

@@ -15,6 +15,7 @@ import { formatPhoneForDisplay, openPrivacy, PRIVACY_OPEN_FAILED } from '../util
 import { useProfile } from '../view_models/profile_view_model';
 import { PASSWORD_CHANGED } from './password_change_screen';
 import { tabTitles } from './tab_titles';
+import { MyRequestList } from './widgets/my_request_list';
 import { VersionFooter } from './version_footer';
 import { showAppDialog } from './widgets/app_dialog';
 import { AppToast, toastColors } from './widgets/app_toast';
@@ -167,6 +168,7 @@ function _Record({
         icon="cellphone"
       />
       <_InfoTile theme={theme} label="E-mail" value={profile.email} icon="at" />
+      <MyRequestList />
       <Pressable
         onPress={onChangePassword}
         accessibilityRole="button"
