@@ -264,6 +264,9 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .alterTable('employees')
         .addColumn('password_change_required', 'boolean', (c) => c.notNull().defaultTo(false))
+        .execute();
+    },
+  },
   '008_working_time': {
     async up(db: Kysely<unknown>) {
       // A half day of leave (반차) takes 0.5 of the annual leave.
