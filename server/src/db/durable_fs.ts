@@ -34,7 +34,9 @@ interface EmscriptenModule {
 
 const EIO = 29; // emscripten's errno numbering
 
-const isWal = (hostPath: string) => /[\\/]pg_wal[\\/]/.test(hostPath);
+// A log segment; other files of pg_wal (a segment in the making, renamed once
+// flushed, the timeline history) are flushed at once like any file.
+const isWal = (hostPath: string) => /[\\/]pg_wal[\\/][0-9A-F]{24}$/.test(hostPath);
 
 /** The log files whose flush PostgreSQL asked for, and which of those requests are done. */
 export class WalFlusher {

@@ -27,6 +27,11 @@ const YEAR = 2025;
 const MONTH = 3;
 // How long the database stays down in the middle of the run.
 const RESTART_DOWN_MS = 3000;
+// An employee at the door with the app open gives up on an answer after this
+// long: a later answer counts as a failure they saw, like no answer at all.
+const GIVE_UP_MS = 10_000;
+// LOAD_DATABASES=pglite (or postgres) runs only those.
+const ONLY = process.env.LOAD_DATABASES;
 
 interface Press {
   info: string;
@@ -86,13 +91,23 @@ class SimulatedEmployee {
             : {}),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(GIVE_UP_MS),
       });
     } catch (err) {
-      const cause = (err as { cause?: { code?: string } }).cause?.code ?? String(err);
+      const cause =
+        (err as Error).name === 'TimeoutError'
+          ? `no answer in ${GIVE_UP_MS / 1000} s`
+          : ((err as { cause?: { code?: string } }).cause?.code ?? String(err));
       this.stats.failures.push(`${method} ${path}: ${cause}`);
       return { status: 0, json: null };
     }
-    const text = await res.text();
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      this.stats.failures.push(`${method} ${path}: body not received in ${GIVE_UP_MS / 1000} s`);
+      return { status: 0, json: null };
+    }
     this.stats.latencies.push(performance.now() - started);
     this.stats.byStatus.set(res.status, (this.stats.byStatus.get(res.status) ?? 0) + 1);
     let json: unknown = null;
@@ -220,8 +235,8 @@ afterAll(() => {
       '',
       `Morning rush: ${EMPLOYEES} employees, ${SECONDS} s, access tokens for ${ACCESS_TTL_SECONDS} s, loopback.`,
       '',
-      '| database | restart | requests | req/s | p50 ms | p99 ms | renewals | concurrent renewals | claims | 2xx | 503 | other 5xx | errors |',
-      '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+      '| database | restart | requests | req/s | p50 ms | p99 ms | max ms | renewals | concurrent renewals | claims | 2xx | 503 | other 5xx | errors |',
+      '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
       ...figures,
       '',
     ].join('\n'),
@@ -231,11 +246,15 @@ afterAll(() => {
 type RushDatabase = ProcessDatabase & { cluster?: PgCluster };
 
 // PostgreSQL also with one server process per core, as a company would run it at 9:00.
-const rushRuns: [string, () => Promise<RushDatabase | null>][] = [
-  ['1', scratchFolder],
-  ['1', throwawayPostgres],
-  ['auto', throwawayPostgres],
-];
+const rushRuns = (
+  [
+    ['1', 'pglite', scratchFolder],
+    ['1', 'postgres', throwawayPostgres],
+    ['auto', 'postgres', throwawayPostgres],
+  ] as [string, string, () => Promise<RushDatabase | null>][]
+)
+  .filter(([, name]) => !ONLY || ONLY === name)
+  .map(([workers, , make]) => [workers, make] as const);
 
 describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
   let database: RushDatabase | null | undefined;
@@ -326,7 +345,7 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
       const otherFiveXx = count((s) => s >= 500 && s !== 503);
       const claims = people.reduce((n, p) => n + p.claims.size, 0);
       figures.push(
-        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
+        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
       );
 
       expect(alive, log.slice(-3000)).toBe(true);

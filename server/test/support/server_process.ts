@@ -21,7 +21,16 @@ export async function startServer(
   env: Record<string, string>,
   under: string[] = [],
 ): Promise<ServerProcess> {
-  const [cmd, ...args] = [...under, process.execPath, '--import', 'tsx', 'src/main.ts'];
+  // SERVER_NODE_ARGS: e.g. "--cpu-prof" to profile the server under a test.
+  const nodeArgs = process.env.SERVER_NODE_ARGS?.split(/\s+/).filter(Boolean) ?? [];
+  const [cmd, ...args] = [
+    ...under,
+    process.execPath,
+    ...nodeArgs,
+    '--import',
+    'tsx',
+    'src/main.ts',
+  ];
   const child = spawn(cmd!, args, {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
