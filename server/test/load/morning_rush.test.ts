@@ -6,6 +6,7 @@
 // test's own) the database is stopped the way a crash stops it halfway through
 // and started again a few seconds later. Prints throughput, p99 and what the
 // employees saw: successes, 503s and errors.
+import fs from 'node:fs';
 import os from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
@@ -221,6 +222,16 @@ class SimulatedEmployee {
   }
 }
 
+/** The server process's peak resident memory (Linux), for the figures. */
+function peakRssMb(pid: number | undefined): number | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/^VmHWM:\s+(\d+)/m.exec(status)?.[1]) / 1024 || null;
+  } catch {
+    return null;
+  }
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -235,8 +246,8 @@ afterAll(() => {
       '',
       `Morning rush: ${EMPLOYEES} employees, ${SECONDS} s, access tokens for ${ACCESS_TTL_SECONDS} s, loopback.`,
       '',
-      '| database | restart | requests | req/s | p50 ms | p99 ms | max ms | renewals | concurrent renewals | claims | 2xx | 503 | other 5xx | errors |',
-      '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+      '| database | restart | requests | req/s | p50 ms | p99 ms | max ms | peak RSS MB | renewals | concurrent renewals | claims | 2xx | 503 | other 5xx | errors |',
+      '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
       ...figures,
       '',
     ].join('\n'),
@@ -334,6 +345,7 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
       await restart;
       const elapsed = (performance.now() - started) / 1000;
       const alive = server.child.exitCode === null;
+      const peakMb = workers === '1' ? peakRssMb(server.child.pid) : null;
       const log = server.output();
       await server.stop();
       server = undefined;
@@ -345,7 +357,7 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
       const otherFiveXx = count((s) => s >= 500 && s !== 503);
       const claims = people.reduce((n, p) => n + p.claims.size, 0);
       figures.push(
-        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
+        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} | ${peakMb === null ? '-' : peakMb.toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
       );
 
       expect(alive, log.slice(-3000)).toBe(true);
