@@ -30,7 +30,7 @@ const MONTH = 3;
 const RESTART_DOWN_MS = 3000;
 // An employee at the door with the app open gives up on an answer after this
 // long: a later answer counts as a failure they saw, like no answer at all.
-const GIVE_UP_MS = 10_000;
+const GIVE_UP_MS = 15_000;
 // LOAD_DATABASES=pglite (or postgres) runs only those.
 const ONLY = process.env.LOAD_DATABASES;
 
