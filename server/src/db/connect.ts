@@ -101,7 +101,7 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
     lock?.release();
     if (err instanceof DatabaseStartError) throw err;
     throw new DatabaseStartError(
-      `Cannot create the embedded database in ${dataDir ?? dir}: ${err instanceof Error ? err.message : String(err)}`,
+      `Cannot create the embedded database in ${dataDir ?? dir}: ${startReason(err)}`,
     );
   }
   let client: PGlite;
@@ -116,7 +116,7 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
   } catch (err) {
     lock?.release();
     throw new DatabaseStartError(
-      `Cannot open the embedded database in ${dataDir ?? 'memory'}: ${err instanceof Error ? err.message : String(err)}`,
+      `Cannot open the embedded database in ${dataDir ?? 'memory'}: ${startReason(err)}`,
     );
   }
   const writes = new WriteCounter();
@@ -142,6 +142,18 @@ const pgliteClients = new WeakMap<Db, { client: PGlite; flusher: WalFlusher | nu
 /** The embedded client under `db`, for the backup; null on PostgreSQL. */
 export function pgliteClientOf(db: Db): { client: PGlite; flusher: WalFlusher | null } | null {
   return pgliteClients.get(db) ?? null;
+}
+
+/** The embedded database may fail with a thrown object that is not an Error. */
+function startReason(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'object' && err !== null) {
+    const { message, status } = err as { message?: unknown; status?: unknown };
+    if (typeof message === 'string') return message;
+    if (status !== undefined) return `exited with status ${String(status)}`;
+    return JSON.stringify(err);
+  }
+  return String(err);
 }
 
 const writeCounters = new WeakMap<Db, WriteCounter>();
