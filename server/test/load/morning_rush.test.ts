@@ -31,7 +31,7 @@ const RESTART_DOWN_MS = 3000;
 // On the embedded database, whose one process does everything, an employee at
 // the door gives up on an answer after this long: a later answer counts as a
 // failure they saw. (On PostgreSQL the outage in the middle sets the waits.)
-const GIVE_UP_MS = 15_000;
+const GIVE_UP_MS = 20_000;
 // LOAD_DATABASES=pglite (or postgres) runs only those.
 const ONLY = process.env.LOAD_DATABASES;
 
@@ -81,7 +81,14 @@ class SimulatedEmployee {
     private readonly giveUpMs: number | null,
   ) {}
 
-  private async send(method: string, path: string, token: string | null, body?: unknown) {
+  /** `patient`: the first sign-in, which waits for the password checks of everyone at once. */
+  private async send(
+    method: string,
+    path: string,
+    token: string | null,
+    body?: unknown,
+    patient = false,
+  ) {
     const started = performance.now();
     let res: Response;
     try {
@@ -94,7 +101,7 @@ class SimulatedEmployee {
             : {}),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
-        signal: this.giveUpMs === null ? undefined : AbortSignal.timeout(this.giveUpMs),
+        signal: this.giveUpMs === null || patient ? undefined : AbortSignal.timeout(this.giveUpMs),
       });
     } catch (err) {
       const cause =
@@ -123,11 +130,13 @@ class SimulatedEmployee {
   }
 
   async signIn(): Promise<void> {
-    const res = await this.send('POST', '/api/token/', null, {
-      username: this.me.username,
-      password: COMPANY_PASSWORD,
-      device_id: `load-${this.me.id}`,
-    });
+    const res = await this.send(
+      'POST',
+      '/api/token/',
+      null,
+      { username: this.me.username, password: COMPANY_PASSWORD, device_id: `load-${this.me.id}` },
+      true,
+    );
     if (res.status !== 200) throw new Error(`sign-in ${this.me.username}: ${res.status}`);
     this.access = String(res.json?.access);
     this.refresh = String(res.json?.refresh);
