@@ -35,7 +35,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
     });
     expect(res.statusCode, res.body).toBe(200);
     // 21 weekdays; 본점 keeps its holiday on Friday the 14th; 10th … 31st, and 3rd … 19th.
-    expect(res.json()).toEqual({ count: 20 + 21 + 15 + 12 });
+    expect(res.json()).toEqual({ count: 20 + 21 + 15 + 12, warnings: [] });
     const rows = (
       await c.get(
         listUrl('schedules', {
@@ -67,7 +67,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       shift_id: shift.id,
       weekdays: [1],
     });
-    expect(again.json()).toEqual({ count: 5 });
+    expect(again.json()).toEqual({ count: 5, warnings: [] });
     const unchanged = await h.db
       .selectFrom('audit_log')
       .select('id')
@@ -110,13 +110,14 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
     ];
     expect(
       (await c.post('/api/admin/schedules/apply', { cells, shift_id: off.id })).json(),
-    ).toEqual({ count: 2 });
+    ).toEqual({ count: 2, warnings: [] });
     expect((await c.get(`/api/admin/schedules/${id}_2025-04-07`)).json()).toMatchObject({
       category: 'OFF',
       start_time: null,
     });
     expect((await c.post('/api/admin/schedules/apply', { cells, shift_id: null })).json()).toEqual({
       count: 2,
+      warnings: [],
     });
     expect((await c.get(`/api/admin/schedules/${id}_2025-04-08`)).statusCode).toBe(404);
   });

@@ -135,4 +135,136 @@ describe.each(databases())('working time through the API on $name', (database) =
       expect(res.json()).toMatchObject({ year: 2, accrued: 15, used: 0, balance: 15 });
     });
   });
+
+  describe('schedule warnings', () => {
+    const template = async (
+      name: string,
+      start: string,
+      end: string,
+      break_minutes: number | null,
+    ) => {
+      const res = await c.post('/api/admin/shifts', {
+        name,
+        category: 'WORK',
+        start_time: start,
+        end_time: end,
+        break_minutes,
+      });
+      expect(res.statusCode, res.body).toBe(201);
+      return res.json().id as number;
+    };
+    const MON_FRI = ['2026-05-04', '2026-05-05', '2026-05-06', '2026-05-07', '2026-05-08'];
+    let long: number;
+    let late: number;
+    let day: number;
+    beforeAll(async () => {
+      long = await template('장시간', '08:00', '19:00', 60);
+      late = await template('늦은근무', '14:00', '23:00', null);
+      day = await template('주간근무8', '09:00', '18:00', null);
+    });
+
+    it('checks without saving: five 11 h days pass, six go over 52 h', async () => {
+      const id = await hire('01070000011', '2025-01-01');
+      const cells = (days: string[]) => days.map((d) => ({ employee_id: id, day: d }));
+      const five = await c.post('/api/admin/schedules/check', {
+        cells: cells(MON_FRI),
+        shift_id: long,
+      });
+      expect(five.statusCode, five.body).toBe(200);
+      expect(five.json()).toEqual({ warnings: [] });
+      const six = await c.post('/api/admin/schedules/check', {
+        cells: cells([...MON_FRI, '2026-05-09']),
+        shift_id: long,
+      });
+      expect(six.json()).toEqual({
+        warnings: [
+          {
+            employee_id: id,
+            week_start: '2026-05-04',
+            kind: 'weekly_52',
+            detail: '주 60시간 예정 (52시간 초과)',
+          },
+        ],
+      });
+      const saved = await h.db
+        .selectFrom('schedules')
+        .select('day')
+        .where('employee_id', '=', id)
+        .execute();
+      expect(saved).toEqual([]);
+    });
+
+    it('apply saves and answers the same warnings, counting what is stored', async () => {
+      const id = await hire('01070000012', '2025-01-01');
+      const first = await c.post('/api/admin/schedules/apply', {
+        cells: MON_FRI.map((d) => ({ employee_id: id, day: d })),
+        shift_id: long,
+      });
+      expect(first.json()).toEqual({ count: 5, warnings: [] });
+      // The sixth day alone: the week's stored five make it 60 h.
+      const sixth = await c.post('/api/admin/schedules/apply', {
+        cells: [{ employee_id: id, day: '2026-05-09' }],
+        shift_id: long,
+      });
+      expect(sixth.json()).toMatchObject({
+        count: 1,
+        warnings: [{ employee_id: id, kind: 'weekly_52' }],
+      });
+      // Clearing one day brings it back to 50 h.
+      const clear = await c.post('/api/admin/schedules/check', {
+        cells: [{ employee_id: id, day: '2026-05-04' }],
+        shift_id: null,
+      });
+      expect(clear.json()).toEqual({ warnings: [] });
+    });
+
+    it('warns of 10 h of rest between 23:00 and 09:00', async () => {
+      const id = await hire('01070000013', '2025-01-01');
+      await c.post('/api/admin/schedules/apply', {
+        cells: [{ employee_id: id, day: '2026-05-11' }],
+        shift_id: late,
+      });
+      const res = await c.post('/api/admin/schedules/check', {
+        cells: [{ employee_id: id, day: '2026-05-12' }],
+        shift_id: day,
+      });
+      expect(res.json().warnings).toEqual([
+        expect.objectContaining({ employee_id: id, week_start: '2026-05-11', kind: 'rest_11' }),
+      ]);
+    });
+
+    it('fill warns of every full week without a day off and over 52 h', async () => {
+      const id = await hire('01070000014', '2025-01-01');
+      const body = {
+        month: '2026-06',
+        employee_ids: [id],
+        shift_id: day,
+        weekdays: [1, 2, 3, 4, 5, 6, 7],
+      };
+      const checked = await c.post('/api/admin/schedules/check', body);
+      expect(checked.statusCode, checked.body).toBe(200);
+      const kinds = (r: { json(): { warnings: { kind: string; week_start: string }[] } }) =>
+        r
+          .json()
+          .warnings.map((w) => `${w.week_start} ${w.kind}`)
+          .sort();
+      const want = ['2026-06-01', '2026-06-08', '2026-06-15', '2026-06-22'].flatMap((w) => [
+        `${w} no_day_off`,
+        `${w} weekly_52`,
+      ]);
+      expect(kinds(checked)).toEqual(want);
+      const filled = await c.post('/api/admin/schedules/fill', body);
+      expect(filled.json().count).toBe(30);
+      expect(kinds(filled)).toEqual(want);
+    });
+
+    it('refuses a check of unknown employees in Korean', async () => {
+      const res = await c.post('/api/admin/schedules/check', {
+        cells: [{ employee_id: 999999, day: '2026-05-04' }],
+        shift_id: long,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe('직원을 찾을 수 없습니다.');
+    });
+  });
 });

@@ -96,7 +96,7 @@ describe('worked minutes by category', () => {
       [
         {
           day: '2026-05-10',
-          kind: 'holiday',
+          kind: 'holiday' as const,
           worked: { start: at('08:00'), end: at('19:00') },
           break: actualBreak({ start: at('08:00'), end: at('19:00') }, null),
         },

@@ -18,6 +18,7 @@ import {
 } from '../../admin/rest.js';
 import { type Operator, operatorOf } from '../../admin/session.js';
 import { addDays, isoWeekday } from '../../time.js';
+import { scheduleCheck } from '../../labour/schedule_check.js';
 import { mustExist } from './beacons.js';
 import { checkTimes, scheduleFields } from './shifts.js';
 
@@ -31,6 +32,8 @@ const scheduleInput = z
     name: scheduleFields.name.optional(),
     start_time: scheduleFields.start_time,
     end_time: scheduleFields.end_time,
+    break_minutes: scheduleFields.break_minutes,
+    break_start: scheduleFields.break_start,
   })
   .superRefine((v, ctx) => {
     if (v.shift_id !== undefined) return;
@@ -51,6 +54,8 @@ interface Shift {
   name: string;
   start_time: string | null;
   end_time: string | null;
+  break_minutes: number | null;
+  break_start: string | null;
 }
 
 async function shiftOf(tx: Db, id: number, field = 'shift_id'): Promise<Shift> {
@@ -65,13 +70,24 @@ const templateValues = (s: Shift) => ({
   name: s.name,
   start_time: s.start_time,
   end_time: s.end_time,
+  break_minutes: s.break_minutes,
+  break_start: s.break_start,
 });
 
 export const schedulesDef: ResourceDef<z.infer<typeof employeeDayFilter>> = {
   resource: 'schedules',
   table: 'schedules',
   key: { kind: 'day', owner: 'employee_id', day: 'day' },
-  columns: ['employee_id', 'day', 'category', 'name', 'start_time', 'end_time'],
+  columns: [
+    'employee_id',
+    'day',
+    'category',
+    'name',
+    'start_time',
+    'end_time',
+    'break_minutes',
+    'break_start',
+  ],
   sortable: ['employee_id', 'day', 'category', 'name', 'start_time', 'end_time'],
   defaultSort: ['employee_id', 'day'],
   filter: employeeDayFilter,
@@ -118,6 +134,8 @@ type ScheduleRow = Cell & {
   name: string;
   start_time: string | null;
   end_time: string | null;
+  break_minutes: number | null;
+  break_start: string | null;
 };
 
 const wire = (r: ScheduleRow) => ({ id: dayKeyId(r.employee_id, r.day), ...r });
@@ -138,7 +156,16 @@ async function writeCells(
     const part = cells.slice(i, i + 500);
     const rows = await tx
       .selectFrom('schedules')
-      .select(['employee_id', 'day', 'category', 'name', 'start_time', 'end_time'])
+      .select([
+        'employee_id',
+        'day',
+        'category',
+        'name',
+        'start_time',
+        'end_time',
+        'break_minutes',
+        'break_start',
+      ])
       .where((eb) =>
         eb.or(
           part.map((c) => eb.and([eb('employee_id', '=', c.employee_id), eb('day', '=', c.day)])),
@@ -185,6 +212,8 @@ async function writeCells(
             name: eb.ref('excluded.name'),
             start_time: eb.ref('excluded.start_time'),
             end_time: eb.ref('excluded.end_time'),
+            break_minutes: eb.ref('excluded.break_minutes'),
+            break_start: eb.ref('excluded.break_start'),
           })),
         )
         .execute();
@@ -196,7 +225,9 @@ async function writeCells(
         b.category === r.category &&
         b.name === r.name &&
         b.start_time === r.start_time &&
-        b.end_time === r.end_time
+        b.end_time === r.end_time &&
+        b.break_minutes === r.break_minutes &&
+        b.break_start === r.break_start
       )
         continue;
       entries.push({
@@ -212,61 +243,94 @@ async function writeCells(
   return entries.length;
 }
 
+/** The cells a fill writes: those weekdays of the month, skipping holidays and days not employed. */
+async function fillCells(
+  tx: Db,
+  body: z.infer<typeof fillBody>,
+): Promise<{ shift: Shift; cells: Cell[] }> {
+  const { first, last } = monthRange(body.month);
+  const weekdays = new Set(body.weekdays);
+  const ids = [...new Set(body.employee_ids)];
+  const shift = await shiftOf(tx, body.shift_id);
+  const employees = await tx
+    .selectFrom('employees')
+    .select(['id', 'branch_id', 'joined_on', 'retired_on'])
+    .where('id', 'in', ids)
+    .execute();
+  if (employees.length !== ids.length)
+    throw invalid('직원을 찾을 수 없습니다.', { employee_ids: '직원을 찾을 수 없습니다.' });
+  const holidays = await tx
+    .selectFrom('holidays')
+    .select(['branch_id', 'day'])
+    .where('branch_id', 'in', [...new Set(employees.map((e) => e.branch_id))])
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .execute();
+  const off = new Set(holidays.map((h) => `${h.branch_id}_${h.day}`));
+  const cells: Cell[] = [];
+  for (const e of employees)
+    for (let d = first; d <= last; d = addDays(d, 1))
+      if (weekdays.has(isoWeekday(d)) && !off.has(`${e.branch_id}_${d}`) && employedOn(e, d))
+        cells.push({ employee_id: e.id, day: d });
+  return { shift, cells };
+}
+
+async function applyCells(
+  tx: Db,
+  body: z.infer<typeof applyBody>,
+): Promise<{ shift: Shift | null; cells: Cell[] }> {
+  const unique = new Map(body.cells.map((c) => [dayKeyId(c.employee_id, c.day), c]));
+  const cells = [...unique.values()];
+  const ids = [...new Set(cells.map((c) => c.employee_id))];
+  const found = await tx.selectFrom('employees').select('id').where('id', 'in', ids).execute();
+  if (found.length !== ids.length)
+    throw invalid('직원을 찾을 수 없습니다.', { cells: '직원을 찾을 수 없습니다.' });
+  const shift = body.shift_id === null ? null : await shiftOf(tx, body.shift_id);
+  return { shift, cells };
+}
+
 export async function scheduleRoutes(
   app: FastifyInstance,
   opts: { ctx: AppContext },
 ): Promise<void> {
   const { ctx } = opts;
+  const warningsOf = (db: Db, cells: Cell[], shift: Shift | null) =>
+    scheduleCheck(
+      db,
+      { weekStart: ctx.settings.WEEK_START, minRestHours: ctx.settings.MIN_REST_HOURS },
+      cells.map((c) => ({ ...c, shift })),
+    );
 
   // Those weekdays of the month for those employees, skipping their branch's holidays and days they are not employed.
   app.post('/api/admin/schedules/fill', async (req) => {
     const body = parse(fillBody, req.body);
-    const { first, last } = monthRange(body.month);
-    const weekdays = new Set(body.weekdays);
-    const ids = [...new Set(body.employee_ids)];
-    const changed = await ctx.db.transaction().execute(async (tx) => {
-      const shift = await shiftOf(tx, body.shift_id);
-      const employees = await tx
-        .selectFrom('employees')
-        .select(['id', 'branch_id', 'joined_on', 'retired_on'])
-        .where('id', 'in', ids)
-        .execute();
-      if (employees.length !== ids.length)
-        throw invalid('직원을 찾을 수 없습니다.', { employee_ids: '직원을 찾을 수 없습니다.' });
-      const holidays = await tx
-        .selectFrom('holidays')
-        .select(['branch_id', 'day'])
-        .where('branch_id', 'in', [...new Set(employees.map((e) => e.branch_id))])
-        .where('day', '>=', first)
-        .where('day', '<=', last)
-        .execute();
-      const off = new Set(holidays.map((h) => `${h.branch_id}_${h.day}`));
-      const cells: Cell[] = [];
-      for (const e of employees)
-        for (let d = first; d <= last; d = addDays(d, 1))
-          if (weekdays.has(isoWeekday(d)) && !off.has(`${e.branch_id}_${d}`) && employedOn(e, d))
-            cells.push({ employee_id: e.id, day: d });
+    return ctx.db.transaction().execute(async (tx) => {
+      const { shift, cells } = await fillCells(tx, body);
+      const warnings = await warningsOf(tx, cells, shift);
       await writeCells(ctx, req, tx, cells, shift);
-      return cells.length;
+      return { count: cells.length, warnings };
     });
-    return { count: changed };
   });
 
   // The month grid's "apply to the selected cells".
   app.post('/api/admin/schedules/apply', async (req) => {
     const body = parse(applyBody, req.body);
-    const unique = new Map(body.cells.map((c) => [dayKeyId(c.employee_id, c.day), c]));
-    const cells = [...unique.values()];
-    const count = await ctx.db.transaction().execute(async (tx) => {
-      const ids = [...new Set(cells.map((c) => c.employee_id))];
-      const found = await tx.selectFrom('employees').select('id').where('id', 'in', ids).execute();
-      if (found.length !== ids.length)
-        throw invalid('직원을 찾을 수 없습니다.', { cells: '직원을 찾을 수 없습니다.' });
-      const shift = body.shift_id === null ? null : await shiftOf(tx, body.shift_id);
+    return ctx.db.transaction().execute(async (tx) => {
+      const { shift, cells } = await applyCells(tx, body);
+      const warnings = await warningsOf(tx, cells, shift);
       await writeCells(ctx, req, tx, cells, shift);
-      return cells.length;
+      return { count: cells.length, warnings };
     });
-    return { count };
+  });
+
+  // What an apply or a fill with this body would warn about, saving nothing.
+  app.post('/api/admin/schedules/check', async (req) => {
+    const raw = req.body;
+    const { shift, cells } =
+      typeof raw === 'object' && raw !== null && 'cells' in raw
+        ? await applyCells(ctx.db, parse(applyBody, raw))
+        : await fillCells(ctx.db, parse(fillBody, raw));
+    return { warnings: await warningsOf(ctx.db, cells, shift) };
   });
 
   registerResource(app, ctx, schedulesDef, operatorOf);
