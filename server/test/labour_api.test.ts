@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leaveBalance } from '../src/labour/annual_leave.js';
-import { type Harness, databases, setup } from './helpers.js';
+import type { HoursRow } from '../src/labour/hours_report.js';
+import ExcelJS from 'exceljs';
+import { parseCsv } from '../src/admin/csv.js';
+import { type Harness, databases, setup, wall } from './helpers.js';
 import { type Console, listUrl, signIn } from './admin_support.js';
 
 describe.each(databases())('working time through the API on $name', (database) => {
@@ -265,6 +268,189 @@ describe.each(databases())('working time through the API on $name', (database) =
       });
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toBe('직원을 찾을 수 없습니다.');
+    });
+  });
+
+  describe('the hours report', () => {
+    type Sched = [string, string, string, number | null];
+    let a: number;
+    let b: number;
+    let cc: number;
+    const schedule = (id: number, rows: Sched[]) =>
+      h.db
+        .insertInto('schedules')
+        .values(
+          rows.map(([day, start_time, end_time, break_minutes]) => ({
+            employee_id: id,
+            day,
+            category: 'WORK',
+            name: '근무',
+            start_time,
+            end_time,
+            break_minutes,
+          })),
+        )
+        .execute();
+    const worked = (id: number, rows: [string, string, string][]) =>
+      h.db
+        .insertInto('attendance')
+        .values(
+          rows.map(([day, from, to]) => ({
+            employee_id: id,
+            work_day: day,
+            checkin_at: wall(`${day}T${from}:00`),
+            checkout_at: wall(`${to.length > 5 ? to : `${day}T${to}`}:00`),
+          })),
+        )
+        .execute();
+    const MON_FRI = ['2025-02-10', '2025-02-11', '2025-02-12', '2025-02-13', '2025-02-14'];
+
+    beforeAll(async () => {
+      a = await hire('01070000021', '2025-01-01');
+      b = await hire('01070000022', '2025-01-01');
+      cc = await hire('01070000023', '2025-01-01');
+      await h.db
+        .insertInto('holidays')
+        .values({ branch_id: branchId, day: '2025-02-06', name: '창립기념일' })
+        .execute();
+      // A: a long day, a night shift, a company holiday and a Sunday.
+      await schedule(a, [
+        ['2025-02-03', '09:00', '21:00', 60],
+        ['2025-02-04', '22:00', '07:00', 60],
+        ['2025-02-06', '09:00', '18:00', null],
+      ]);
+      await worked(a, [
+        ['2025-02-03', '09:00', '21:00'],
+        ['2025-02-04', '22:00', '2025-02-05T07:00'],
+        ['2025-02-06', '09:00', '18:00'],
+        ['2025-02-09', '08:00', '19:00'],
+      ]);
+      // B: six 11 h spans with 60-minute breaks, Saturday included.
+      await schedule(
+        b,
+        [...MON_FRI, '2025-02-15'].map((d): Sched => [d, '08:00', '19:00', 60]),
+      );
+      await worked(
+        b,
+        [...MON_FRI, '2025-02-15'].map((d): [string, string, string] => [d, '08:00', '19:00']),
+      );
+      // C: a 40 h week, ten minutes late once, then 4 h on the Saturday; a half day and an unpaid day.
+      await schedule(
+        cc,
+        MON_FRI.map((d): Sched => [d, '09:00', '18:00', null]),
+      );
+      await worked(cc, [
+        ...MON_FRI.map((d): [string, string, string] => [
+          d,
+          d === '2025-02-11' ? '09:10' : '09:00',
+          d === '2025-02-11' ? '18:10' : '18:00',
+        ]),
+        ['2025-02-15', '09:00', '13:00'],
+      ]);
+      await h.db
+        .insertInto('leaves')
+        .values([
+          { employee_id: cc, day: '2025-02-20', kind: 'PAY', half_day: 'PM' },
+          { employee_id: cc, day: '2025-02-21', kind: 'NOPAY' },
+        ])
+        .execute();
+    });
+
+    const report = async (id: number) => {
+      const res = await c.get(`/api/admin/reports/hours?month=2025-02&branch_id=${branchId}`);
+      expect(res.statusCode, res.body).toBe(200);
+      const row = (res.json() as HoursRow[]).find((r) => r.id === id);
+      if (!row) throw new Error(`no row for ${id}`);
+      return row;
+    };
+    const H = 60;
+
+    it('splits a long day, a night shift and holiday work as a clerk would', async () => {
+      const r = await report(a);
+      expect(r).toMatchObject({
+        regular: 16 * H,
+        extension: 3 * H,
+        night: 7 * H,
+        holiday: 16 * H,
+        holiday_over8: 2 * H,
+        break: 4 * H,
+        days_worked: 4,
+        weeks_over_52: 0,
+      });
+      const day = (d: string) => r.days.find((x) => x.day === d);
+      expect(day('2025-02-03')).toMatchObject({ regular: 8 * H, extension: 3 * H });
+      expect(day('2025-02-04')).toMatchObject({ regular: 8 * H, night: 7 * H });
+      expect(day('2025-02-09')).toMatchObject({ holiday: 8 * H, holiday_over8: 2 * H });
+      expect(r.weeks.find((w) => w.week_start === '2025-02-03')).toEqual({
+        week_start: '2025-02-03',
+        minutes: 37 * H,
+        over_52: false,
+      });
+    });
+
+    it('marks a 60 h week, and Saturday work after 40 h is extension', async () => {
+      const rb = await report(b);
+      expect(rb).toMatchObject({ regular: 40 * H, extension: 20 * H, weeks_over_52: 1 });
+      expect(rb.weeks.find((w) => w.week_start === '2025-02-10')).toMatchObject({
+        minutes: 60 * H,
+        over_52: true,
+      });
+      const rc = await report(cc);
+      expect(rc).toMatchObject({
+        regular: 40 * H,
+        extension: 4 * H,
+        late_count: 1,
+        late_minutes: 10,
+        leave_days: { PAY: 0.5, NOPAY: 1 },
+        weeks_over_52: 0,
+      });
+    });
+
+    it('downloads the hours as CSV with H:MM and decimal hours', async () => {
+      const res = await c.get(`/api/admin/reports/hours.csv?month=2025-02&employee_id=${a}`);
+      expect(res.statusCode).toBe(200);
+      const [header, row] = parseCsv(res.body);
+      const col = (name: string) => row![header!.indexOf(name)];
+      expect(col('연장근로')).toBe('3:00');
+      expect(col('연장근로(시간)')).toBe('3');
+      expect(col('소정근로')).toBe('16:00');
+      expect(col('야간근로(시간)')).toBe('7');
+      expect(col('휴대폰 번호')).toBe('01070000021');
+    });
+
+    // exceljs reads a number under a date or time format back as a Date: its serial is the value.
+    const serial = (v: unknown) =>
+      v instanceof Date ? (v.getTime() - Date.UTC(1899, 11, 30)) / 86_400_000 : v;
+
+    it('downloads the hours as xlsx with real dates, times and durations', async () => {
+      const res = await c.get(`/api/admin/reports/hours.xlsx?month=2025-02&employee_id=${a}`);
+      expect(res.statusCode).toBe(200);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+      expect(book.worksheets.map((w) => w.name)).toEqual(['월 합계', '일별']);
+      const month = book.getWorksheet('월 합계')!;
+      const header = (month.getRow(1).values as unknown[]).slice(1);
+      const ext = month.getRow(2).getCell(header.indexOf('연장근로') + 1);
+      expect(ext.numFmt).toBe('[h]:mm');
+      expect(serial(ext.value)).toBeCloseTo((3 * H) / 1440, 10);
+      expect(month.getRow(3).getCell(1).value).toBe('합계');
+      expect(serial(month.getRow(3).getCell(header.indexOf('소정근로') + 1).value)).toBeCloseTo(
+        (16 * H) / 1440,
+        10,
+      );
+
+      const daily = book.getWorksheet('일별')!;
+      const dh = (daily.getRow(1).values as unknown[]).slice(1);
+      const night = daily.getRow(2 + 3); // 02-01 … 02-04
+      const date = night.getCell(1);
+      expect(date.numFmt).toBe('yyyy-mm-dd');
+      expect(date.value).toEqual(new Date(Date.UTC(2025, 1, 4)));
+      const out = night.getCell(dh.indexOf('퇴근') + 1);
+      expect(out.numFmt).toBe('hh:mm');
+      // 07:00 the next morning: a day and seven hours after the day's midnight.
+      expect(serial(out.value)).toBeCloseTo(31 / 24, 10);
+      expect(serial(night.getCell(dh.indexOf('야간근로') + 1).value)).toBeCloseTo(7 / 24, 10);
+      expect(daily.rowCount).toBe(1 + 28 + 1);
     });
   });
 });

@@ -13,7 +13,7 @@ import {
 } from '../../admin/month_report.js';
 import { idLike, monthText, parse } from '../../admin/rest.js';
 
-const reportQuery = z.object({
+export const reportQuery = z.object({
   month: monthText,
   branch_id: idLike.optional(),
   employee_id: idLike.optional(),
@@ -34,7 +34,7 @@ async function xlsx(sheet: string, header: string[], rows: Cells): Promise<Buffe
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 
-function download(reply: FastifyReply, name: string, type: string, body: string | Buffer) {
+export function download(reply: FastifyReply, name: string, type: string, body: string | Buffer) {
   return reply
     .header('content-type', type)
     .header('content-disposition', `attachment; filename="${name}"`)
@@ -42,8 +42,8 @@ function download(reply: FastifyReply, name: string, type: string, body: string 
     .send(body);
 }
 
-const CSV = 'text/csv; charset=utf-8';
-const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const CSV = 'text/csv; charset=utf-8';
+export const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** The month's attendance and meal allowance: JSON for the console's pages, CSV and xlsx to download. */
 export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
