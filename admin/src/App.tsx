@@ -1,5 +1,6 @@
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import {
   Admin,
   defaultDarkTheme,
@@ -19,8 +20,10 @@ import { dataProvider } from './dataProvider';
 import { employees } from './employees';
 import { EmployeeImport } from './employees/EmployeeImport';
 import { holidays } from './holidays';
+import { HoursReport } from './hours/HoursReport';
 import { i18nProvider } from './i18n';
 import { leaves } from './leaves';
+import { LeaveBalanceList } from './leaves/LeaveBalanceList';
 import { LoginPage } from './LoginPage';
 import { MealReport } from './meals/MealReport';
 import { ScheduleGrid } from './schedules/ScheduleGrid';
@@ -82,9 +85,11 @@ export function App() {
       <Resource name="schedules" list={ScheduleGrid} icon={CalendarMonthIcon} />
       <Resource name="holidays" {...holidays} />
       <Resource name="leaves" {...leaves} />
+      <Resource name="leave-balances" list={LeaveBalanceList} />
       <Resource name="attendance" {...attendance}>
         <Route path="employee/:employeeId" element={<EmployeeMonth />} />
       </Resource>
+      <Resource name="hours" list={HoursReport} icon={ScheduleIcon} />
       <Resource name="meals" list={MealReport} icon={RestaurantIcon} />
       <Resource name="audit-log" {...auditLog} />
     </Admin>

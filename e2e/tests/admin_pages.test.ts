@@ -16,6 +16,8 @@ const PAGES: [path: string, title: string][] = [
   ['schedules', '근무표'],
   ['holidays', '공휴일'],
   ['leaves', '휴가'],
+  ['leave-balances', '연차 현황'],
+  ['hours', '근무시간'],
   ['attendance', '근태 현황'],
   ['meals', '식대 현황'],
   ['audit-log', '변경 이력'],

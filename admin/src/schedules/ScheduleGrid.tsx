@@ -27,6 +27,7 @@ import { Title, useNotify, type RaRecord } from 'react-admin';
 import { currentMonth, daysOfMonth, MonthNavigator, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
 import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
+import { useScheduleCheck } from './ScheduleWarnings';
 
 interface Branch extends RaRecord {
   name: string;
@@ -68,7 +69,8 @@ function FillDialog({
   onClose: () => void;
   shifts: Shift[];
   branch: Branch | undefined;
-  onFill: (shiftId: RaRecord['id'], weekdays: number[]) => Promise<void>;
+  /** False when the operator chose not to save: the dialog stays open. */
+  onFill: (shiftId: RaRecord['id'], weekdays: number[]) => Promise<boolean>;
   count: number;
 }) {
   const [shiftId, setShiftId] = useState<string>(String(shifts[0]?.id ?? ''));
@@ -131,8 +133,7 @@ function FillDialog({
             setBusy(true);
             try {
               const s = shifts.find((x) => String(x.id) === shiftId);
-              if (s) await onFill(s.id, weekdays);
-              onClose();
+              if (s && (await onFill(s.id, weekdays))) onClose();
             } finally {
               setBusy(false);
             }
@@ -203,6 +204,11 @@ export function ScheduleGrid() {
       e.joined_on <= last &&
       (e.retired_on == null || e.retired_on > first),
   );
+  const names = useMemo(
+    () => new Map((employees.data ?? []).map((e) => [String(e.id), e.emp_name])),
+    [employees.data],
+  );
+  const check = useScheduleCheck(names);
 
   useEffect(() => {
     const up = () => (drag.current = null);
@@ -245,12 +251,11 @@ export function ScheduleGrid() {
       const [employeeId, day] = cell.split('|');
       return { employee_id: Number(employeeId), day };
     });
+    const body = { cells, shift_id: mode === 'clear' ? null : shift?.id };
     setBusy(true);
     try {
-      await apiJson('/schedules/apply', {
-        method: 'POST',
-        body: { cells, shift_id: mode === 'clear' ? null : shift?.id },
-      });
+      if (!(await check.confirm(body))) return;
+      await apiJson('/schedules/apply', { method: 'POST', body });
       notify(`${cells.length}칸을 저장했습니다`, { type: 'success' });
       setSelected(new Set());
     } catch (e) {
@@ -262,14 +267,15 @@ export function ScheduleGrid() {
   };
 
   const fill = async (shift: RaRecord['id'], weekdays: number[]) => {
+    const body = { month, employee_ids: rows.map((e) => e.id), shift_id: shift, weekdays };
     try {
-      const res = await apiJson<{ count: number }>('/schedules/fill', {
-        method: 'POST',
-        body: { month, employee_ids: rows.map((e) => e.id), shift_id: shift, weekdays },
-      });
+      if (!(await check.confirm(body))) return false;
+      const res = await apiJson<{ count: number }>('/schedules/fill', { method: 'POST', body });
       notify(`${res.count}칸을 채웠습니다`, { type: 'success' });
+      return true;
     } catch (e) {
       notify((e as Error).message, { type: 'error' });
+      return false;
     } finally {
       await refresh();
     }
@@ -551,6 +557,7 @@ export function ScheduleGrid() {
           count={rows.length}
         />
       )}
+      {check.dialog}
     </Card>
   );
 }

@@ -1,4 +1,12 @@
-import { regex, required, SimpleForm, TextInput } from 'react-admin';
+import {
+  maxValue,
+  minValue,
+  NumberInput,
+  regex,
+  required,
+  SimpleForm,
+  TextInput,
+} from 'react-admin';
 
 import { TimeTextInput } from '../common';
 
@@ -17,6 +25,15 @@ export function ShiftForm() {
         validate={required()}
         helperText="시작보다 이르면 다음 날 끝납니다"
       />
+      <NumberInput
+        source="break_minutes"
+        min={0}
+        max={600}
+        step={10}
+        validate={[minValue(0), maxValue(600)]}
+        helperText="비우면 법정 최소: 4시간 초과 30분, 8시간 이상 60분"
+      />
+      <TimeTextInput source="break_start" helperText="비우면 근무시간 한가운데" />
     </SimpleForm>
   );
 }

@@ -8,6 +8,7 @@ export function ShiftList() {
         <DataTable.Col source="category" />
         <DataTable.Col source="start_time" />
         <DataTable.Col source="end_time" />
+        <DataTable.Col source="break_minutes" />
       </DataTable>
     </List>
   );
