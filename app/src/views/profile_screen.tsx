@@ -12,6 +12,7 @@ import { LOGIN_LOCATION } from '../router';
 import { go } from '../router_gate';
 import { useAppTheme, type AppTheme } from '../theme';
 import { formatPhoneForDisplay, openPrivacy, PRIVACY_OPEN_FAILED } from '../utils';
+import { leaveBalanceProvider, useLeaveBalance } from '../view_models/leave_balance_view_model';
 import { useProfile } from '../view_models/profile_view_model';
 import { tabTitles } from './tab_titles';
 import { VersionFooter } from './version_footer';
@@ -19,6 +20,7 @@ import { showAppDialog } from './widgets/app_dialog';
 import { AppToast, toastColors } from './widgets/app_toast';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { ErrorView } from './widgets/error_view';
+import { LeaveBalanceTile } from './widgets/leave_balance_tile';
 import { useMounted } from './widgets/use_mounted';
 
 export const LOGOUT_QUESTION = '정말 로그아웃 하시겠어요?';
@@ -158,6 +160,7 @@ function _Record({
         icon="cellphone"
       />
       <_InfoTile theme={theme} label="E-mail" value={profile.email} icon="at" />
+      <ProfileLeaveBalance theme={theme} />
       <Pressable
         onPress={onLogout}
         accessibilityRole="button"
@@ -182,6 +185,19 @@ function _Record({
       </Pressable>
       <VersionFooter />
     </ScrollView>
+  );
+}
+
+function ProfileLeaveBalance({ theme }: { theme: AppTheme }) {
+  const container = useContainer();
+  return (
+    <LeaveBalanceTile
+      theme={theme}
+      state={useLeaveBalance()}
+      onRetry={() =>
+        void container.queryClient.refetchQueries({ queryKey: leaveBalanceProvider.key })
+      }
+    />
   );
 }
 
