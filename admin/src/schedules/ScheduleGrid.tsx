@@ -27,6 +27,8 @@ import { Title, useNotify, type RaRecord } from 'react-admin';
 import { currentMonth, daysOfMonth, MonthNavigator, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
 import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
+import { ApplyProgress } from './ApplyProgress';
+import { applyInParts } from './applyInParts';
 import { useScheduleCheck } from './ScheduleWarnings';
 
 interface Branch extends RaRecord {
@@ -155,6 +157,7 @@ export function ScheduleGrid() {
   const [chosenShift, setShiftId] = useState<string>('');
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState({ done: 0, total: 0 });
   const [fillOpen, setFillOpen] = useState(false);
   const drag = useRef<{ add: boolean } | null>(null);
 
@@ -251,15 +254,30 @@ export function ScheduleGrid() {
       const [employeeId, day] = cell.split('|');
       return { employee_id: Number(employeeId), day };
     });
-    const body = { cells, shift_id: mode === 'clear' ? null : shift?.id };
+    const shift_id = mode === 'clear' ? null : shift?.id;
     setBusy(true);
     try {
-      if (!(await check.confirm(body))) return;
-      await apiJson('/schedules/apply', { method: 'POST', body });
-      notify(`${cells.length}칸을 저장했습니다`, { type: 'success' });
-      setSelected(new Set());
-    } catch (e) {
-      notify((e as Error).message || '저장하지 못했습니다', { type: 'error' });
+      // The whole selection is checked at once, so a week split across parts is still seen whole.
+      if (!(await check.confirm({ cells, shift_id }))) return;
+      const { saved, unsaved, error } = await applyInParts(
+        cells,
+        (part) => apiJson('/schedules/apply', { method: 'POST', body: { cells: part, shift_id } }),
+        (done, total) => setProgress({ done, total }),
+      );
+      if (error) {
+        const reason = error.message || '저장하지 못했습니다';
+        notify(
+          saved.length
+            ? `${saved.length}칸을 저장했고 ${unsaved.length}칸은 저장하지 못했습니다: ${reason}`
+            : reason,
+          { type: 'error' },
+        );
+        // What was not saved stays selected, to try again.
+        setSelected(new Set(unsaved.map((c) => key(c.employee_id, c.day))));
+      } else {
+        notify(`${cells.length}칸을 저장했습니다`, { type: 'success' });
+        setSelected(new Set());
+      }
     } finally {
       await refresh();
       setBusy(false);
@@ -393,7 +411,7 @@ export function ScheduleGrid() {
           <Button disabled={selected.size === 0} onClick={() => setSelected(new Set())}>
             선택 해제
           </Button>
-          {busy && <CircularProgress size={20} aria-label="저장 중" />}
+          {busy && <ApplyProgress {...progress} />}
         </Stack>
         {error ? (
           <Alert severity="error">

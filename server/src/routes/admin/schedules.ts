@@ -119,13 +119,27 @@ const fillBody = z.object({
     .max(7),
 });
 
+/** Cells one apply takes; the grid sends a larger selection in parts of at most this many. */
+export const MAX_APPLY_CELLS = 5000;
+// A cell is about 50 bytes of JSON ({"employee_id":"2147483647","day":"2025-03-12"}); room for spaces too.
+const APPLY_BODY_LIMIT = 1024 * 1024;
+
 const applyBody = z.object({
   cells: z
     .array(z.object({ employee_id: idLike, day: dayText }))
     .min(1, '칸을 하나 이상 선택해 주세요.')
-    .max(5000, '한 번에 5000칸까지 바꿀 수 있습니다.'),
+    .max(MAX_APPLY_CELLS, `한 번에 ${MAX_APPLY_CELLS}칸까지 바꿀 수 있습니다.`),
   /** A template for every cell, or null to clear them. */
   shift_id: idNumber.nullable(),
+});
+
+/** A check sees a whole selection at once, however many parts its apply takes. */
+const MAX_CHECK_CELLS = 50_000;
+const checkApplyBody = applyBody.extend({
+  cells: z
+    .array(z.object({ employee_id: idLike, day: dayText }))
+    .min(1, '칸을 하나 이상 선택해 주세요.')
+    .max(MAX_CHECK_CELLS, `한 번에 ${MAX_CHECK_CELLS}칸까지 확인할 수 있습니다.`),
 });
 
 type Cell = { employee_id: number; day: string };
@@ -277,7 +291,7 @@ async function fillCells(
 
 async function applyCells(
   tx: Db,
-  body: z.infer<typeof applyBody>,
+  body: z.infer<typeof checkApplyBody>,
 ): Promise<{ shift: Shift | null; cells: Cell[] }> {
   const unique = new Map(body.cells.map((c) => [dayKeyId(c.employee_id, c.day), c]));
   const cells = [...unique.values()];
@@ -313,7 +327,7 @@ export async function scheduleRoutes(
   });
 
   // The month grid's "apply to the selected cells".
-  app.post('/api/admin/schedules/apply', async (req) => {
+  app.post('/api/admin/schedules/apply', { bodyLimit: APPLY_BODY_LIMIT }, async (req) => {
     const body = parse(applyBody, req.body);
     return ctx.db.transaction().execute(async (tx) => {
       const { shift, cells } = await applyCells(tx, body);
@@ -324,11 +338,11 @@ export async function scheduleRoutes(
   });
 
   // What an apply or a fill with this body would warn about, saving nothing.
-  app.post('/api/admin/schedules/check', async (req) => {
+  app.post('/api/admin/schedules/check', { bodyLimit: 4 * APPLY_BODY_LIMIT }, async (req) => {
     const raw = req.body;
     const { shift, cells } =
       typeof raw === 'object' && raw !== null && 'cells' in raw
-        ? await applyCells(ctx.db, parse(applyBody, raw))
+        ? await applyCells(ctx.db, parse(checkApplyBody, raw))
         : await fillCells(ctx.db, parse(fillBody, raw));
     return { warnings: await warningsOf(ctx.db, cells, shift) };
   });
