@@ -144,7 +144,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       payload: body,
     });
     expect(res.statusCode, res.body.slice(0, 200)).toBe(200);
-    expect(res.json()).toEqual({ count: 5000 });
+    expect(res.json().count).toBe(5000);
     const stored = await h.db
       .selectFrom('schedules')
       .select((eb) => eb.fn.countAll<number>().as('n'))
