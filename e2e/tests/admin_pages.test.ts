@@ -81,7 +81,15 @@ test('on a 360 px phone a list keeps the screen width: its table scrolls, its bu
   await page.setViewportSize({ width: 360, height: 800 });
   await page.clock.install({ time: new Date(`${NOW}+09:00`) });
   await consoleSignIn(page, NOW);
-  for (const path of ['branches', 'beacons', 'employees', 'holidays', 'leaves', 'attendance']) {
+  for (const path of [
+    'branches',
+    'beacons',
+    'employees',
+    'holidays',
+    'leaves',
+    'leave-balances',
+    'attendance',
+  ]) {
     await page.goto(`/admin/#/${path}`);
     await expect(page.locator('.RaDataTable-table')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });

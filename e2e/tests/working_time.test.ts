@@ -83,3 +83,35 @@ test('a fill over 52 hours a week is shown before saving and can be cancelled; t
   await expect(page.locator('#react-admin-title')).toHaveText('근태 현황 · 김민준');
   expect(page.url()).toContain('month=2025-03');
 });
+
+// After the test above, which made the 11 h template.
+test('on a phone, light and dark: the warning before a fill, the hours page, the leave balances', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.clock.install({ time: new Date(`${NOW}+09:00`) });
+  await consoleSignIn(page, NOW);
+  const fill = page.getByRole('dialog', { name: '평일 채우기' });
+  const warning = page.getByRole('dialog', { name: /저장 전 확인/ });
+  const hours = page.getByRole('row', { name: /김민준/ });
+  for (const theme of ['light', 'dark']) {
+    await page.goto('/admin/#/schedules');
+    await choose(page, '지점', '본점');
+    await page.getByRole('button', { name: '평일 채우기' }).click();
+    await choose(page, '근무 유형', /장시간근무/);
+    await fill.getByRole('button', { name: '채우기' }).click();
+    await expect(warning).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/working-time-warning-390-${theme}.png` });
+    await warning.getByRole('button', { name: '취소' }).click();
+    await fill.getByRole('button', { name: '취소' }).click();
+    await page.goto('/admin/#/hours');
+    await expect(hours.getByTestId(/^week-\d+-2025-03-10$/)).toHaveAttribute('data-over', 'true');
+    await page.screenshot({ path: `${SHOTS}/working-time-hours-390-${theme}.png` });
+    await page.goto('/admin/#/leave-balances');
+    await expect(page.locator('.RaDataTable-table')).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: `${SHOTS}/working-time-leave-balances-390-${theme}.png` });
+    if (theme === 'light')
+      await page.getByRole('button', { name: '밝은/어두운 화면 전환' }).click();
+  }
+});
