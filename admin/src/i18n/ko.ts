@@ -290,7 +290,7 @@ export const ko: TranslationMessages = {
         branch_id: '지점',
         year: '근속 연차',
         from: '시작일',
-        to: '종료일',
+        to: '다음 발생일',
         accrued: '발생',
         used: '사용',
         balance: '잔여',

@@ -25,11 +25,6 @@ export function LeaveBalanceList() {
         <DataTable.Col source="employee_id">
           <ReferenceField source="employee_id" reference="employees" link={false} />
         </DataTable.Col>
-        <DataTable.Col source="year" label="근속 연차" render={(r) => `${r.year}년차`} />
-        <DataTable.Col source="from" />
-        <DataTable.Col source="to" />
-        <DataTable.NumberCol source="accrued" />
-        <DataTable.NumberCol source="used" />
         <DataTable.Col source="balance">
           <NumberField
             source="balance"
@@ -37,6 +32,11 @@ export function LeaveBalanceList() {
             options={{ maximumFractionDigits: 1 }}
           />
         </DataTable.Col>
+        <DataTable.NumberCol source="accrued" />
+        <DataTable.NumberCol source="used" />
+        <DataTable.Col source="year" label="근속 연차" render={(r) => `${r.year}년차`} />
+        <DataTable.Col source="from" />
+        <DataTable.Col source="to" />
       </DataTable>
     </List>
   );
