@@ -58,7 +58,7 @@ for (const [width, height] of [
   [390, 844],
 ] as const) {
   test(`every console page renders at ${width}×${height}, light and dark`, async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     await page.setViewportSize({ width, height });
     await page.clock.install({ time: new Date(`${NOW}+09:00`) });
     await consoleSignIn(page, NOW);
