@@ -116,6 +116,30 @@ describe.each(databases())('working time through the API on $name', (database) =
       expect((await leaveBalance(h.db, id, '2026-02-01')).accrued).toBe(2);
     });
 
+    it('the console books a half day, which takes 0.5', async () => {
+      const id = await hire('01070000005', '2024-01-02');
+      const ok = await c.post('/api/admin/leaves', {
+        employee_id: id,
+        day: '2025-03-14',
+        kind: 'PAY',
+        half_day: 'PM',
+      });
+      expect(ok.statusCode, ok.body).toBe(201);
+      expect(ok.json()).toMatchObject({ half_day: 'PM' });
+      const bad = await c.post('/api/admin/leaves', {
+        employee_id: id,
+        day: '2025-03-17',
+        kind: 'PAY',
+        half_day: 'NOON',
+      });
+      expect(bad.statusCode).toBe(400);
+      expect(bad.body).toContain('반차는 AM(오전) 또는 PM(오후)이어야 합니다.');
+      expect(await leaveBalance(h.db, id, '2025-03-20')).toMatchObject({
+        used: 0.5,
+        balance: 14.5,
+      });
+    });
+
     it('the employee reads the own balance', async () => {
       const id = await hire('01070000004', '2024-01-02');
       await h.db
