@@ -1,6 +1,7 @@
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ScheduleIcon from '@mui/icons-material/Schedule';
+import SettingsIcon from '@mui/icons-material/Settings';
 import {
   Admin,
   defaultDarkTheme,
@@ -27,6 +28,7 @@ import { LeaveBalanceList } from './leaves/LeaveBalanceList';
 import { LoginPage } from './LoginPage';
 import { MealReport } from './meals/MealReport';
 import { ScheduleGrid } from './schedules/ScheduleGrid';
+import { NoticeSettings } from './settings/NoticeSettings';
 import { shifts } from './shifts';
 
 const font =
@@ -92,6 +94,7 @@ export function App() {
       <Resource name="hours" list={HoursReport} icon={ScheduleIcon} />
       <Resource name="meals" list={MealReport} icon={RestaurantIcon} />
       <Resource name="audit-log" {...auditLog} />
+      <Resource name="settings" list={NoticeSettings} icon={SettingsIcon} />
     </Admin>
   );
 }

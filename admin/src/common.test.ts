@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 import { monthTotals, type MonthDay } from './attendance/EmployeeMonth';
-import { countAndSeconds, currentMonth, daysOfMonth, shiftMonth, wallClock } from './common';
+import {
+  countAndSeconds,
+  currentMonth,
+  daysOfMonth,
+  koreanDate,
+  koreanMonth,
+  shiftMonth,
+  wallClock,
+} from './common';
 import { decodeCsv } from './employees/EmployeeImport';
 
 describe('wall-clock texts', () => {
@@ -83,5 +91,24 @@ describe('CSV files', () => {
     // "홍길동" in CP949.
     const cp949 = new Uint8Array([0xc8, 0xab, 0xb1, 0xe6, 0xb5, 0xbf]);
     expect(decodeCsv(cp949.buffer)).toBe('홍길동');
+  });
+});
+
+describe('Korean readings of date and month fields', () => {
+  it.each([
+    ['2027-02-09', '2027년 2월 9일 (화)'],
+    ['2025-02-30', ''],
+    ['2025-2-3', ''],
+    [null, ''],
+  ])('%s reads %s', (value, text) => {
+    expect(koreanDate(value)).toBe(text);
+  });
+
+  it.each([
+    ['2027-02', '2027년 2월'],
+    ['2027-13', ''],
+    ['', ''],
+  ])('%s reads %s', (value, text) => {
+    expect(koreanMonth(value)).toBe(text);
   });
 });

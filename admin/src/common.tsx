@@ -2,6 +2,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { IconButton, Stack, TextField } from '@mui/material';
 import { FunctionField, TextInput, useRecordContext, type TextInputProps } from 'react-admin';
+import { useWatch } from 'react-hook-form';
 
 /** The company's time zone; the server sends wall-clock texts in it without an offset. */
 export const COMPANY_TZ = 'Asia/Seoul';
@@ -82,13 +83,34 @@ export function WallClockInput(props: TextInputProps) {
   );
 }
 
+/** "2027-02-09" → "2027년 2월 9일 (화)"; "" for anything else. */
+export function koreanDate(value: unknown): string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return '';
+  const [y, m, d] = value.split('-').map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCMonth() !== m - 1) return '';
+  const wd = date.getUTCDay();
+  return `${y}년 ${m}월 ${d}일 (${WEEKDAY_CHOICES[(wd + 6) % 7].name})`;
+}
+
+/** "2027-02" → "2027년 2월"; "" for anything else. */
+export function koreanMonth(value: unknown): string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}$/.test(value)) return '';
+  const [y, m] = value.split('-').map(Number);
+  return m >= 1 && m <= 12 ? `${y}년 ${m}월` : '';
+}
+
+// The browser draws its date and month fields in its own language; the Korean reading
+// underneath says the same whatever that language is.
 export function DateTextInput(props: TextInputProps) {
+  const value: unknown = useWatch({ name: props.source });
   return (
     <TextInput
       {...props}
       type="date"
       slotProps={{ inputLabel: { shrink: true } }}
       parse={(v: string) => v || null}
+      helperText={koreanDate(value) || props.helperText}
     />
   );
 }
@@ -106,12 +128,14 @@ export function TimeTextInput(props: TextInputProps) {
 }
 
 export function MonthInput(props: TextInputProps) {
+  const value: unknown = useWatch({ name: props.source });
   return (
     <TextInput
       {...props}
       type="month"
       slotProps={{ inputLabel: { shrink: true } }}
       parse={(v: string) => v || undefined}
+      helperText={koreanMonth(value) || props.helperText}
     />
   );
 }
@@ -165,7 +189,7 @@ export function MonthNavigator({
       type="month"
       size="small"
       fullWidth={false}
-      label="월"
+      label={koreanMonth(month) || '월'}
       value={month}
       onChange={(e) => e.target.value && onChange(e.target.value)}
       slotProps={{

@@ -38,6 +38,8 @@ export interface StartServerOptions {
   webDir?: string;
   /** How long to wait for the health check. */
   timeoutMs?: number;
+  /** A PostgreSQL database to run on instead of the embedded one; the demo is not seeded into it. */
+  databaseUrl?: string;
 }
 
 export interface StartedServer {
@@ -79,8 +81,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
     TEST_HOOKS: '1',
     SEED_DEMO: '1',
   };
-  // The browser tests always use the embedded database.
+  // The browser tests use the embedded database unless one names a PostgreSQL database.
   delete env.DATABASE_URL;
+  if (options.databaseUrl) {
+    env.DATABASE_URL = options.databaseUrl;
+    env.SEED_DEMO = '0';
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env,

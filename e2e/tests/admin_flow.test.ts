@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { choose, consoleSignIn, field } from '../support/admin';
-import { signIn } from '../support/login';
+import { openLogin, submitLogin } from '../support/login';
 import { testHook } from '../support/server';
 
 // A Tuesday morning; the browsers and the server share the company clock.
@@ -99,7 +99,7 @@ test('an operator sets up a branch and an employee, who then checks in; the reco
   await admin.getByPlaceholder('이름, 휴대폰 번호').fill(EMPLOYEE.name);
   await expect(admin.getByRole('cell', { name: EMPLOYEE.name })).toBeVisible();
 
-  // A month of shifts: the working days filled, then one day switched to OFF.
+  // A month of shifts: the working days filled, then one day switched to 휴무 (OFF).
   await admin.getByRole('menuitem', { name: '근무표' }).click();
   await choose(admin, '지점', BRANCH.name);
   await expect(admin.getByRole('rowheader', { name: new RegExp(EMPLOYEE.name) })).toBeVisible();
@@ -113,8 +113,8 @@ test('an operator sets up a branch and an employee, who then checks in; the reco
   await expect(row.locator('td[data-day="2025-03-08"]')).toHaveText(''); // Saturday
   await expect(row.locator('td[data-day="2025-03-31"]')).toContainText('09:00');
   await row.locator('td[data-day="2025-03-05"]').click();
-  await admin.getByRole('button', { name: 'OFF', exact: true }).click();
-  await expect(row.locator('td[data-day="2025-03-05"]')).toHaveText('OFF');
+  await admin.getByRole('button', { name: '휴무', exact: true }).click();
+  await expect(row.locator('td[data-day="2025-03-05"]')).toHaveText('휴무');
 
   // The employee signs in to the app, sees the shift, and checks in at the new beacon.
   const phoneCtx = await browser.newContext({
@@ -125,7 +125,14 @@ test('an operator sets up a branch and an employee, who then checks in; the reco
   });
   const phone = await phoneCtx.newPage();
   await phone.clock.install({ time: seoul(MORNING) });
-  await signIn(phone, { phone: EMPLOYEE.phone, password });
+  // An operator chose the password: the app asks for the employee's own first.
+  await openLogin(phone);
+  await submitLogin(phone, { phone: EMPLOYEE.phone, password });
+  await expect(phone.getByTestId('password-change-screen')).toBeVisible({ timeout: 15_000 });
+  await phone.getByTestId('password-current').fill(password);
+  await phone.getByTestId('password-new').fill('Pangyo2025');
+  await phone.getByTestId('password-confirm').fill('Pangyo2025');
+  await phone.getByTestId('form-button').click();
   await expect(phone.getByTestId('home-schedule')).toHaveText('WORK(09:00 ~ 18:00)');
   await phone.getByTestId('nav-tab-stat').click();
   await expect(phone.getByTestId('stat-detail-card')).toContainText('일정: 09:00 ~ 18:00');

@@ -21,6 +21,7 @@ const PAGES: [path: string, title: string][] = [
   ['attendance', '근태 현황'],
   ['meals', '식대 현황'],
   ['audit-log', '변경 이력'],
+  ['settings', '설정'],
   ['branches/create', '지점 추가'],
   ['beacons/create', '비콘 추가'],
   ['employees/create', '직원 추가'],
@@ -117,7 +118,7 @@ test('a wrong password keeps the operator on the sign-in form with the server’
   await page.locator('input[name=username]').fill('01000000000');
   await page.locator('input[name=password]').fill('wrong-password');
   await page.getByRole('button', { name: '로그인' }).click();
-  await expect(page.getByText('아이디 또는 비밀번호가 올바르지 않습니다.')).toBeVisible();
+  await expect(page.getByText('휴대폰 번호 또는 비밀번호가 올바르지 않습니다.')).toBeVisible();
   await page.screenshot({ path: `${ARTIFACTS}/admin-login-wrong-password.png` });
   await page.locator('input[name=username]').fill('01012345678');
   await page.locator('input[name=password]').fill('demo1234!');

@@ -18,6 +18,7 @@ import { tokenRoutes } from './routes/token.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { beaconRoutes } from './routes/beacons.js';
 import { mealRoutes } from './routes/meals.js';
+import { passwordRoutes } from './routes/password.js';
 import { profileRoutes } from './routes/profile.js';
 import { leaveBalanceRoutes } from './routes/leave_balance.js';
 import { testHookRoutes } from './routes/test_hooks.js';
@@ -117,6 +118,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(mealRoutes, { ctx });
   await app.register(profileRoutes, { ctx });
   await app.register(leaveBalanceRoutes, { ctx });
+  await app.register(passwordRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (settings.TEST_HOOKS) {
     await app.register(testHookRoutes, {

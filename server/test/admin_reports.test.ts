@@ -17,7 +17,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
   });
   afterAll(async () => h?.close());
 
-  it("fills the month's weekdays, skipping each branch's holidays and days not employed", async () => {
+  it("fills the month's weekdays, skipping each branch's days off and days not employed", async () => {
     const shift = (
       await c.post('/api/admin/shifts', {
         name: '시차근무',
@@ -27,15 +27,25 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       })
     ).json();
     const ids = await Promise.all([DEMO, GN1, JOINER, LEAVER].map((u) => h.employeeId(u)));
-    const res = await c.post('/api/admin/schedules/fill', {
+    const body = {
       month: '2025-03',
       employee_ids: ids,
       shift_id: shift.id,
       weekdays: [1, 2, 3, 4, 5],
+    };
+    const before = await h.db.selectFrom('audit_log').select('id').execute();
+    // The seed planned the whole month: nothing is filled unless asked to overwrite.
+    const kept = await c.post('/api/admin/schedules/fill', { ...body, from: '2025-03-01' });
+    expect(kept.statusCode, kept.body).toBe(200);
+    expect(kept.json()).toMatchObject({ filled: 0, kept: 19 + 20 + 15 + 11 });
+    const res = await c.post('/api/admin/schedules/fill', {
+      ...body,
+      from: '2025-03-01',
+      overwrite: true,
     });
     expect(res.statusCode, res.body).toBe(200);
-    // 21 weekdays; 본점 keeps its holiday on Friday the 14th; 10th … 31st, and 3rd … 19th.
-    expect(res.json()).toEqual({ count: 20 + 21 + 15 + 12, warnings: [] });
+    // 21 weekdays less the national 3rd; 본점 keeps its day on Friday the 14th; 10th … 31st, and 4th … 19th.
+    expect(res.json()).toMatchObject({ filled: 19 + 20 + 15 + 11, kept: 0 });
     const rows = (
       await c.get(
         listUrl('schedules', {
@@ -48,33 +58,70 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
     expect(byDay.get('2025-03-13')).toMatchObject({ name: '시차근무', start_time: '10:00' });
     expect(byDay.get('2025-03-14')?.name).toBe('공휴일');
     expect(byDay.get('2025-03-15')?.name).toBe('휴무');
+    // One history entry for the fill, with its count and range.
     const audit = await h.db
       .selectFrom('audit_log')
-      .select(['record_id', 'action', 'before', 'after'])
+      .select(['record_id', 'action', 'after'])
       .where('resource', '=', 'schedules')
-      .where('record_id', '=', `${ids[0]}_2025-03-13`)
+      .where('id', 'not in', before.map((b) => b.id).concat([0]))
       .execute();
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({
-      action: 'update',
-      before: { name: '주간근무' },
-      after: { name: '시차근무' },
+      record_id: '2025-03-04~2025-03-31',
+      after: { action: 'fill', cells: 65, employees: 4, shift: '시차근무' },
     });
+  });
 
-    const again = await c.post('/api/admin/schedules/fill', {
-      month: '2025-03',
-      employee_ids: [ids[0]],
-      shift_id: shift.id,
-      weekdays: [1],
+  it('a second fill keeps a hand-placed cell; past days stay as they are; an undo puts cells back', async () => {
+    const id = await h.employeeId(DEMO);
+    const shifts = (await c.get(listUrl('shifts'))).json() as {
+      id: number;
+      category: string;
+      name: string;
+    }[];
+    const night = (
+      await c.post('/api/admin/shifts', {
+        name: '야간근무',
+        category: 'NIGHT',
+        start_time: '22:00',
+        end_time: '07:00',
+      })
+    ).json();
+    const day = shifts.find((s) => s.category === 'WORK');
+    const cell = { employee_id: id, day: '2025-03-18' };
+    const applied = (
+      await c.post('/api/admin/schedules/apply', { cells: [cell], shift_id: night.id })
+    ).json();
+    expect(applied.undo).toEqual([
+      { ...cell, schedule: expect.objectContaining({ name: '시차근무' }) },
+    ]);
+    // A past cell cleared by hand.
+    await c.post('/api/admin/schedules/apply', {
+      cells: [{ employee_id: id, day: '2025-03-05' }],
+      shift_id: null,
     });
-    expect(again.json()).toEqual({ count: 5, warnings: [] });
-    const unchanged = await h.db
-      .selectFrom('audit_log')
-      .select('id')
-      .where('resource', '=', 'schedules')
-      .where('record_id', '=', `${ids[0]}_2025-03-03`)
-      .execute();
-    expect(unchanged).toHaveLength(1);
+    const fill = {
+      month: '2025-03',
+      employee_ids: [id],
+      shift_id: day?.id,
+      weekdays: [1, 2, 3, 4, 5],
+    };
+    const dry = (await c.post('/api/admin/schedules/fill', { ...fill, dry_run: true })).json();
+    // From the 12th (today): 14 weekdays less the branch's day on the 14th.
+    expect(dry).toMatchObject({ filled: 0, kept: 13, occupied: 13 });
+    const again = (await c.post('/api/admin/schedules/fill', fill)).json();
+    expect(again).toMatchObject({ filled: 0, kept: 13 });
+    expect((await c.get(`/api/admin/schedules/${id}_2025-03-18`)).json().name).toBe('야간근무');
+    const over = (await c.post('/api/admin/schedules/fill', { ...fill, overwrite: true })).json();
+    expect(over).toMatchObject({ filled: 13, kept: 0 });
+    expect(over.undo).toHaveLength(13);
+    expect((await c.get(`/api/admin/schedules/${id}_2025-03-18`)).json().name).toBe(day?.name);
+    expect((await c.get(`/api/admin/schedules/${id}_2025-03-05`)).statusCode).toBe(404);
+    // 되돌리기 writes the cells back as they were before the overwrite.
+    const undone = await c.post('/api/admin/schedules/restore', { cells: over.undo });
+    expect(undone.statusCode, undone.body).toBe(200);
+    expect((await c.get(`/api/admin/schedules/${id}_2025-03-18`)).json().name).toBe('야간근무');
+    expect((await c.get(`/api/admin/schedules/${id}_2025-03-13`)).json().name).toBe('시차근무');
   });
 
   it.each([
@@ -110,15 +157,14 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
     ];
     expect(
       (await c.post('/api/admin/schedules/apply', { cells, shift_id: off.id })).json(),
-    ).toEqual({ count: 2, warnings: [] });
+    ).toMatchObject({ count: 2 });
     expect((await c.get(`/api/admin/schedules/${id}_2025-04-07`)).json()).toMatchObject({
       category: 'OFF',
       start_time: null,
     });
-    expect((await c.post('/api/admin/schedules/apply', { cells, shift_id: null })).json()).toEqual({
-      count: 2,
-      warnings: [],
-    });
+    expect(
+      (await c.post('/api/admin/schedules/apply', { cells, shift_id: null })).json(),
+    ).toMatchObject({ count: 2 });
     expect((await c.get(`/api/admin/schedules/${id}_2025-04-08`)).statusCode).toBe(404);
   });
 
@@ -144,7 +190,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       payload: body,
     });
     expect(res.statusCode, res.body.slice(0, 200)).toBe(200);
-    expect(res.json().count).toBe(5000);
+    expect(res.json()).toMatchObject({ count: 5000 });
     const stored = await h.db
       .selectFrom('schedules')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -154,8 +154,9 @@ describe.each(databases())('console resources on $name', (database) => {
       const { reason: _r2, ...change } = t.change;
       expect(updated.json()).toEqual({ ...stored, ...change });
 
-      const deleted = await c.del(`${base}/${id}`);
-      expect(deleted.statusCode).toBe(200);
+      // Attendance asks for the reason of a deletion too.
+      const deleted = await c.del(`${base}/${id}?reason=${encodeURIComponent('삭제 사유')}`);
+      expect(deleted.statusCode, deleted.body).toBe(200);
       expect((await c.get(`${base}/${id}`)).statusCode).toBe(404);
 
       const audit = await c.get(
@@ -181,7 +182,11 @@ describe.each(databases())('console resources on $name', (database) => {
         entries.every((e) => e.actor_name === '관리자' && e.at === '2025-03-12T10:00:00'),
       ).toBe(true);
       if (t.resource === 'attendance')
-        expect(entries.map((e) => e.reason)).toEqual(['주말 근무 누락', '퇴근 누락 정정', null]);
+        expect(entries.map((e) => e.reason)).toEqual([
+          '주말 근무 누락',
+          '퇴근 누락 정정',
+          '삭제 사유',
+        ]);
     },
   );
 
@@ -303,6 +308,7 @@ describe.each(databases())('console resources on $name', (database) => {
     {
       resource: 'holidays',
       body: (i: Ids) => ({ branch_id: i.hq, day: '2025-03-01', name: '삼일절' }),
+      seed: true,
     },
     {
       resource: 'employees',

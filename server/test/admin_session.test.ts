@@ -57,14 +57,14 @@ describe.each(databases())('console sign-in on $name', (database) => {
       body: { username: OPERATOR, password: 'nope' },
       status: 401,
       key: 'message',
-      text: '아이디 또는 비밀번호가 올바르지 않습니다.',
+      text: '휴대폰 번호 또는 비밀번호가 올바르지 않습니다.',
     },
     {
       name: 'an unknown name',
       body: { username: '01055550000', password: 'x' },
       status: 401,
       key: 'message',
-      text: '아이디 또는 비밀번호가 올바르지 않습니다.',
+      text: '휴대폰 번호 또는 비밀번호가 올바르지 않습니다.',
     },
     {
       name: 'an employee who is no admin',
@@ -85,7 +85,7 @@ describe.each(databases())('console sign-in on $name', (database) => {
       body: {},
       status: 400,
       key: 'detail',
-      text: '아이디와 비밀번호를 입력해 주세요.',
+      text: '휴대폰 번호와 비밀번호를 입력해 주세요.',
     },
   ])('refuses $name', async ({ body, status, key, text }) => {
     const res = await post(body);

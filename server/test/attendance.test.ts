@@ -10,6 +10,7 @@ const TODAY_KEYS = [
   'is_early_checkout',
   'module_cat',
   'module_name',
+  'notice',
   'work_end',
   'work_start',
 ];
@@ -44,6 +45,7 @@ describe.each(databases())('attendance on $name', (database) => {
       checkout_time: null,
       is_early_checkout: false,
       can_bypass_beacon: false,
+      notice: '[공지] 탈벡사 근태관리 앱이 오픈되었습니다.',
     });
     expect((await today(BYPASS)).can_bypass_beacon).toBe(true);
   });
@@ -230,7 +232,8 @@ describe.each(databases())('attendance on $name', (database) => {
         '2025-05-09': [[], { status: null, work_cat: 'WORK' }],
         '2025-05-10': [['NOSCHEDULE']],
         '2025-05-12': [[], { status: null, work_start: '09:00', work_end: '18:00' }],
-        '2025-05-13': [[], { status: null }],
+        // A leave shows ahead of its day.
+        '2025-05-13': [['NOPAY']],
       };
       for (const [day, [codes, extra]] of Object.entries(expected)) {
         expect(byDay[day], day).toMatchObject({
@@ -308,8 +311,13 @@ describe.each(databases())('attendance on $name', (database) => {
 
     it("gives the branch's non-business days", async () => {
       const res = await h.get('/api/non-business-days/?year=2025&month=5', await token(who));
+      // 5 May is national; the branch's own row names the 6th.
       expect(res.json()).toEqual({
-        non_business_days: ['2025-05-06'],
+        non_business_days: ['2025-05-05', '2025-05-06'],
+        holidays: [
+          { day: '2025-05-05', name: '어린이날, 부처님 오신 날' },
+          { day: '2025-05-06', name: '대체공휴일' },
+        ],
         non_business_weekdays: [6, 7],
       });
     });

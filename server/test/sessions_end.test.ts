@@ -85,12 +85,31 @@ describe.each(databases())('changes that end the sessions on $name', (database) 
     await expectAllEnded(s, 401);
   });
 
-  it('a retirement dated later keeps the sessions until then', async () => {
+  it('a retirement dated later keeps the sessions until then; un-retiring afterwards revives none', async () => {
     const s = await signedInEverywhere();
-    const res = await c.put(`/api/admin/employees/${s.id}`, { retired_on: '2025-04-01' });
+    const res = await c.put(`/api/admin/employees/${s.id}`, { retired_on: '2025-03-13' });
     expect(res.statusCode).toBe(200);
     expect((await s.console.get('/api/admin/session')).statusCode).toBe(200);
     expect((await h.get('/api/attendance/', s.app.access)).statusCode).toBe(200);
+    const now = h.clock.now();
+    h.clock.freeze(new Date(now.getTime() + 24 * 3600 * 1000));
+    try {
+      // The day came without any change; then the retirement is taken back.
+      const operator = await signIn(h);
+      expect(
+        (await operator.put(`/api/admin/employees/${s.id}`, { retired_on: null })).statusCode,
+      ).toBe(200);
+      const renewed = await h.req({
+        method: 'POST',
+        url: '/api/token/refresh/',
+        payload: { refresh: s.app.refresh },
+      });
+      expect(renewed.statusCode).toBe(401);
+    } finally {
+      h.clock.freeze(now);
+      // The sign-in a day later cleared the expired sessions, the suite's own among them.
+      c = await signIn(h);
+    }
   });
 
   it('losing the console right ends them, and granting it back revives none', async () => {

@@ -2,15 +2,27 @@ import {
   Edit,
   ReferenceField,
   required,
+  SaveButton,
   SimpleForm,
   TextField,
   TextInput,
   Labeled,
+  Toolbar,
 } from 'react-admin';
 
 import { WallClockInput } from '../common';
+import { DeleteWithReasonButton } from './DeleteWithReasonButton';
 
-/** A correction: the times as the company's wall clock, and the reason kept in the audit log. */
+function CorrectionToolbar() {
+  return (
+    <Toolbar sx={{ justifyContent: 'space-between' }}>
+      <SaveButton />
+      <DeleteWithReasonButton />
+    </Toolbar>
+  );
+}
+
+/** A correction or deletion: the times as the company's wall clock, and the reason kept in the audit log. */
 export function AttendanceEdit() {
   return (
     <Edit
@@ -20,7 +32,7 @@ export function AttendanceEdit() {
         reason: typeof d.reason === 'string' ? d.reason.trim() : d.reason,
       })}
     >
-      <SimpleForm>
+      <SimpleForm toolbar={<CorrectionToolbar />}>
         <Labeled source="employee_id">
           <ReferenceField source="employee_id" reference="employees" link={false} />
         </Labeled>
@@ -31,7 +43,10 @@ export function AttendanceEdit() {
         <WallClockInput source="checkout_at" />
         <TextInput
           source="reason"
-          validate={[required(), (v: string) => (v?.trim() ? undefined : '정정 사유를 입력하세요')]}
+          validate={[
+            required(),
+            (v: string) => (v?.trim() ? undefined : '정정 또는 삭제 사유를 입력하세요'),
+          ]}
           multiline
           fullWidth
           defaultValue=""

@@ -79,6 +79,17 @@ const weekdayOf = (day: string) => {
 };
 
 /** An employee's month: each day's schedule, times and status codes, with the app's totals. */
+const WIDE_ONLY = { display: { xs: 'none', sm: 'table-cell' } } as const;
+const WIDE_ONLY_INLINE = { display: { xs: 'none', sm: 'inline' } } as const;
+
+function schedule(d: {
+  work_name?: string | null;
+  work_start?: string | null;
+  work_end?: string | null;
+}) {
+  return `${d.work_name ?? '-'}${d.work_start ? ` ${d.work_start}~${d.work_end}` : ''}`;
+}
+
 export function EmployeeMonth() {
   const { employeeId = '' } = useParams();
   const [params, setParams] = useSearchParams();
@@ -132,11 +143,11 @@ export function EmployeeMonth() {
           </Box>
         ) : (
           <TableContainer>
-            <Table size="small">
+            <Table size="small" sx={{ '& td, & th': { px: { xs: 0.75, sm: 2 } } }}>
               <TableHead>
                 <TableRow>
                   <TableCell>날짜</TableCell>
-                  <TableCell>일정</TableCell>
+                  <TableCell sx={WIDE_ONLY}>일정</TableCell>
                   <TableCell>출근</TableCell>
                   <TableCell>퇴근</TableCell>
                   <TableCell>상태</TableCell>
@@ -149,12 +160,19 @@ export function EmployeeMonth() {
                   return (
                     <TableRow key={day} data-day={day}>
                       <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                        {day} ({weekdayOf(day)})
+                        <Box component="span" sx={WIDE_ONLY_INLINE}>
+                          {day.slice(0, 5)}
+                        </Box>
+                        {day.slice(5)} ({weekdayOf(day)})
+                        {/* On a phone the schedule goes under the date, so the times and status stay on screen. */}
+                        <Box
+                          component="span"
+                          sx={{ display: { xs: 'block', sm: 'none' }, fontSize: 11, opacity: 0.75 }}
+                        >
+                          {schedule(d)}
+                        </Box>
                       </TableCell>
-                      <TableCell>
-                        {d.work_name ?? '-'}
-                        {d.work_start ? ` ${d.work_start}~${d.work_end}` : ''}
-                      </TableCell>
+                      <TableCell sx={WIDE_ONLY}>{schedule(d)}</TableCell>
                       <TableCell>{d.checkin_time ?? '-'}</TableCell>
                       <TableCell>{d.checkout_time ?? '-'}</TableCell>
                       <TableCell>

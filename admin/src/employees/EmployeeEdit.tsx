@@ -3,6 +3,7 @@ import { Button, Edit, Link, TopToolbar, useRecordContext } from 'react-admin';
 
 import { currentMonth } from '../common';
 import { EmployeeForm } from './EmployeeForm';
+import { ResetPasswordButton } from './ResetPasswordButton';
 
 function MonthButton() {
   const record = useRecordContext();
@@ -25,6 +26,7 @@ export function EmployeeEdit() {
       actions={
         <TopToolbar>
           <MonthButton />
+          <ResetPasswordButton />
         </TopToolbar>
       }
     >

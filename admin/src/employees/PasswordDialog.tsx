@@ -49,7 +49,8 @@ export function PasswordDialog({
       <DialogTitle id="pw-title">임시 비밀번호</DialogTitle>
       <DialogContent>
         <Alert severity="warning" sx={{ mb: 2 }}>
-          이 창을 닫으면 다시 볼 수 없습니다. 직원에게 전달하고, 첫 로그인 뒤 바꾸도록 안내하세요.
+          이 창을 닫으면 다시 볼 수 없습니다. 직원에게 전달하세요. 첫 로그인 때 앱이 새 비밀번호를
+          정하게 합니다.
         </Alert>
         <Table size="small">
           <TableHead>

@@ -1,6 +1,7 @@
 import { DataTable, List, ReferenceField, ReferenceInput, SelectInput } from 'react-admin';
 
 import { MonthInput } from '../common';
+import { CompanyCalendar } from './CompanyCalendar';
 
 const filters = [
   <ReferenceInput key="branch" source="branch_id" reference="branches" alwaysOn>
@@ -9,16 +10,20 @@ const filters = [
   <MonthInput key="month" source="month" alwaysOn />,
 ];
 
+/** National and company-wide days first, then each branch's own days. */
 export function HolidayList() {
   return (
-    <List filters={filters} sort={{ field: 'day', order: 'ASC' }}>
-      <DataTable>
-        <DataTable.Col source="day" />
-        <DataTable.Col source="name" />
-        <DataTable.Col source="branch_id">
-          <ReferenceField source="branch_id" reference="branches" link={false} />
-        </DataTable.Col>
-      </DataTable>
-    </List>
+    <>
+      <CompanyCalendar />
+      <List filters={filters} sort={{ field: 'day', order: 'ASC' }} empty={false}>
+        <DataTable>
+          <DataTable.Col source="day" />
+          <DataTable.Col source="name" />
+          <DataTable.Col source="branch_id">
+            <ReferenceField source="branch_id" reference="branches" link={false} />
+          </DataTable.Col>
+        </DataTable>
+      </List>
+    </>
   );
 }

@@ -314,6 +314,9 @@ export const ko: TranslationMessages = {
     meals: {
       name: '식대 현황',
     },
+    settings: {
+      name: '설정',
+    },
     'audit-log': {
       name: '변경 이력',
       fields: {
@@ -322,7 +325,7 @@ export const ko: TranslationMessages = {
         actor_id: '작업자',
         actor_name: '작업자',
         resource: '대상',
-        record_id: '항목 ID',
+        record_id: '항목',
         action: '작업',
         before: '변경 전',
         after: '변경 후',

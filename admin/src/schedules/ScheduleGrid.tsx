@@ -4,16 +4,8 @@ import {
   Button,
   Card,
   CardContent,
-  Checkbox,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   FormControl,
-  FormControlLabel,
-  FormGroup,
-  FormLabel,
   InputLabel,
   MenuItem,
   Select,
@@ -21,12 +13,16 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { josa } from 'es-hangul';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Title, useNotify, type RaRecord } from 'react-admin';
+import { useSearchParams } from 'react-router-dom';
 
 import { currentMonth, daysOfMonth, MonthNavigator, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
 import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
+import { FillDialog, type FillAnswer, type FillRequest } from './FillDialog';
+import { type UndoCell, useBranchDaysOff } from './scheduleCalendar';
 import { ApplyProgress } from './ApplyProgress';
 import { applyInParts } from './applyInParts';
 import { useScheduleCheck } from './ScheduleWarnings';
@@ -58,101 +54,29 @@ interface Schedule extends RaRecord {
 }
 
 const key = (employeeId: unknown, day: string) => `${String(employeeId)}|${day}`;
-
-function FillDialog({
-  open,
-  onClose,
-  shifts,
-  branch,
-  onFill,
-  count,
-}: {
-  open: boolean;
-  onClose: () => void;
-  shifts: Shift[];
-  branch: Branch | undefined;
-  /** False when the operator chose not to save: the dialog stays open. */
-  onFill: (shiftId: RaRecord['id'], weekdays: number[]) => Promise<boolean>;
-  count: number;
-}) {
-  const [shiftId, setShiftId] = useState<string>(String(shifts[0]?.id ?? ''));
-  const [weekdays, setWeekdays] = useState<number[]>(() => {
-    const off = branch?.weekend_days ?? [6, 7];
-    return [1, 2, 3, 4, 5, 6, 7].filter((d) => !off.includes(d));
-  });
-  const [busy, setBusy] = useState(false);
-  return (
-    <Dialog open={open} onClose={busy ? undefined : onClose} aria-labelledby="fill-title">
-      <DialogTitle id="fill-title">평일 채우기</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ mb: 2 }}>
-          직원 {count}명의 이 달 근무일을 고른 근무 유형으로 채웁니다. 공휴일은 건너뜁니다.
-        </Typography>
-        <FormControl fullWidth sx={{ mb: 2 }}>
-          <InputLabel id="fill-shift">근무 유형</InputLabel>
-          <Select
-            labelId="fill-shift"
-            label="근무 유형"
-            value={shiftId}
-            onChange={(e) => setShiftId(e.target.value)}
-          >
-            {shifts.map((s) => (
-              <MenuItem key={String(s.id)} value={String(s.id)}>
-                {s.name}
-                {s.start_time ? ` (${s.start_time}~${s.end_time})` : ''}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
-        <FormLabel>요일</FormLabel>
-        <FormGroup row>
-          {WEEKDAY_CHOICES.map((w) => (
-            <FormControlLabel
-              key={w.id}
-              label={w.name}
-              control={
-                <Checkbox
-                  checked={weekdays.includes(w.id)}
-                  onChange={(e) =>
-                    setWeekdays((ds) =>
-                      e.target.checked ? [...ds, w.id].sort() : ds.filter((d) => d !== w.id),
-                    )
-                  }
-                />
-              }
-            />
-          ))}
-        </FormGroup>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          취소
-        </Button>
-        <Button
-          variant="contained"
-          disabled={busy || !shiftId || weekdays.length === 0 || count === 0}
-          onClick={async () => {
-            setBusy(true);
-            try {
-              const s = shifts.find((x) => String(x.id) === shiftId);
-              if (s && (await onFill(s.id, weekdays))) onClose();
-            } finally {
-              setBusy(false);
-            }
-          }}
-        >
-          {busy ? <CircularProgress size={18} /> : '채우기'}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+const leaveName = (kind: string) => (kind === 'NOPAY' ? '무급휴가' : '유급휴가');
 
 /** The month grid: a row per employee, a cell per day; select cells, then apply a shift or OFF. */
 export function ScheduleGrid() {
   const notify = useNotify();
-  const [month, setMonth] = useState(currentMonth());
-  const [chosenBranch, setBranchId] = useState<string>('');
+  // The month and branch live in the address, so back and reload keep them.
+  const [params, setParams] = useSearchParams();
+  const month = /^\d{4}-\d{2}$/.test(params.get('month') ?? '')
+    ? (params.get('month') as string)
+    : currentMonth();
+  const chosenBranch = params.get('branch') ?? '';
+  const setParam = (name: string, value: string) =>
+    setParams(
+      (p) => {
+        const next = new URLSearchParams(p);
+        next.set(name, value);
+        return next;
+      },
+      { replace: false },
+    );
+  const setMonth = (m: string) => setParam('month', m);
+  const setBranchId = (b: string) => setParam('branch', b);
+  const [undo, setUndo] = useState<{ label: string; cells: UndoCell[] } | null>(null);
   const [dept, setDept] = useState<string>('');
   const [chosenShift, setShiftId] = useState<string>('');
   const [selected, setSelected] = useState<Set<string>>(new Set());
@@ -178,8 +102,9 @@ export function ScheduleGrid() {
     { field: 'day', order: 'ASC' },
     enabled,
   );
-  const holidays = useAllRecords<RaRecord & { day: string; name: string }>(
-    'holidays',
+  const holidays = useBranchDaysOff(branchId, month);
+  const leaves = useAllRecords<RaRecord & { employee_id: number; day: string; kind: string }>(
+    'leaves',
     { branch_id: branchId, month },
     { field: 'day', order: 'ASC' },
     enabled,
@@ -190,6 +115,10 @@ export function ScheduleGrid() {
   const holidayByDay = useMemo(
     () => new Map((holidays.data ?? []).map((h) => [h.day, h.name])),
     [holidays.data],
+  );
+  const leaveByCell = useMemo(
+    () => new Map((leaves.data ?? []).map((l) => [key(l.employee_id, l.day), l.kind])),
+    [leaves.data],
   );
   const byCell = useMemo(
     () => new Map((schedules.data ?? []).map((s) => [key(s.employee_id, s.day), s])),
@@ -222,6 +151,7 @@ export function ScheduleGrid() {
   // A selection belongs to one month's grid.
   const changeMonth = (m: string) => {
     setSelected(new Set());
+    setUndo(null);
     setMonth(m);
   };
 
@@ -241,7 +171,7 @@ export function ScheduleGrid() {
     );
 
   const refresh = async () => {
-    await Promise.all([schedules.refetch(), holidays.refetch()]);
+    await Promise.all([schedules.refetch(), holidays.refetch(), leaves.refetch()]);
   };
 
   // OFF is the template with the OFF category (the demo company's 휴무).
@@ -259,11 +189,20 @@ export function ScheduleGrid() {
     try {
       // The whole selection is checked at once, so a week split across parts is still seen whole.
       if (!(await check.confirm({ cells, shift_id }))) return;
+      const undoCells: UndoCell[] = [];
       const { saved, unsaved, error } = await applyInParts(
         cells,
-        (part) => apiJson('/schedules/apply', { method: 'POST', body: { cells: part, shift_id } }),
+        async (part) => {
+          const res = await apiJson<{ undo?: UndoCell[] }>('/schedules/apply', {
+            method: 'POST',
+            body: { cells: part, shift_id },
+          });
+          undoCells.push(...(res.undo ?? []));
+        },
         (done, total) => setProgress({ done, total }),
       );
+      // "되돌리기" covers every part that was saved.
+      if (undoCells.length > 0) setUndo({ label: '적용', cells: undoCells });
       if (error) {
         const reason = error.message || '저장하지 못했습니다';
         notify(
@@ -284,18 +223,52 @@ export function ScheduleGrid() {
     }
   };
 
-  const fill = async (shift: RaRecord['id'], weekdays: number[]) => {
-    const body = { month, employee_ids: rows.map((e) => e.id), shift_id: shift, weekdays };
+  const fill = async (r: FillRequest): Promise<FillAnswer | null> => {
+    const body = {
+      month,
+      employee_ids: rows.map((e) => e.id),
+      shift_id: r.shiftId,
+      weekdays: r.weekdays,
+      overwrite: r.overwrite,
+      ...(r.fromMonthStart ? { from: `${month}-01` } : {}),
+    };
     try {
-      if (!(await check.confirm(body))) return false;
-      const res = await apiJson<{ count: number }>('/schedules/fill', { method: 'POST', body });
-      notify(`${res.count}칸을 채웠습니다`, { type: 'success' });
-      return true;
+      // Before anything is written: null keeps the fill's dialog open with its choices.
+      if (!r.dryRun && !(await check.confirm(body))) return null;
+      const res = await apiJson<FillAnswer & { undo: UndoCell[] }>('/schedules/fill', {
+        method: 'POST',
+        body: { ...body, dry_run: r.dryRun },
+      });
+      if (r.dryRun) return res;
+      if (res.undo.length > 0) setUndo({ label: '채우기', cells: res.undo });
+      notify(
+        res.kept > 0
+          ? `${res.filled}칸을 채우고 기존 ${res.kept}칸은 그대로 두었습니다`
+          : `${res.filled}칸을 채웠습니다`,
+        { type: 'success' },
+      );
+      await refresh();
+      return res;
     } catch (e) {
       notify((e as Error).message, { type: 'error' });
-      return false;
+      return null;
+    }
+  };
+
+  const revert = async () => {
+    if (!undo) return;
+    setBusy(true);
+    try {
+      await apiJson('/schedules/restore', { method: 'POST', body: { cells: undo.cells } });
+      notify(`마지막 ${josa(undo.label, '을/를')} 되돌렸습니다 (${undo.cells.length}칸)`, {
+        type: 'success',
+      });
+      setUndo(null);
+    } catch (e) {
+      notify((e as Error).message || '되돌리지 못했습니다', { type: 'error' });
     } finally {
       await refresh();
+      setBusy(false);
     }
   };
 
@@ -321,6 +294,7 @@ export function ScheduleGrid() {
               value={branch ? branchId : ''}
               onChange={(e) => {
                 setSelected(new Set());
+                setUndo(null);
                 setBranchId(e.target.value);
               }}
             >
@@ -357,6 +331,13 @@ export function ScheduleGrid() {
           >
             평일 채우기
           </Button>
+          <Button
+            onClick={() => void revert()}
+            disabled={busy || !undo}
+            title={undo ? `마지막 ${undo.label} ${undo.cells.length}칸을 되돌립니다` : ''}
+          >
+            되돌리기
+          </Button>
         </Stack>
         <Stack
           direction="row"
@@ -390,14 +371,14 @@ export function ScheduleGrid() {
           >
             근무 적용
           </Button>
-          <Tooltip title={offShift ? '' : '구분이 OFF인 근무 유형을 먼저 추가하세요'}>
+          <Tooltip title={offShift ? '' : '구분이 휴무(OFF)인 근무 유형을 먼저 추가하세요'}>
             <span>
               <Button
                 variant="outlined"
                 disabled={busy || selected.size === 0 || !offShift}
                 onClick={() => void apply('off')}
               >
-                OFF
+                휴무
               </Button>
             </span>
           </Tooltip>
@@ -507,6 +488,7 @@ export function ScheduleGrid() {
                       const s = byCell.get(k);
                       const isSel = selected.has(k);
                       const isOff = s?.category === 'OFF';
+                      const leave = leaveByCell.get(k);
                       return (
                         <Box
                           component="td"
@@ -515,9 +497,10 @@ export function ScheduleGrid() {
                           data-testid={`cell-${String(e.id)}-${d.day}`}
                           aria-selected={isSel}
                           title={
-                            s
+                            (leave ? `${leaveName(leave)} · ` : '') +
+                            (s
                               ? `${s.name}${s.start_time ? ` ${s.start_time}~${s.end_time}` : ''}`
-                              : '근무 없음'
+                              : '근무 없음')
                           }
                           onMouseDown={(ev) => {
                             ev.preventDefault();
@@ -530,11 +513,13 @@ export function ScheduleGrid() {
                             cursor: 'pointer',
                             bgcolor: isSel
                               ? 'primary.main'
-                              : isOff
-                                ? 'action.hover'
-                                : s
-                                  ? 'background.paper'
-                                  : undefined,
+                              : leave
+                                ? 'success.light'
+                                : isOff
+                                  ? 'action.hover'
+                                  : s
+                                    ? 'background.paper'
+                                    : undefined,
                             color: isSel
                               ? 'primary.contrastText'
                               : isOff
@@ -543,8 +528,8 @@ export function ScheduleGrid() {
                             lineHeight: 1.1,
                           }}
                         >
-                          {s ? (isOff ? 'OFF' : s.name.slice(0, 2)) : ''}
-                          {s?.start_time && (
+                          {leave ? '휴가' : s ? (isOff ? '휴무' : s.name.slice(0, 2)) : ''}
+                          {!leave && s?.start_time && (
                             <Box
                               component="span"
                               sx={{ display: 'block', fontSize: 10, opacity: 0.8 }}
@@ -567,10 +552,9 @@ export function ScheduleGrid() {
       </CardContent>
       {fillOpen && (
         <FillDialog
-          open
           onClose={() => setFillOpen(false)}
           shifts={shifts.data ?? []}
-          branch={branch}
+          weekendDays={branch?.weekend_days ?? [6, 7]}
           onFill={fill}
           count={rows.length}
         />

@@ -1,5 +1,7 @@
 import { optBool, optString, parseIsoDateTime, readObject } from './json_readers';
 
+export const DEFAULT_NOTICE = '[공지] 탈벡사 근태관리 앱이 오픈되었습니다.';
+
 /** Today's attendance record of the signed-in employee. */
 export class AttendanceModel {
   constructor(
@@ -13,6 +15,8 @@ export class AttendanceModel {
     readonly checkoutTime: Date | null,
     readonly isEarlyCheckout: boolean,
     readonly canBypassBeacon: boolean,
+    /** The company's notice line; the fixed text when the server sends none (older servers). */
+    readonly notice: string = DEFAULT_NOTICE,
   ) {}
 
   static fromJson(value: unknown): AttendanceModel {
@@ -30,6 +34,7 @@ export class AttendanceModel {
       dateText('checkout_time'),
       optBool(json, 'is_early_checkout') ?? false,
       optBool(json, 'can_bypass_beacon') ?? false,
+      optString(json, 'notice') ?? DEFAULT_NOTICE,
     );
   }
 }

@@ -43,6 +43,8 @@ export class MonthlyAttendanceModel {
     readonly earlySeconds: number | null,
     readonly overtimeSeconds: number | null,
     readonly holidaySeconds: number | null,
+    /** The name of the day off (national, company or branch holiday), when it is one. */
+    readonly holidayName: string | null = null,
   ) {}
 
   static fromJson(value: unknown): MonthlyAttendanceModel {
@@ -72,6 +74,7 @@ export class MonthlyAttendanceModel {
       optInt(json, 'early_seconds'),
       optInt(json, 'overtime_seconds'),
       optInt(json, 'holiday_seconds'),
+      optString(json, 'holiday_name'),
     );
   }
 }

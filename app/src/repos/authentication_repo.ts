@@ -38,6 +38,7 @@ export const apiClientFactoryProvider = provider<ApiClientFactory>(
 const ACCESS_TOKEN_KEY = 'accessToken';
 const REFRESH_TOKEN_KEY = 'refreshToken';
 const IS_LOGGED_IN_KEY = 'isLoggedIn';
+const PASSWORD_CHANGE_KEY = 'passwordChangeRequired';
 const LOGIN_PATH = 'api/token/';
 const REFRESH_PATH = 'api/token/refresh/';
 const LOGIN_FAILED = '로그인 실패';
@@ -150,6 +151,15 @@ export class AuthenticationRepository {
     return this._prefs.getBool(IS_LOGGED_IN_KEY) ?? false;
   }
 
+  /** The last sign-in answered with a password an operator chose, not yet changed. */
+  get passwordChangeRequired(): boolean {
+    return this._prefs.getBool(PASSWORD_CHANGE_KEY) ?? false;
+  }
+
+  async passwordChanged(): Promise<void> {
+    await this._prefs.remove(PASSWORD_CHANGE_KEY);
+  }
+
   async getDeviceId(): Promise<string> {
     const id = await this._deviceInfo.getDeviceId();
     return id ? id : 'unknown';
@@ -174,6 +184,9 @@ export class AuthenticationRepository {
       }
       await this._secureStorage.write(ACCESS_TOKEN_KEY, pair.access);
       await this._secureStorage.write(REFRESH_TOKEN_KEY, pair.refresh);
+      // An operator chose this password: the tabs wait until the employee has chosen their own.
+      const mustChange = isJsonObject(res.data) && res.data.password_change_required === true;
+      await this._prefs.setBool(PASSWORD_CHANGE_KEY, mustChange);
       await this._prefs.setBool(IS_LOGGED_IN_KEY, true);
       return true;
     } catch (error) {
@@ -205,6 +218,7 @@ export class AuthenticationRepository {
     await this._secureStorage.delete(ACCESS_TOKEN_KEY);
     await this._secureStorage.delete(REFRESH_TOKEN_KEY);
     await this._prefs.setBool(IS_LOGGED_IN_KEY, false);
+    await this._prefs.remove(PASSWORD_CHANGE_KEY);
     this._newSession();
     this.onAuthChanged(false);
   }

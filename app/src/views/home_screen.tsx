@@ -20,6 +20,8 @@ import { systemServicesProvider } from '../platform/providers';
 import { humanizeErrorMessage, triggerHaptic, useIsDarkMode } from '../utils';
 import { attendanceProvider, useAttendance } from '../view_models/attendance_view_model';
 import {
+  PRECISE_LOCATION_NOTICE,
+  PRECISE_LOCATION_REQUIRED,
   useBeaconError,
   useBeaconList,
   useIsBeaconDetected,
@@ -214,6 +216,7 @@ export function HomeScreen() {
         busy={busy}
         beacons={beacons}
         hasBeaconError={beaconError != null}
+        needsPreciseLocation={beaconError === PRECISE_LOCATION_REQUIRED}
         airflow={airflow}
         dark={dark}
         onRefreshTap={() => void _onRefreshTap()}
@@ -261,6 +264,7 @@ interface HomeContentProps {
   busy: boolean;
   beacons: readonly RangedBeaconReading[];
   hasBeaconError: boolean;
+  needsPreciseLocation: boolean;
   airflow: AirflowController;
   dark: boolean;
   onRefreshTap: () => void;
@@ -305,20 +309,37 @@ function HomeContent(p: HomeContentProps) {
           </Notice>
         ) : null}
 
-        <View
-          style={[
-            styles.card,
-            styles.noticeCard,
-            { backgroundColor: dark ? '#1E1E1E' : '#FFFFFF' },
-          ]}
-        >
-          <MaterialIcons name="campaign" size={20} color={TEAL} />
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.noticeLine, { color: text }]}>
-            [공지] 탈벡사 근태관리 앱이 오픈되었습니다.
-          </Text>
-        </View>
+        {record.notice.trim() !== '' ? (
+          <View
+            style={[
+              styles.card,
+              styles.noticeCard,
+              { backgroundColor: dark ? '#1E1E1E' : '#FFFFFF' },
+            ]}
+            testID="home-notice"
+          >
+            <MaterialIcons name="campaign" size={20} color={TEAL} />
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.noticeLine, { color: text }]}
+            >
+              {record.notice}
+            </Text>
+          </View>
+        ) : null}
 
-        {p.hasBeaconError ? (
+        {p.needsPreciseLocation ? (
+          <Notice icon="my-location" dark={dark} testID="home-precise-location-notice">
+            <Text style={[styles.noticeTitle, { color: text }]}>
+              {PRECISE_LOCATION_NOTICE.title}
+            </Text>
+            <Text style={[styles.noticeBody, { color: subText }]}>
+              {PRECISE_LOCATION_NOTICE.body}
+            </Text>
+            <TextButton label="권한 설정" onPress={p.onOpenSettings} testID="home-open-settings" />
+          </Notice>
+        ) : p.hasBeaconError ? (
           <Notice icon="location-off" dark={dark} testID="home-permission-notice">
             <Text style={[styles.noticeTitle, { color: text }]}>
               {'비콘 인식을 위해\n위치/블루투스 권한이 필요해요'}
@@ -463,7 +484,7 @@ function Notice({
   testID,
   children,
 }: {
-  icon: 'access-time' | 'location-off';
+  icon: 'access-time' | 'location-off' | 'my-location';
   dark: boolean;
   testID: string;
   children: React.ReactNode;

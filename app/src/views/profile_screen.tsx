@@ -14,6 +14,7 @@ import { useAppTheme, type AppTheme } from '../theme';
 import { formatPhoneForDisplay, openPrivacy, PRIVACY_OPEN_FAILED } from '../utils';
 import { leaveBalanceProvider, useLeaveBalance } from '../view_models/leave_balance_view_model';
 import { useProfile } from '../view_models/profile_view_model';
+import { PASSWORD_CHANGED } from './password_change_screen';
 import { tabTitles } from './tab_titles';
 import { VersionFooter } from './version_footer';
 import { showAppDialog } from './widgets/app_dialog';
@@ -21,6 +22,7 @@ import { AppToast, toastColors } from './widgets/app_toast';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { ErrorView } from './widgets/error_view';
 import { LeaveBalanceTile } from './widgets/leave_balance_tile';
+import { showPasswordChangeSheet } from './widgets/password_change_sheet';
 import { useMounted } from './widgets/use_mounted';
 
 export const LOGOUT_QUESTION = '정말 로그아웃 하시겠어요?';
@@ -105,6 +107,11 @@ export function ProfileScreen() {
         theme={theme}
         profile={profile.value}
         onLogout={() => void _onShowModal(container, () => shown.current)}
+        onChangePassword={() =>
+          void showPasswordChangeSheet().then((changed) => {
+            if (changed) AppToast.show(PASSWORD_CHANGED);
+          })
+        }
         onPrivacy={() =>
           openPrivacy(container).catch(() =>
             AppToast.show(PRIVACY_OPEN_FAILED, { backgroundColor: toastColors.failure }),
@@ -143,11 +150,13 @@ function _Record({
   profile,
   onLogout,
   onPrivacy,
+  onChangePassword,
 }: {
   theme: AppTheme;
   profile: ProfileModel;
   onLogout: () => void;
   onPrivacy: () => void;
+  onChangePassword: () => void;
 }) {
   return (
     <ScrollView contentContainerStyle={styles.list} testID="profile-record">
@@ -161,6 +170,22 @@ function _Record({
       />
       <_InfoTile theme={theme} label="E-mail" value={profile.email} icon="at" />
       <ProfileLeaveBalance theme={theme} />
+      <Pressable
+        onPress={onChangePassword}
+        accessibilityRole="button"
+        testID="profile-change-password"
+        style={({ pressed }) => [
+          styles.tile,
+          { backgroundColor: tint(theme, 0.06) },
+          pressed && { opacity: 0.85 },
+        ]}
+      >
+        <MaterialCommunityIcons name="lock-reset" size={24} color={theme.primary} />
+        <Text style={[styles.tileValue, styles.tileText, { color: theme.text }]}>
+          비밀번호 변경
+        </Text>
+        <MaterialIcons name="chevron-right" size={22} color={theme.hint} />
+      </Pressable>
       <Pressable
         onPress={onLogout}
         accessibilityRole="button"

@@ -108,12 +108,20 @@ export function dayKeyFilter(owner: string, day: string, ids: string[]) {
 }
 
 export async function listRows<F>(ctx: AppContext, def: ResourceDef<F>, query: unknown) {
-  const { sort, range, filter } = listQuery(query, def.sortable, def.filter);
+  // react-admin sorts by id unless told otherwise; a day key's id is its owner, then its day.
+  const sortable = def.sortable.includes('id') ? def.sortable : ['id', ...def.sortable];
+  const { sort, range, filter } = listQuery(query, sortable, def.filter);
   const db = ctx.db as unknown as AnyDb;
   const base = def.applyFilter(db.selectFrom(def.table), filter);
   let q = base.select(def.columns as string[]);
-  if (sort) q = q.orderBy(sort.field, sort.order);
-  for (const c of def.defaultSort) if (c !== sort?.field) q = q.orderBy(c, 'asc');
+  const sortColumns =
+    sort === null
+      ? []
+      : sort.field === 'id' && def.key.kind === 'day'
+        ? [def.key.owner, def.key.day]
+        : [sort.field];
+  for (const c of sortColumns) q = q.orderBy(c, sort?.order ?? 'asc');
+  for (const c of def.defaultSort) if (!sortColumns.includes(c)) q = q.orderBy(c, 'asc');
   const offset = range.offset;
   const [rows, count] = await Promise.all([
     q.limit(range.limit).offset(offset).execute(),

@@ -1,3 +1,4 @@
+import { nonBusinessDaysByBranch } from '../calendar.js';
 import type { AppContext } from '../context.js';
 import { type MonthlyDay, type StatusCode, dayStatus, workDayAt } from '../rules/attendance.js';
 import { mealBalance } from '../rules/meal.js';
@@ -119,13 +120,7 @@ export async function attendanceMonth(ctx: AppContext, q: ReportQuery): Promise<
         ]),
       )
       .execute(),
-    ctx.db
-      .selectFrom('holidays')
-      .select(['branch_id', 'day'])
-      .where('branch_id', 'in', branchIds)
-      .where('day', '>=', first)
-      .where('day', '<=', last)
-      .execute(),
+    nonBusinessDaysByBranch(ctx.db, branchIds, first, last),
     ctx.db
       .selectFrom('branches')
       .select(['id', 'weekend_days'])
@@ -137,7 +132,9 @@ export async function attendanceMonth(ctx: AppContext, q: ReportQuery): Promise<
     leaves: group(leaves, (l) => l.employee_id),
     records: group(records, (r) => r.employee_id),
   };
-  const holidaySet = new Set(holidays.map((h) => `${h.branch_id}_${h.day}`));
+  const holidaySet = new Set(
+    [...holidays].flatMap(([branchId, days]) => days.map((h) => `${branchId}_${h.day}`)),
+  );
   const weekend = new Map(branches.map((b) => [b.id, new Set(b.weekend_days)]));
   const days = monthDays(year, month);
 

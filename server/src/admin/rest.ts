@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { josa } from 'es-hangul';
 import { z } from 'zod';
 import { HttpError } from '../plugins/errors.js';
 import { daysInMonth, formatDate, parseDate, parseTimeOfDay, parseWallDateTime } from '../time.js';
@@ -33,10 +34,9 @@ export const idLike = z
   ])
   .pipe(idNumber);
 
-export const dayText = storableString().refine(
-  (v) => parseDate(v) !== null,
-  '날짜는 yyyy-MM-dd 형식이어야 합니다.',
-);
+export const dayText = storableString()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, '날짜는 yyyy-MM-dd 형식이어야 합니다.')
+  .refine((v) => parseDate(v) !== null, '존재하지 않는 날짜입니다.');
 export const monthText = storableString()
   .regex(/^\d{4}-\d{2}$/, '월은 yyyy-MM 형식이어야 합니다.')
   .refine((v) => parseDate(`${v}-01`) !== null, '월은 yyyy-MM 형식이어야 합니다.');
@@ -53,8 +53,8 @@ export const wallDateTimeText = storableString().refine(
 export const text = (max: number, label: string) =>
   storableString()
     .trim()
-    .min(1, `${label}을(를) 입력해 주세요.`)
-    .max(max, `${label}은(는) ${max}자 이하로 입력해 주세요.`);
+    .min(1, `${josa(label, '을/를')} 입력해 주세요.`)
+    .max(max, `${josa(label, '은/는')} ${max}자 이하로 입력해 주세요.`);
 
 /** The first and last day of a "yyyy-MM". */
 export function monthRange(month: string): {

@@ -241,6 +241,32 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_at_idx').on('audit_log').column('at').execute();
     },
   },
+  '007_company_calendar': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('company_holidays')
+        .addColumn('day', 'date', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('branch_working_days')
+        .addColumn('branch_id', 'integer', (c) =>
+          c.notNull().references('branches.id').onDelete('cascade'),
+        )
+        .addColumn('day', 'date', (c) => c.notNull())
+        .addPrimaryKeyConstraint('branch_working_days_pk', ['branch_id', 'day'])
+        .execute();
+      await db.schema
+        .createTable('company_settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .alterTable('employees')
+        .addColumn('password_change_required', 'boolean', (c) => c.notNull().defaultTo(false))
+        .execute();
+    },
+  },
   '008_working_time': {
     async up(db: Kysely<unknown>) {
       // A half day of leave (반차) takes 0.5 of the annual leave.

@@ -19,6 +19,24 @@ export interface HolidayTable {
   name: string;
 }
 
+/** Days off for every branch, beside the national calendar. */
+export interface CompanyHolidayTable {
+  day: DateText;
+  name: string;
+}
+
+/** National holidays a branch works. */
+export interface BranchWorkingDayTable {
+  branch_id: number;
+  day: DateText;
+}
+
+/** The company's own texts, such as the app's notice line. */
+export interface CompanySettingTable {
+  key: string;
+  value: string;
+}
+
 export interface EmployeeTable {
   id: Generated<number>;
   branch_id: number;
@@ -35,6 +53,8 @@ export interface EmployeeTable {
   last_device_id: string | null;
   is_admin: ColumnType<boolean, boolean | undefined, boolean>;
   auth_version: ColumnType<number, number | undefined, number>;
+  /** Set when an operator chose the password; the app asks for a new one before anything else. */
+  password_change_required: ColumnType<boolean, boolean | undefined, boolean>;
 }
 
 export interface BeaconTable {
@@ -164,6 +184,9 @@ export interface AuditLogTable {
 export interface Database {
   branches: BranchTable;
   holidays: HolidayTable;
+  company_holidays: CompanyHolidayTable;
+  branch_working_days: BranchWorkingDayTable;
+  company_settings: CompanySettingTable;
   employees: EmployeeTable;
   beacons: BeaconTable;
   schedules: ScheduleTable;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './connect.js';
 import { hashPassword } from '../auth/passwords.js';
+import { nationalHolidays } from '../rules/national_holidays.js';
 import {
   addDays,
   daysInMonth,
@@ -192,16 +193,8 @@ const SHIFTS = {
   B: { category: 'SHIFT_B', name: '오후근무', start_time: '13:00', end_time: '22:00' },
 } as const;
 
-const FIXED_HOLIDAYS: Record<string, string> = {
-  '01-01': '신정',
-  '03-01': '삼일절',
-  '05-05': '어린이날',
-  '06-06': '현충일',
-  '08-15': '광복절',
-  '10-03': '개천절',
-  '10-09': '한글날',
-  '12-25': '성탄절',
-};
+/** The demo company's line on the app's home screen. */
+export const DEMO_NOTICE = '[공지] 탈벡사 근태관리 앱이 오픈되었습니다.';
 
 /** A small fixed-seed generator, so every reset gives the same company. */
 function prng(seed: number): () => number {
@@ -261,7 +254,7 @@ export async function seedDemo(
 
   await db.transaction().execute(async (tx) => {
     if (opts.reset) {
-      await sql`truncate table refresh_tokens, token_families, meal_participants, meal_claims, attendance, leaves, schedules, beacons, employees, holidays, branches restart identity cascade`.execute(
+      await sql`truncate table refresh_tokens, token_families, meal_participants, meal_claims, attendance, leaves, schedules, beacons, employees, holidays, company_holidays, branch_working_days, company_settings, branches restart identity cascade`.execute(
         tx,
       );
     }
@@ -275,25 +268,24 @@ export async function seedDemo(
       .execute();
     const branchId = { HQ: branches[0]?.id ?? 1, GN: branches[1]?.id ?? 2 };
 
-    const holidays: { branch_id: number; day: string; name: string }[] = [];
-    for (let d = rangeFirst; d <= rangeLast; d = addDays(d, 1)) {
-      const name = FIXED_HOLIDAYS[d.slice(5)];
-      if (name)
-        for (const b of Object.values(branchId)) holidays.push({ branch_id: b, day: d, name });
-    }
-    // A company holiday in the current month, on its second Friday, so the month always shows one.
+    // The national calendar applies by itself; the branch adds a day of its own in the
+    // current month, on its second Friday, so the month always shows one.
+    const national = nationalHolidays(rangeFirst, rangeLast);
     let wed = curFirst;
     while (isoWeekday(wed) !== 5) wed = addDays(wed, 1);
     wed = addDays(wed, 7);
-    if (!holidays.some((h) => h.day === wed))
+    const holidays: { branch_id: number; day: string; name: string }[] = [];
+    if (!national.some((h) => h.day === wed))
       holidays.push({ branch_id: branchId.HQ, day: wed, name: '창립기념일' });
-    await tx.insertInto('holidays').values(holidays).execute();
+    if (holidays.length > 0) await tx.insertInto('holidays').values(holidays).execute();
+    await tx
+      .insertInto('company_settings')
+      .values({ key: 'notice', value: DEMO_NOTICE })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: DEMO_NOTICE }))
+      .execute();
     const holidaySet = new Map<number, Set<string>>();
-    for (const h of holidays) {
-      const s = holidaySet.get(h.branch_id) ?? new Set<string>();
-      s.add(h.day);
-      holidaySet.set(h.branch_id, s);
-    }
+    for (const b of Object.values(branchId)) holidaySet.set(b, new Set(national.map((h) => h.day)));
+    for (const h of holidays) holidaySet.get(h.branch_id)?.add(h.day);
 
     await tx
       .insertInto('beacons')

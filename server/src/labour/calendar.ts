@@ -1,3 +1,4 @@
+import { nonBusinessDaysByBranch } from '../calendar.js';
 import type { Db } from '../db/connect.js';
 
 /** A branch's week: its days off and its weekly paid day off. */
@@ -22,8 +23,8 @@ export async function branchWeeks(db: Db, branchIds: number[]): Promise<Map<numb
 }
 
 /**
- * The public and company holidays of the branches from `from` to `to`, as "branchId_day" keys:
- * the days on which work is holiday work.
+ * The days off of the branches from `from` to `to` (national, company-wide and the branch's own,
+ * less the national days a branch works), as "branchId_day" keys: work on them is holiday work.
  */
 export async function holidayKeys(
   db: Db,
@@ -31,13 +32,6 @@ export async function holidayKeys(
   from: string,
   to: string,
 ): Promise<Set<string>> {
-  if (branchIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('holidays')
-    .select(['branch_id', 'day'])
-    .where('branch_id', 'in', branchIds)
-    .where('day', '>=', from)
-    .where('day', '<=', to)
-    .execute();
-  return new Set(rows.map((h) => `${h.branch_id}_${h.day}`));
+  const byBranch = await nonBusinessDaysByBranch(db, branchIds, from, to);
+  return new Set([...byBranch].flatMap(([id, days]) => days.map((d) => `${id}_${d.day}`)));
 }

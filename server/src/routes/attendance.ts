@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { branchNonBusinessDays } from '../calendar.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connect.js';
 import { authenticate, employeeQuery, loadEmployee } from '../plugins/auth.js';
@@ -12,6 +13,7 @@ import {
   workActionInfo,
   workDayAt,
 } from '../rules/attendance.js';
+import { mergeNonBusinessDays, nationalHolidays } from '../rules/national_holidays.js';
 import {
   addDays,
   daysInMonth,
@@ -23,6 +25,22 @@ import {
 } from '../time.js';
 
 type Executor = Db;
+
+/** The month's dated days off by day, from the branch's and company's rows and the national calendar. */
+function holidayNames(
+  first: string,
+  last: string,
+  rows: { day: string; name: string; source: string }[],
+  workingDays: string[],
+): Map<string, string> {
+  const merged = mergeNonBusinessDays({
+    national: nationalHolidays(first, last),
+    company: rows.filter((r) => r.source === 'company'),
+    branch: rows.filter((r) => r.source === 'branch'),
+    workingDays,
+  });
+  return new Map(merged.map((h) => [h.day, h.name]));
+}
 
 interface DayRecord extends Attendance {
   work_day: string;
@@ -103,7 +121,8 @@ const agg = (row: string, from: string, order?: string) =>
 // The caller, the records and schedules of yesterday ($3) and today ($4): one round trip.
 const TODAY_QUERY = employeeQuery(`
   ${agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = e.id and a.work_day in ($3::date, $4::date)')} as records,
-  ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day in ($3::date, $4::date)')} as schedules`);
+  ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day in ($3::date, $4::date)')} as schedules,
+  (select c.value from company_settings c where c.key = 'notice') as notice`);
 
 // The caller and a month ($3 … $4) of schedules, leave, records and holidays,
 // plus yesterday's record ($5), which decides whether today is still yesterday's work day.
@@ -115,15 +134,22 @@ const MONTH_QUERY = employeeQuery(
   case when m.digest = $6 then null else d.schedules end as schedules,
   case when m.digest = $6 then null else d.leaves end as leaves,
   case when m.digest = $6 then null else d.records end as records,
-  case when m.digest = $6 then null else d.holidays end as holidays`,
+  case when m.digest = $6 then null else d.holidays end as holidays,
+  case when m.digest = $6 then null else d.working_days end as working_days`,
   `cross join lateral (select
     ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day between $3::date and $4::date', 's.day')} as schedules,
     ${agg(`json_build_object('day', l.day, 'kind', l.kind)`, 'leaves l where l.employee_id = e.id and l.day between $3::date and $4::date', 'l.day')} as leaves,
     ${agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = e.id and (a.work_day between $3::date and $4::date or a.work_day = $5::date)', 'a.work_day')} as records,
-    ${agg('h.day', 'holidays h where h.branch_id = e.branch_id and h.day between $3::date and $4::date', 'h.day')} as holidays
+    ${agg(
+      `json_build_object('day', x.day, 'name', x.name, 'source', x.source)`,
+      `(select h.day, h.name, 'branch' as source from holidays h where h.branch_id = e.branch_id and h.day between $3::date and $4::date
+        union all select c.day, c.name, 'company' from company_holidays c where c.day between $3::date and $4::date) x`,
+      'x.day, x.source',
+    )} as holidays,
+    ${agg('w.day', 'branch_working_days w where w.branch_id = e.branch_id and w.day between $3::date and $4::date', 'w.day')} as working_days
     offset 0
   ) d
-  cross join lateral (select md5(concat_ws('|', d.schedules, d.leaves, d.records, d.holidays, b.weekend_days)) as digest offset 0) m`,
+  cross join lateral (select md5(concat_ws('|', d.schedules, d.leaves, d.records, d.holidays, d.working_days, b.weekend_days)) as digest offset 0) m`,
 );
 
 interface MonthRows {
@@ -131,7 +157,8 @@ interface MonthRows {
   schedules: Map<string, DaySchedule>;
   leaves: Map<string, 'PAY' | 'NOPAY'>;
   records: Map<string, DayRecord>;
-  holidays: Set<string>;
+  /** Dated days off with their names: national, company-wide and the branch's own. */
+  holidays: Map<string, string>;
   weekend: Set<number>;
   /** The answer as sent, encoded once, and the work day it was computed for. */
   body: Buffer | null;
@@ -179,6 +206,7 @@ const todaySchema = {
     checkout_time: nullableString,
     is_early_checkout: { type: 'boolean' },
     can_bypass_beacon: { type: 'boolean' },
+    notice: { type: 'string' },
   },
 } as const;
 
@@ -204,6 +232,7 @@ const monthlySchema = {
       is_late: { type: 'boolean' },
       is_early_checkout: { type: 'boolean' },
       is_overtime: { type: 'boolean' },
+      holiday_name: { type: 'string' },
     },
   },
 } as const;
@@ -236,27 +265,30 @@ export async function attendanceRoutes(
     async (req) => {
       const now = ctx.clock.now();
       const calendarDay = wallDate(now, tz);
-      const { employee: e, row } = await loadEmployee<{ records: unknown; schedules: unknown }>(
-        ctx,
-        req,
-        TODAY_QUERY,
-        [addDays(calendarDay, -1), calendarDay],
-      );
+      const { employee: e, row } = await loadEmployee<{
+        records: unknown;
+        schedules: unknown;
+        notice: string | null;
+      }>(ctx, req, TODAY_QUERY, [addDays(calendarDay, -1), calendarDay]);
       const { day, attendance, schedule } = resolveWorkDay(
         records(row.records),
         jsonRows<DaySchedule>(row.schedules),
         now,
         tz,
       );
-      return todayRecord({
-        day,
-        now,
-        tz,
-        empName: e.emp_name,
-        canBypassBeacon: e.can_bypass_beacon,
-        schedule,
-        attendance,
-      });
+      return {
+        ...todayRecord({
+          day,
+          now,
+          tz,
+          empName: e.emp_name,
+          canBypassBeacon: e.can_bypass_beacon,
+          schedule,
+          attendance,
+        }),
+        // The operator's one line for the home screen; empty hides the card.
+        notice: row.notice ?? '',
+      };
     },
   );
 
@@ -316,6 +348,7 @@ export async function attendanceRoutes(
         leaves: unknown;
         records: unknown;
         holidays: unknown;
+        working_days: unknown;
       }>(ctx, req, MONTH_QUERY, [first, last, previousDay, known?.digest ?? '']);
       let rows: MonthRows;
       if (known && row.digest === known.digest) {
@@ -331,7 +364,12 @@ export async function attendanceRoutes(
             ]),
           ),
           records: new Map(records(row.records).map((r) => [r.work_day, r])),
-          holidays: new Set(jsonRows<string>(row.holidays)),
+          holidays: holidayNames(
+            first,
+            last,
+            jsonRows<{ day: string; name: string; source: string }>(row.holidays),
+            jsonRows<string>(row.working_days),
+          ),
           weekend: new Set(e.weekend_days),
           body: null,
           bodyDay: '',
@@ -351,6 +389,11 @@ export async function attendanceRoutes(
             nonBusinessDay: rows.holidays.has(day) || rows.weekend.has(isoWeekday(day)),
           }),
         );
+        for (const [i, day] of days.entries()) {
+          const name = rows.holidays.get(day);
+          const item = answer[i];
+          if (name !== undefined && item) Object.assign(item, { holiday_name: name });
+        }
         const text = reply.serialize(answer);
         rows.body = Buffer.from(typeof text === 'string' ? text : JSON.stringify(answer));
         rows.bodyDay = currentDay;
@@ -370,6 +413,13 @@ export async function attendanceRoutes(
             properties: {
               non_business_days: { type: 'array', items: { type: 'string' } },
               non_business_weekdays: { type: 'array', items: { type: 'integer' } },
+              holidays: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { day: { type: 'string' }, name: { type: 'string' } },
+                },
+              },
             },
           },
         },
@@ -379,16 +429,10 @@ export async function attendanceRoutes(
       const { year, month } = req.query;
       const first = formatDate({ year, month, day: 1 });
       const last = formatDate({ year, month, day: daysInMonth(year, month) });
-      const holidays = await ctx.db
-        .selectFrom('holidays')
-        .select('day')
-        .where('branch_id', '=', req.employee.branch_id)
-        .where('day', '>=', first)
-        .where('day', '<=', last)
-        .orderBy('day')
-        .execute();
+      const { days } = await branchNonBusinessDays(ctx.db, req.employee.branch_id, first, last);
       return {
-        non_business_days: holidays.map((h) => h.day),
+        non_business_days: days.map((h) => h.day),
+        holidays: days.map((h) => ({ day: h.day, name: h.name })),
         non_business_weekdays: [...req.employee.weekend_days].sort((a, b) => a - b),
       };
     },

@@ -27,6 +27,12 @@ const pairSchema = {
   required: ['access', 'refresh'],
 } as const;
 
+const signInSchema = {
+  type: 'object',
+  properties: { ...pairSchema.properties, password_change_required: { type: 'boolean' } },
+  required: ['access', 'refresh'],
+} as const;
+
 const WRONG_CREDENTIALS = '아이디 또는 비밀번호가 올바르지 않습니다.';
 
 export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
@@ -37,7 +43,7 @@ export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext 
   app.post(
     '/api/token/',
     {
-      schema: { response: { 200: pairSchema } },
+      schema: { response: { 200: signInSchema } },
       // Before the body is read, so that every request from the address counts.
       onRequest: async (req, reply) => {
         const taken = await reserveAttempt(ctx.db, perAddress, req.ip, ctx.clock.now());
@@ -71,7 +77,7 @@ export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       }
       const employee = await ctx.db
         .selectFrom('employees')
-        .select(['id', 'password_hash', 'retired_on'])
+        .select(['id', 'password_hash', 'retired_on', 'password_change_required'])
         .where('username', '=', username)
         .executeTakeFirst();
       const ok = await verifyPassword(employee?.password_hash ?? null, password);
@@ -85,7 +91,9 @@ export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext 
         .set({ last_device_id: deviceId })
         .where('id', '=', employee.id)
         .execute();
-      return ctx.tokens.issue(employee.id);
+      const pair = await ctx.tokens.issue(employee.id);
+      // A password an operator chose is known to two people; the app asks for a new one first.
+      return employee.password_change_required ? { ...pair, password_change_required: true } : pair;
     },
   );
 

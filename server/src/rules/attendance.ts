@@ -202,8 +202,9 @@ export function dayStatus(args: {
 function computeCodes(args: Parameters<typeof dayStatus>[0], out: MonthlyDay): StatusCode[] {
   const { day, today, tz, schedule, leave, attendance, nonBusinessDay } = args;
   if (!schedule && !leave && !attendance) return ['NOSCHEDULE'];
-  if (day > today) return [];
+  // Leave is planned: it shows ahead of the day, as it does after.
   if (leave) return [leave];
+  if (day > today) return [];
   const isOff = schedule?.category === 'OFF';
   if (isOff && !attendance) return ['OFF'];
   if (day === today && !attendance) return [];

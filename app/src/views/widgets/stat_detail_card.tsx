@@ -25,6 +25,11 @@ export function StatDetailCard({ record }: StatDetailCardProps) {
   if (!record || (record.statusCodes ?? []).includes('NOSCHEDULE')) {
     return (
       <View style={styles.empty} testID="stat-detail-empty">
+        {record?.holidayName ? (
+          <Text style={[styles.holiday, { color: text }]} testID="stat-detail-holiday">
+            {record.holidayName}
+          </Text>
+        ) : null}
         <Text style={[styles.emptyText, { color: secondary }]}>근로 스케줄이 없습니다.</Text>
       </View>
     );
@@ -34,6 +39,9 @@ export function StatDetailCard({ record }: StatDetailCardProps) {
   const labels = record.statusLabels ?? (record.status != null ? [record.status] : []);
 
   const lines: { icon: IconName; text: string }[] = [
+    ...(record.holidayName
+      ? [{ icon: 'event' as IconName, text: `휴일: ${record.holidayName}` }]
+      : []),
     { icon: 'work-outline', text: `근로: ${record.workCat ?? ''} (${record.workName ?? ''})` },
     { icon: 'schedule', text: `일정: ${record.workStart ?? '--'} ~ ${record.workEnd ?? '--'}` },
     { icon: 'login', text: `출근: ${record.checkinTime ?? '--'}` },
@@ -77,6 +85,7 @@ export function StatDetailCard({ record }: StatDetailCardProps) {
 const styles = StyleSheet.create({
   empty: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 14, textAlign: 'center' },
+  holiday: { fontSize: 15, fontWeight: '700', textAlign: 'center', marginBottom: 6 },
   card: {
     marginVertical: 8,
     padding: 16,

@@ -9,7 +9,8 @@ import { formatWallDateTime, instantOf, parseWallDateTime } from '../../time.js'
 import { mustExist } from './beacons.js';
 import { storableString } from '../../rules/input.js';
 
-const REASON_REQUIRED = '근태 기록을 정정하려면 사유를 입력해 주세요.';
+const REASON_REQUIRED = '근태 기록을 정정하거나 삭제하려면 사유를 입력해 주세요.';
+const FUTURE = '현재보다 늦은 시각으로 정정할 수 없습니다.';
 const reasonText = storableString().trim().max(500, '사유는 500자 이하로 입력해 주세요.');
 
 export function attendanceDef(ctx: AppContext): ResourceDef<z.infer<typeof employeeDayFilter>> {
@@ -55,9 +56,14 @@ export function attendanceDef(ctx: AppContext): ResourceDef<z.infer<typeof emplo
     }),
     async prepare(tx, value) {
       await mustExist(tx, 'employees', value.employee_id, 'employee_id', '직원');
+      const now = ctx.clock.now();
+      for (const field of ['checkin_at', 'checkout_at'] as const) {
+        const at = value[field];
+        if (at instanceof Date && at > now) throw invalid(FUTURE, { [field]: FUTURE });
+      }
       return value;
     },
-    // A correction by hand needs its reason; it is kept in the audit log.
+    // A correction or deletion by hand needs its reason; it is kept in the audit log.
     reason(body, action) {
       const raw = (body as Row | null)?.reason;
       const r = reasonText.safeParse(raw ?? '');
@@ -65,9 +71,8 @@ export function attendanceDef(ctx: AppContext): ResourceDef<z.infer<typeof emplo
         throw invalid(r.error.issues[0]?.message ?? REASON_REQUIRED, {
           reason: r.error.issues[0]?.message ?? REASON_REQUIRED,
         });
-      if (r.data === '' && action !== 'delete')
-        throw invalid(REASON_REQUIRED, { reason: REASON_REQUIRED });
-      return r.data === '' ? null : r.data;
+      if (r.data === '') throw invalid(REASON_REQUIRED, { reason: REASON_REQUIRED });
+      return r.data;
     },
     messages: { unique: '그 근무일에는 이미 근태 기록이 있습니다.' },
   };

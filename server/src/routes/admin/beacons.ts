@@ -1,19 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { josa } from 'es-hangul';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/connect.js';
 import { type ResourceDef, type Row, registerResource } from '../../admin/crud.js';
-import { dayText, idFilter, idLike, invalid, text } from '../../admin/rest.js';
+import { adminError, dayText, idFilter, idLike, invalid, text } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
 import { likePattern } from './branches.js';
 import { storableString } from '../../rules/input.js';
 
 const int = (min: number, max: number, label: string) =>
   z
-    .number(`${label}은(는) 숫자여야 합니다.`)
-    .int(`${label}은(는) 정수여야 합니다.`)
-    .min(min, `${label}은(는) ${min} 이상이어야 합니다.`)
-    .max(max, `${label}은(는) ${max} 이하여야 합니다.`);
+    .number(`${josa(label, '은/는')} 숫자여야 합니다.`)
+    .int(`${josa(label, '은/는')} 정수여야 합니다.`)
+    .min(min, `${josa(label, '은/는')} ${min} 이상이어야 합니다.`)
+    .max(max, `${josa(label, '은/는')} ${max} 이하여야 합니다.`);
 
 const beaconInput = z
   .object({
@@ -67,8 +68,8 @@ export async function mustExist(
     .where('id', '=', Number(id))
     .executeTakeFirst();
   if (!row)
-    throw invalid(`${label}을(를) 찾을 수 없습니다.`, {
-      [field]: `${label}을(를) 찾을 수 없습니다.`,
+    throw invalid(`${josa(label, '을/를')} 찾을 수 없습니다.`, {
+      [field]: `${josa(label, '을/를')} 찾을 수 없습니다.`,
     });
 }
 
@@ -103,8 +104,20 @@ export const beaconsDef: ResourceDef<z.infer<typeof beaconFilter>> = {
     return q;
   },
   input: beaconInput as z.ZodType<Row>,
-  async prepare(tx, value) {
+  async prepare(tx, value, before) {
     await mustExist(tx, 'branches', value.branch_id, 'branch_id', '지점');
+    // The app checks in at the branch whose beacon it hears: one beacon, one branch.
+    let q = tx
+      .selectFrom('beacons')
+      .innerJoin('branches', 'branches.id', 'beacons.branch_id')
+      .select('branches.name')
+      .where('beacons.uuid', '=', String(value.uuid))
+      .where('beacons.major', '=', Number(value.major))
+      .where('beacons.minor', '=', Number(value.minor))
+      .where('beacons.branch_id', '!=', Number(value.branch_id));
+    if (before) q = q.where('beacons.id', '!=', Number(before.id));
+    const other = await q.executeTakeFirst();
+    if (other) throw adminError(409, `다른 지점에 이미 등록된 비콘입니다 (${other.name})`);
     return value;
   },
   messages: {},

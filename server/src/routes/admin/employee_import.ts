@@ -167,6 +167,7 @@ export async function employeeImportRoutes(
               email: v.email,
               joined_on: v.joined_on,
               password_hash: passwords[i]?.hash ?? NO_PASSWORD,
+              password_change_required: true,
             })),
           )
           .returning(EMPLOYEE_COLUMNS)

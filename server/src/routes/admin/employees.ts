@@ -5,7 +5,9 @@ import type { AppContext } from '../../context.js';
 import { today } from '../../context.js';
 import { type ResourceDef, type Row, registerResource } from '../../admin/crud.js';
 import { NO_PASSWORD, temporaryPassword } from '../../admin/passwords.js';
+import type { Db } from '../../db/connect.js';
 import {
+  adminError,
   dayText,
   idFilter,
   idLike,
@@ -64,19 +66,43 @@ export function holdsConsoleRight(e: Row): boolean {
 
 /**
  * Why a console change must end every session of the employee, or null: a
- * password reset, a retirement that has begun, or the loss of the console right.
+ * password reset, a retirement that has begun, the loss of the console right,
+ * or an un-retirement (a retirement that began by the calendar ended nothing,
+ * so what was signed in before it must not come back).
  */
 export function sessionEndingChange(
   before: Row,
   after: Row,
   body: Row,
   day: string,
-): 'reset' | 'retired' | 'right' | null {
+): 'reset' | 'retired' | 'unretired' | 'right' | null {
   if (body.reset_password === true) return 'reset';
   const retired = (e: Row) => typeof e.retired_on === 'string' && e.retired_on <= day;
   if (retired(after) && !retired(before)) return 'retired';
+  if (retired(before) && !retired(after)) return 'unretired';
   if (holdsConsoleRight(before) && !holdsConsoleRight(after)) return 'right';
   return null;
+}
+
+/** Attendance, leave or meal rows that name the employee. */
+async function hasHistory(tx: Db, id: number): Promise<boolean> {
+  const row = await tx
+    .selectNoFrom((eb) =>
+      eb
+        .or([
+          eb.exists(
+            eb.selectFrom('attendance').select('employee_id').where('employee_id', '=', id),
+          ),
+          eb.exists(eb.selectFrom('leaves').select('employee_id').where('employee_id', '=', id)),
+          eb.exists(
+            eb.selectFrom('meal_participants').select('employee_id').where('employee_id', '=', id),
+          ),
+          eb.exists(eb.selectFrom('meal_claims').select('id').where('created_by', '=', id)),
+        ])
+        .as('found'),
+    )
+    .executeTakeFirstOrThrow();
+  return row.found === true;
 }
 
 export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employeeFilter>> {
@@ -145,14 +171,17 @@ export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employ
       const moved = before.retired_on !== value.retired_on || before.branch_id !== value.branch_id;
       return moved ? { ...value, auth_version: sql`auth_version + 1` } : value;
     },
-    async beforeDelete(_tx, id, who) {
+    async beforeDelete(tx, id, who) {
       if (id === String(who.id)) throw invalid('본인 계정은 삭제할 수 없습니다.');
+      // Attendance records must be kept for three years, and past reports must not change.
+      if (await hasHistory(tx, Number(id)))
+        throw adminError(409, '기록이 있는 직원은 삭제할 수 없습니다. 퇴사 처리해 주세요.');
     },
     async afterCreate(tx, row) {
       const { password, hash } = await temporaryPassword();
       await tx
         .updateTable('employees')
-        .set({ password_hash: hash })
+        .set({ password_hash: hash, password_change_required: true })
         .where('id', '=', Number(row.id))
         .execute();
       return { temporary_password: password };
@@ -169,7 +198,7 @@ export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employ
       const { password, hash } = await temporaryPassword();
       await tx
         .updateTable('employees')
-        .set({ password_hash: hash })
+        .set({ password_hash: hash, password_change_required: true })
         .where('id', '=', Number(row.id))
         .execute();
       return { temporary_password: password };

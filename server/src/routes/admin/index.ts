@@ -17,6 +17,7 @@ import { attendanceRoutes } from './attendance.js';
 import { auditLogRoutes } from './audit_log.js';
 import { reportRoutes } from './reports.js';
 import { workingTimeRoutes } from './working_time.js';
+import { companyRoutes } from './company.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -53,6 +54,7 @@ export async function adminRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       auditLogRoutes,
       reportRoutes,
       workingTimeRoutes,
+      companyRoutes,
     ])
       await scope.register(routes, { ctx });
   });

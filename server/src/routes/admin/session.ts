@@ -17,8 +17,8 @@ const signInBody = z.object({
 });
 
 // The app's own sign-in messages, so both speak alike.
-const WRONG_CREDENTIALS = '아이디 또는 비밀번호가 올바르지 않습니다.';
-const EMPTY = '아이디와 비밀번호를 입력해 주세요.';
+const WRONG_CREDENTIALS = '휴대폰 번호 또는 비밀번호가 올바르지 않습니다.';
+const EMPTY = '휴대폰 번호와 비밀번호를 입력해 주세요.';
 
 export async function sessionRoutes(
   app: FastifyInstance,
