@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leaveBalance } from '../src/labour/annual_leave.js';
+import { holidayKeys } from '../src/labour/calendar.js';
 import type { HoursRow } from '../src/labour/hours_report.js';
 import ExcelJS from 'exceljs';
 import { parseCsv } from '../src/admin/csv.js';
@@ -227,7 +228,7 @@ describe.each(databases())('working time through the API on $name', (database) =
         cells: MON_FRI.map((d) => ({ employee_id: id, day: d })),
         shift_id: long,
       });
-      expect(first.json()).toEqual({ count: 5, warnings: [] });
+      expect(first.json()).toMatchObject({ count: 5, warnings: [] });
       // The sixth day alone: the week's stored five make it 60 h.
       const sixth = await c.post('/api/admin/schedules/apply', {
         cells: [{ employee_id: id, day: '2026-05-09' }],
@@ -275,13 +276,14 @@ describe.each(databases())('working time through the API on $name', (database) =
           .json()
           .warnings.map((w) => `${w.week_start} ${w.kind}`)
           .sort();
-      const want = ['2026-06-01', '2026-06-08', '2026-06-15', '2026-06-22'].flatMap((w) => [
+      // The national days off on the 3rd and 6th give the first week two days off.
+      const want = ['2026-06-08', '2026-06-15', '2026-06-22'].flatMap((w) => [
         `${w} no_day_off`,
         `${w} weekly_52`,
       ]);
       expect(kinds(checked)).toEqual(want);
       const filled = await c.post('/api/admin/schedules/fill', body);
-      expect(filled.json().count).toBe(30);
+      expect(filled.json().filled).toBe(28);
       expect(kinds(filled)).toEqual(want);
     });
 
@@ -378,6 +380,14 @@ describe.each(databases())('working time through the API on $name', (database) =
           { employee_id: cc, day: '2025-02-21', kind: 'NOPAY' },
         ])
         .execute();
+    });
+
+    it('holiday work counts the national days off too, and the branch’s own', async () => {
+      const keys = await holidayKeys(h.db, [branchId], '2025-02-01', '2025-03-03');
+      // 2025-03-03 is the substitute holiday for 삼일절.
+      expect(keys).toEqual(
+        new Set([`${branchId}_2025-02-06`, `${branchId}_2025-03-01`, `${branchId}_2025-03-03`]),
+      );
     });
 
     const report = async (id: number) => {
