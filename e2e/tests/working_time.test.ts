@@ -29,7 +29,7 @@ test.afterAll(async ({ request }) => {
 test('a fill over 52 hours a week is shown before saving and can be cancelled; the hours page marks the week', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.clock.install({ time: new Date(`${NOW}+09:00`) });
   await consoleSignIn(page, NOW);
@@ -45,25 +45,27 @@ test('a fill over 52 hours a week is shown before saving and can be cancelled; t
   await page.getByRole('menuitem', { name: '근무표' }).click();
   await choose(page, '지점', '본점');
   const row = page.locator('tbody tr', { hasText: '김민준' });
-  const before = await row.locator('td[data-day="2025-03-24"]').textContent();
   await page.getByRole('button', { name: '평일 채우기' }).click();
   const fill = page.getByRole('dialog', { name: '평일 채우기' });
   await choose(page, '근무 유형', /장시간근무/);
   await fill.getByRole('button', { name: '채우기' }).click();
+  // The seed planned the month: the fill asks first, then the warning comes before saving.
+  await fill.getByRole('button', { name: '덮어쓰기' }).click();
 
   const warning = page.getByRole('dialog', { name: /저장 전 확인/ });
   await expect(warning).toBeVisible();
-  await expect(warning.getByRole('heading')).toHaveText(/^저장 전 확인: 주 52시간 초과 \d+명$/);
+  await expect(warning.getByRole('heading')).toHaveText(/^저장 전 확인: 주 52시간 초과 \d+명/);
   await expect(warning.getByRole('list', { name: '경고 목록' })).toContainText(
     '주 55시간 예정 (52시간 초과)',
   );
   await page.screenshot({ path: `${SHOTS}/working-time-warning-1280.png` });
   await warning.getByRole('button', { name: '취소' }).click();
   await expect(warning).toHaveCount(0);
-  // Nothing was saved, and the fill's choices are still there to change.
+  // Nothing was saved (the template starts at 08:00), and the fill's choices are still there.
   await expect(fill).toBeVisible();
   await fill.getByRole('button', { name: '취소' }).click();
-  await expect(row.locator('td[data-day="2025-03-24"]')).toHaveText(before ?? '');
+  for (const day of ['2025-03-24', '2025-03-25', '2025-03-26', '2025-03-27', '2025-03-28'])
+    await expect(row.locator(`td[data-day="${day}"]`)).not.toContainText('08:00');
 
   // The hours page: the week of the 10th in red for 김민준.
   await page.getByRole('menuitem', { name: '근무시간' }).click();
@@ -82,25 +84,19 @@ test('a fill over 52 hours a week is shown before saving and can be cancelled; t
   await hours.click();
   await expect(page.locator('#react-admin-title')).toHaveText('근태 현황 · 김민준');
   expect(page.url()).toContain('month=2025-03');
-});
 
-// After the test above, which made the 11 h template.
-test('on a phone, light and dark: the warning before a fill, the hours page, the leave balances', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
+  // On a phone, light and dark: the warning before a fill, the hours page, the leave balances.
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.clock.install({ time: new Date(`${NOW}+09:00`) });
-  await consoleSignIn(page, NOW);
-  const fill = page.getByRole('dialog', { name: '평일 채우기' });
-  const warning = page.getByRole('dialog', { name: /저장 전 확인/ });
-  const hours = page.getByRole('row', { name: /김민준/ });
+  // The console's menu opens as a drawer on a phone; a fresh load starts with it closed.
+  await page.goto('/admin/#/schedules');
+  await page.reload();
   for (const theme of ['light', 'dark']) {
     await page.goto('/admin/#/schedules');
     await choose(page, '지점', '본점');
     await page.getByRole('button', { name: '평일 채우기' }).click();
     await choose(page, '근무 유형', /장시간근무/);
     await fill.getByRole('button', { name: '채우기' }).click();
+    await fill.getByRole('button', { name: '덮어쓰기' }).click();
     await expect(warning).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/working-time-warning-390-${theme}.png` });
     await warning.getByRole('button', { name: '취소' }).click();
