@@ -20,6 +20,7 @@ const PAGES: [path: string, title: string][] = [
   ['hours', '근무시간'],
   ['attendance', '근태 현황'],
   ['meals', '식대 현황'],
+  ['requests', '신청함'],
   ['audit-log', '변경 이력'],
   ['settings', '설정'],
   ['branches/create', '지점 추가'],

@@ -21,6 +21,7 @@ import { mealRoutes } from './routes/meals.js';
 import { passwordRoutes } from './routes/password.js';
 import { profileRoutes } from './routes/profile.js';
 import { leaveBalanceRoutes } from './routes/leave_balance.js';
+import { requestRoutes } from './routes/requests.js';
 import { testHookRoutes } from './routes/test_hooks.js';
 import { adminRoutes } from './routes/admin/index.js';
 import type { Peers } from './peers.js';
@@ -119,6 +120,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes, { ctx });
   await app.register(leaveBalanceRoutes, { ctx });
   await app.register(passwordRoutes, { ctx });
+  await app.register(requestRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (settings.TEST_HOOKS) {
     await app.register(testHookRoutes, {

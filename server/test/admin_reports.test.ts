@@ -260,6 +260,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       '연장(시간)',
       '휴근',
       '휴근(시간)',
+      '연장 승인',
     ]);
     expect(new Set(rows.map((r) => r[1]))).toEqual(new Set(['본점']));
     const of = (name: string) => rows.filter((r) => r[2] === name);

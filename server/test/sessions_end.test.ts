@@ -31,7 +31,7 @@ describe.each(databases())('changes that end the sessions on $name', (database) 
       dept: '운영팀',
       position: '사원',
       joined_on: '2025-01-02',
-      is_admin: true,
+      admin_role: 'hr',
     });
     expect(res.statusCode).toBe(201);
     const created = res.json() as { id: number; temporary_password: string };
@@ -114,10 +114,14 @@ describe.each(databases())('changes that end the sessions on $name', (database) 
 
   it('losing the console right ends them, and granting it back revives none', async () => {
     const s = await signedInEverywhere();
-    expect((await c.put(`/api/admin/employees/${s.id}`, { is_admin: false })).statusCode).toBe(200);
+    expect((await c.put(`/api/admin/employees/${s.id}`, { admin_role: null })).statusCode).toBe(
+      200,
+    );
     await expectAllEnded(s, 401);
     expect(await sessionRows(s.id)).toBe(0);
-    expect((await c.put(`/api/admin/employees/${s.id}`, { is_admin: true })).statusCode).toBe(200);
+    expect((await c.put(`/api/admin/employees/${s.id}`, { admin_role: 'hr' })).statusCode).toBe(
+      200,
+    );
     await expectAllEnded(s, 401);
   });
 

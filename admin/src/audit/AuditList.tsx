@@ -28,6 +28,7 @@ const RESOURCES = [
   { id: 'company-holidays', name: '회사 공휴일' },
   { id: 'working-days', name: '공휴일 근무' },
   { id: 'settings', name: '설정' },
+  { id: 'requests', name: '신청' },
 ];
 const ACTIONS: Record<string, string> = { create: '추가', update: '수정', delete: '삭제' };
 

@@ -16,6 +16,7 @@ import { leaveBalanceProvider, useLeaveBalance } from '../view_models/leave_bala
 import { useProfile } from '../view_models/profile_view_model';
 import { PASSWORD_CHANGED } from './password_change_screen';
 import { tabTitles } from './tab_titles';
+import { MyRequestList } from './widgets/my_request_list';
 import { VersionFooter } from './version_footer';
 import { showAppDialog } from './widgets/app_dialog';
 import { AppToast, toastColors } from './widgets/app_toast';
@@ -186,6 +187,7 @@ function _Record({
         </Text>
         <MaterialIcons name="chevron-right" size={22} color={theme.hint} />
       </Pressable>
+      <MyRequestList />
       <Pressable
         onPress={onLogout}
         accessibilityRole="button"

@@ -38,6 +38,11 @@ export const ATTENDANCE_DAY_COLUMNS: Column<DayRow>[] = [
   { header: '조퇴', kind: 'duration', value: (r) => minutes(r.early_seconds), total: true },
   { header: '연장', kind: 'duration', value: (r) => minutes(r.overtime_seconds), total: true },
   { header: '휴근', kind: 'duration', value: (r) => minutes(r.holiday_seconds), total: true },
+  {
+    header: '연장 승인',
+    kind: 'text',
+    value: (r) => (r.overtime_approved ? `승인 (~${r.overtime_approved})` : null),
+  },
 ];
 
 /** The month totals per employee, by the same rules as the app's summary bar. */

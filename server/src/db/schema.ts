@@ -36,6 +36,7 @@ export interface CompanySettingTable {
   key: string;
   value: string;
 }
+export type AdminRole = 'hr' | 'branch_manager';
 
 export interface EmployeeTable {
   id: Generated<number>;
@@ -51,7 +52,8 @@ export interface EmployeeTable {
   /** First day on which the employee is no longer employed. */
   retired_on: DateText | null;
   last_device_id: string | null;
-  is_admin: ColumnType<boolean, boolean | undefined, boolean>;
+  /** The console right: everything (`hr`) or one branch's people and requests; null for none. */
+  admin_role: ColumnType<AdminRole | null, AdminRole | null | undefined, AdminRole | null>;
   auth_version: ColumnType<number, number | undefined, number>;
   /** Set when an operator chose the password; the app asks for a new one before anything else. */
   password_change_required: ColumnType<boolean, boolean | undefined, boolean>;
@@ -181,6 +183,35 @@ export interface AuditLogTable {
   reason: string | null;
 }
 
+export type RequestKind = 'correction' | 'leave' | 'overtime';
+export type RequestStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
+export type LeaveType = 'ANNUAL' | 'HALF_AM' | 'HALF_PM' | 'UNPAID';
+
+/** An employee's request; a decision applies its change in the same transaction. */
+export interface RequestTable {
+  id: Generated<number>;
+  employee_id: number;
+  kind: RequestKind;
+  status: RequestStatus;
+  /** The day asked about; a leave's first day. */
+  day: DateText;
+  /** A leave's last day; the same day for the other kinds. */
+  to_day: DateText;
+  leave_type: LeaveType | null;
+  /** "HH:mm:ss" asked for on the day; null keeps what is recorded. */
+  checkin_at: string | null;
+  checkout_at: string | null;
+  /** "HH:mm", an overtime's planned end. */
+  planned_end: string | null;
+  reason: string;
+  created_at: Date;
+  decided_at: Date | null;
+  decided_by: number | null;
+  decider_name: string | null;
+  decision_reason: string | null;
+  seen_at: Date | null;
+}
+
 export interface Database {
   branches: BranchTable;
   holidays: HolidayTable;
@@ -200,4 +231,5 @@ export interface Database {
   admin_sessions: AdminSessionTable;
   shifts: ShiftTable;
   audit_log: AuditLogTable;
+  requests: RequestTable;
 }

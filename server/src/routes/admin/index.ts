@@ -5,6 +5,7 @@ import { adminError } from '../../admin/rest.js';
 import { sameOrigin } from '../../admin/origin.js';
 import { type Operator, sessionOperator } from '../../admin/session.js';
 import { signInLimit } from '../../admin/sign_in_limit.js';
+import { authorize } from '../../admin/roles.js';
 import { sessionRoutes } from './session.js';
 import { branchRoutes } from './branches.js';
 import { beaconRoutes } from './beacons.js';
@@ -18,6 +19,7 @@ import { auditLogRoutes } from './audit_log.js';
 import { reportRoutes } from './reports.js';
 import { workingTimeRoutes } from './working_time.js';
 import { companyRoutes } from './company.js';
+import { requestAdminRoutes } from './requests.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -41,6 +43,7 @@ export async function adminRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       const who = await sessionOperator(ctx, req);
       if (!who) throw adminError(401, '로그인이 필요합니다.');
       req.operator = who;
+      authorize(req, who);
     });
     for (const routes of [
       branchRoutes,
@@ -55,6 +58,7 @@ export async function adminRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       reportRoutes,
       workingTimeRoutes,
       companyRoutes,
+      requestAdminRoutes,
     ])
       await scope.register(routes, { ctx });
   });
