@@ -17,24 +17,21 @@ import {
 import { nonBusinessDaysByBranch } from '../../calendar.js';
 import { operatorOf } from '../../admin/session.js';
 import { nationalHolidays, nationalYears } from '../../rules/national_holidays.js';
-import { isStorableText } from '../../rules/input.js';
+import { storableString } from '../../rules/input.js';
 import { mustExist } from './beacons.js';
 
 const noticeBody = z.object({
-  notice: z
-    .string('공지는 글자여야 합니다.')
+  notice: storableString('공지는 글자여야 합니다.')
     .trim()
     .max(200, '공지는 200자 이하로 입력해 주세요.')
-    .refine((v) => !/[\r\n]/.test(v), '공지는 한 줄로 입력해 주세요.')
-    .refine(isStorableText, '공지에 쓸 수 없는 문자가 있습니다.'),
+    .refine((v) => !/[\r\n]/.test(v), '공지는 한 줄로 입력해 주세요.'),
 });
 
 const companyDayBody = z.object({ day: dayText, name: text(50, '공휴일 이름') });
 const workingDayBody = z.object({ branch_id: idLike, day: dayText });
 const daysOffQuery = z.object({ branch_id: idLike, month: monthText });
 const yearQuery = z.object({
-  year: z
-    .string()
+  year: storableString()
     .regex(/^\d{4}$/, '연도는 yyyy 형식이어야 합니다.')
     .transform(Number),
 });
