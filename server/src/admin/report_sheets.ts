@@ -1,8 +1,7 @@
-import ExcelJS from 'exceljs';
 import { STATUS_LABELS } from '../rules/attendance.js';
 import { parseTimeOfDay } from '../time.js';
 import type { EmployeeMeals, EmployeeMonth, ReportDay, ReportEmployee } from './month_report.js';
-import { type Column, addSheet } from './sheets.js';
+import { type Column, addSheet, newWorkbook } from './sheets.js';
 
 type DayRow = ReportDay & { employee: ReportEmployee };
 type MonthRow = EmployeeMonth & { month: string };
@@ -84,7 +83,7 @@ export async function attendanceWorkbook(
   month: string,
   months: readonly EmployeeMonth[],
 ): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
+  const book = await newWorkbook();
   addSheet(book, '일별', ATTENDANCE_DAY_COLUMNS, attendanceDayRows(months), '합계');
   addSheet(
     book,
@@ -121,7 +120,7 @@ export const MEAL_CLAIM_COLUMNS: Column<ClaimRow>[] = [
 ];
 
 export async function mealWorkbook(month: string, list: readonly EmployeeMeals[]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
+  const book = await newWorkbook();
   addSheet(
     book,
     '월 합계',

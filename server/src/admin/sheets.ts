@@ -23,6 +23,12 @@ export const FORMATS: Record<Exclude<CellKind, 'text' | 'number'>, string> = {
   duration: '[h]:mm',
 };
 
+/** A workbook; the library is loaded on the first export, not by a server that never exports. */
+export async function newWorkbook(): Promise<ExcelJS.Workbook> {
+  const { default: lib } = await import('exceljs');
+  return new lib.Workbook();
+}
+
 /** Minutes as "H:MM": 90 → "1:30", 600 → "10:00". */
 export function hMm(minutes: number): string {
   const sign = minutes < 0 ? '-' : '';

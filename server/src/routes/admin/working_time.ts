@@ -3,9 +3,8 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { today } from '../../context.js';
 import { dayText, idFilter, idLike, listQuery, parse, sendList } from '../../admin/rest.js';
-import ExcelJS from 'exceljs';
 import { toCsv } from '../../admin/csv.js';
-import { addSheet, csvTable } from '../../admin/sheets.js';
+import { addSheet, csvTable, newWorkbook } from '../../admin/sheets.js';
 import { leaveBalance } from '../../labour/annual_leave.js';
 import {
   HOURS_DAY_COLUMNS,
@@ -63,7 +62,7 @@ export async function workingTimeRoutes(
   app.get('/api/admin/reports/hours.xlsx', async (req, reply) => {
     const q = parse(reportQuery, req.query);
     const rows = await hoursMonth(ctx, q);
-    const book = new ExcelJS.Workbook();
+    const book = await newWorkbook();
     addSheet(
       book,
       '월 합계',
