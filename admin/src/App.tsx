@@ -1,5 +1,6 @@
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import SettingsIcon from '@mui/icons-material/Settings';
 import {
   Admin,
@@ -20,14 +21,16 @@ import { dataProvider } from './dataProvider';
 import { employees } from './employees';
 import { EmployeeImport } from './employees/EmployeeImport';
 import { holidays } from './holidays';
+import { HoursReport } from './hours/HoursReport';
 import { i18nProvider } from './i18n';
 import { leaves } from './leaves';
+import { LeaveBalanceList } from './leaves/LeaveBalanceList';
 import { LoginPage } from './LoginPage';
 import { MealReport } from './meals/MealReport';
 import { ScheduleGrid } from './schedules/ScheduleGrid';
+import { NoticeSettings } from './settings/NoticeSettings';
 import { requests } from './requests';
 import type { Permissions } from './roles';
-import { NoticeSettings } from './settings/NoticeSettings';
 import { shifts } from './shifts';
 
 const font =
@@ -87,6 +90,7 @@ export function App() {
             <Resource name="attendance" list={attendance.list} icon={attendance.icon}>
               <Route path="employee/:employeeId" element={<EmployeeMonth />} />
             </Resource>
+            <Resource name="hours" list={HoursReport} icon={ScheduleIcon} />
             <Resource name="meals" list={MealReport} icon={RestaurantIcon} />
             <Resource name="branches" />
           </>
@@ -102,9 +106,11 @@ export function App() {
             <Resource name="schedules" list={ScheduleGrid} icon={CalendarMonthIcon} />
             <Resource name="holidays" {...holidays} />
             <Resource name="leaves" {...leaves} />
+            <Resource name="leave-balances" list={LeaveBalanceList} />
             <Resource name="attendance" {...attendance}>
               <Route path="employee/:employeeId" element={<EmployeeMonth />} />
             </Resource>
+            <Resource name="hours" list={HoursReport} icon={ScheduleIcon} />
             <Resource name="meals" list={MealReport} icon={RestaurantIcon} />
             <Resource name="audit-log" {...auditLog} />
             <Resource name="settings" list={NoticeSettings} icon={SettingsIcon} />

@@ -17,6 +17,11 @@ export const LEAVE_CHOICES = [
   { id: 'NOPAY', name: '무급휴가' },
 ];
 
+export const HALF_DAY_CHOICES = [
+  { id: 'AM', name: '오전 반차' },
+  { id: 'PM', name: '오후 반차' },
+];
+
 /** "yyyy-MM" of today in the company's time zone. */
 export function currentMonth(now: Date = new Date()): string {
   const parts = new Intl.DateTimeFormat('en-CA', {

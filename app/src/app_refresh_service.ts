@@ -8,6 +8,7 @@ import {
   monthlyAttendanceProvider,
   nonBusinessDayProvider,
 } from './view_models/monthly_attendance_view_model';
+import { leaveBalanceProvider } from './view_models/leave_balance_view_model';
 import { profileViewModelProvider } from './view_models/profile_view_model';
 import { requestsProvider } from './view_models/requests_view_model';
 
@@ -38,6 +39,8 @@ export class AppRefreshService {
     await Promise.all([
       qc.invalidateQueries({ queryKey: attendanceProvider.key, ...none }),
       qc.invalidateQueries({ queryKey: profileViewModelProvider.key, ...none }),
+      // Reloaded where the profile tab shows it; a failure is the line's own error state.
+      qc.invalidateQueries({ queryKey: leaveBalanceProvider.key }).catch(() => undefined),
       qc.invalidateQueries({ queryKey: monthlyAttendanceProvider.key(key), ...none }),
       qc.invalidateQueries({ queryKey: nonBusinessDayProvider.key(key), ...none }),
       qc.invalidateQueries({ queryKey: mealSummaryProvider.key(ym), ...none }),

@@ -16,6 +16,8 @@ const PAGES: [path: string, title: string][] = [
   ['schedules', '근무표'],
   ['holidays', '공휴일'],
   ['leaves', '휴가'],
+  ['leave-balances', '연차 현황'],
+  ['hours', '근무시간'],
   ['attendance', '근태 현황'],
   ['meals', '식대 현황'],
   ['requests', '신청함'],
@@ -58,7 +60,7 @@ for (const [width, height] of [
   [390, 844],
 ] as const) {
   test(`every console page renders at ${width}×${height}, light and dark`, async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     await page.setViewportSize({ width, height });
     await page.clock.install({ time: new Date(`${NOW}+09:00`) });
     await consoleSignIn(page, NOW);
@@ -81,7 +83,15 @@ test('on a 360 px phone a list keeps the screen width: its table scrolls, its bu
   await page.setViewportSize({ width: 360, height: 800 });
   await page.clock.install({ time: new Date(`${NOW}+09:00`) });
   await consoleSignIn(page, NOW);
-  for (const path of ['branches', 'beacons', 'employees', 'holidays', 'leaves', 'attendance']) {
+  for (const path of [
+    'branches',
+    'beacons',
+    'employees',
+    'holidays',
+    'leaves',
+    'leave-balances',
+    'attendance',
+  ]) {
     await page.goto(`/admin/#/${path}`);
     await expect(page.locator('.RaDataTable-table')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });

@@ -118,8 +118,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(beaconRoutes, { ctx });
   await app.register(mealRoutes, { ctx });
   await app.register(profileRoutes, { ctx });
-  await app.register(passwordRoutes, { ctx });
   await app.register(leaveBalanceRoutes, { ctx });
+  await app.register(passwordRoutes, { ctx });
   await app.register(requestRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (settings.TEST_HOOKS) {

@@ -117,6 +117,10 @@ const schema = z.object({
   REFRESH_TOKEN_TTL: duration('14d'),
   TZ_NAME: z.string().default('Asia/Seoul').refine(validTimeZone, 'unknown time zone'),
   MEAL_DAILY_ALLOWANCE: intIn(10000, 0, 10_000_000),
+  // The company's week for the weekly hours: ISO weekday it starts on (1 = Monday).
+  WEEK_START: intIn(1, 1, 7),
+  // Fewer hours between two scheduled shifts draw a warning.
+  MIN_REST_HOURS: intIn(11, 0, 24),
   WEB_DIR: z
     .string()
     .min(1)

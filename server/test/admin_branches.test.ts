@@ -16,7 +16,13 @@ describe.each(databases())('console branches on $name', (database) => {
     expect(all.statusCode).toBe(200);
     expect(all.headers['content-range']).toBe('branches 0-1/2');
     expect(all.json().map((b: { name: string }) => b.name)).toEqual(['강남점', '본점']);
-    expect(Object.keys(all.json()[0]).sort()).toEqual(['code', 'id', 'name', 'weekend_days']);
+    expect(Object.keys(all.json()[0]).sort()).toEqual([
+      'code',
+      'id',
+      'name',
+      'weekend_days',
+      'weekly_holiday',
+    ]);
 
     const second = await c.get(listUrl('branches', { sort: ['code', 'DESC'], range: [1, 1] }));
     expect(second.headers['content-range']).toBe('branches 1-1/2');

@@ -252,10 +252,14 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       '퇴근',
       '상태 코드',
       '상태',
-      '지각(초)',
-      '조퇴(초)',
-      '연장(초)',
-      '휴근(초)',
+      '지각',
+      '지각(시간)',
+      '조퇴',
+      '조퇴(시간)',
+      '연장',
+      '연장(시간)',
+      '휴근',
+      '휴근(시간)',
       '연장 승인',
     ]);
     expect(new Set(rows.map((r) => r[1]))).toEqual(new Set(['본점']));
@@ -279,12 +283,19 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
     for (const d of app) {
       const r = of('김민준').find((x) => x[0] === d.record_day);
       expect(r?.[11]).toBe(d.status_codes.join(' '));
-      expect(r?.[13]).toBe(d.late_seconds === null ? '' : String(d.late_seconds));
+      // Durations as H:MM and decimal hours, for payroll systems that import them.
+      const late = d.late_seconds;
+      expect(r?.[13]).toBe(
+        late === null
+          ? ''
+          : `${Math.floor(Math.round(late / 60) / 60)}:${String(Math.round(late / 60) % 60).padStart(2, '0')}`,
+      );
+      expect(r?.[14]).toBe(late === null ? '' : String(Math.round((late / 3600) * 100) / 100));
       expect(r?.[9]?.slice(11) ?? '').toBe(d.checkin_time ?? '');
     }
   });
 
-  it('attendance.xlsx opens with the same rows', async () => {
+  it('attendance.xlsx: real dates, times and durations, a totals row and a month sheet', async () => {
     const csv = parseCsv((await c.get('/api/admin/reports/attendance.csv?month=2025-03')).body);
     const res = await c.get('/api/admin/reports/attendance.xlsx?month=2025-03');
     expect(res.statusCode).toBe(200);
@@ -293,15 +304,43 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
     );
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
-    const sheet = book.worksheets[0];
-    if (!sheet) throw new Error('no sheet');
-    const values = (n: number) =>
-      (sheet.getRow(n).values as unknown[]).slice(1).map((v) => (v === undefined ? '' : String(v)));
-    expect(values(1)).toEqual(csv[0]);
-    expect(sheet.rowCount).toBe(csv.length);
-    const trim = (r: string[]) => r.concat(Array(18 - r.length).fill(''));
-    expect(trim(values(2))).toEqual(csv[1]);
-    expect(trim(values(csv.length))).toEqual(csv[csv.length - 1]);
+    expect(book.worksheets.map((w) => w.name)).toEqual(['일별', '월 합계']);
+    const sheet = book.getWorksheet('일별')!;
+    const header = (sheet.getRow(1).values as unknown[]).slice(1) as string[];
+    expect(header).toEqual(csv[0]!.filter((h) => !h.endsWith('(시간)')));
+    // One row per CSV row, and the totals.
+    expect(sheet.rowCount).toBe(csv.length + 1);
+    const col = (name: string) => header.indexOf(name) + 1;
+    // A late day, compared with the CSV.
+    const csvLate = csv.findIndex((r, i) => i > 0 && r[13] !== '');
+    const row = sheet.getRow(csvLate + 1);
+    const date = row.getCell(col('날짜'));
+    expect(date.numFmt).toBe('yyyy-mm-dd');
+    expect((date.value as Date).toISOString().slice(0, 10)).toBe(csv[csvLate]![0]);
+    const checkin = row.getCell(col('출근'));
+    expect(checkin.numFmt).toBe('yyyy-mm-dd hh:mm:ss');
+    expect((checkin.value as Date).toISOString().slice(0, 19).replace('T', ' ')).toBe(
+      csv[csvLate]![9],
+    );
+    const start = row.getCell(col('근무 시작'));
+    expect(start.numFmt).toBe('hh:mm');
+    const late = row.getCell(col('지각'));
+    expect(late.numFmt).toBe('[h]:mm');
+    // exceljs reads a number under a time format back as a Date from 1899-12-30.
+    const serial = (v: unknown) => ((v as Date).getTime() - Date.UTC(1899, 11, 30)) / 86_400_000;
+    expect(serial(late.value) * 24).toBeCloseTo(Number(csv[csvLate]![14]), 1);
+    expect(row.getCell(col('상태')).value).toBe(csv[csvLate]![12]);
+    const totals = sheet.getRow(sheet.rowCount);
+    expect(totals.getCell(1).value).toBe('합계');
+    const sumLate = csv.slice(1).reduce((s, r) => s + Number(r[14] || 0), 0);
+    expect(serial(totals.getCell(col('지각')).value) * 24).toBeCloseTo(sumLate, 0);
+
+    const month = book.getWorksheet('월 합계')!;
+    const mh = (month.getRow(1).values as unknown[]).slice(1) as string[];
+    const names = new Set(csv.slice(1).map((r) => r[3]));
+    expect(month.rowCount).toBe(1 + names.size + 1);
+    const lateCount = csv.slice(1).filter((r) => r[11]!.split(' ').includes('LATE')).length;
+    expect(month.getRow(month.rowCount).getCell(mh.indexOf('지각 횟수') + 1).value).toBe(lateCount);
   });
 
   it('meals: the JSON, CSV and xlsx agree with what the app shows each employee', async () => {
@@ -348,7 +387,14 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       (await c.get('/api/admin/reports/meals.xlsx?month=2025-03'))
         .rawPayload as unknown as ArrayBuffer,
     );
-    expect(book.worksheets[0]?.rowCount).toBe(rows.length + 1);
+    expect(book.worksheets.map((w) => w.name)).toEqual(['월 합계', '일별']);
+    // The header, the employees and a totals row.
+    expect(book.worksheets[0]?.rowCount).toBe(rows.length + 2);
+    const totals = book.worksheets[0]!.getRow(rows.length + 2);
+    expect(totals.getCell(1).value).toBe('합계');
+    expect(totals.getCell(9).value).toBe(rows.reduce((s, r) => s + Number(r[8]), 0));
+    const claims = book.worksheets[1]!;
+    expect(claims.getRow(2).getCell(1).numFmt).toBe('yyyy-mm-dd');
   });
 
   it('a formula-like name is written as text in the CSV', async () => {

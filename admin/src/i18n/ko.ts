@@ -199,7 +199,13 @@ export const ko: TranslationMessages = {
   resources: {
     branches: {
       name: '지점',
-      fields: { id: 'ID', code: '지점 코드', name: '지점명', weekend_days: '휴무 요일' },
+      fields: {
+        id: 'ID',
+        code: '지점 코드',
+        name: '지점명',
+        weekend_days: '휴무 요일',
+        weekly_holiday: '주휴일',
+      },
     },
     beacons: {
       name: '비콘',
@@ -245,6 +251,8 @@ export const ko: TranslationMessages = {
         category: '구분',
         start_time: '시작',
         end_time: '종료',
+        break_minutes: '휴게(분)',
+        break_start: '휴게 시작',
       },
     },
     schedules: {
@@ -266,7 +274,27 @@ export const ko: TranslationMessages = {
     },
     leaves: {
       name: '휴가',
-      fields: { employee_id: '직원', day: '날짜', kind: '종류', month: '월', branch_id: '지점' },
+      fields: {
+        employee_id: '직원',
+        day: '날짜',
+        kind: '종류',
+        half_day: '반차',
+        month: '월',
+        branch_id: '지점',
+      },
+    },
+    'leave-balances': {
+      name: '연차 현황',
+      fields: {
+        employee_id: '직원',
+        branch_id: '지점',
+        year: '근속 연차',
+        from: '시작일',
+        to: '다음 발생일',
+        accrued: '발생',
+        used: '사용',
+        balance: '잔여',
+      },
     },
     attendance: {
       name: '근태 현황',
@@ -279,6 +307,9 @@ export const ko: TranslationMessages = {
         month: '월',
         branch_id: '지점',
       },
+    },
+    hours: {
+      name: '근무시간',
     },
     meals: {
       name: '식대 현황',

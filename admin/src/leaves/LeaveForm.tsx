@@ -2,13 +2,14 @@ import {
   AutocompleteInput,
   RadioButtonGroupInput,
   ReferenceInput,
+  SelectInput,
   required,
   SimpleForm,
   useGetList,
   type RaRecord,
 } from 'react-admin';
 
-import { DateTextInput, LEAVE_CHOICES } from '../common';
+import { DateTextInput, HALF_DAY_CHOICES, LEAVE_CHOICES } from '../common';
 
 interface EmployeeChoice extends RaRecord {
   emp_name: string;
@@ -41,6 +42,13 @@ export function LeaveForm() {
       </ReferenceInput>
       <DateTextInput source="day" validate={required()} />
       <RadioButtonGroupInput source="kind" choices={LEAVE_CHOICES} validate={required()} />
+      <SelectInput
+        source="half_day"
+        choices={HALF_DAY_CHOICES}
+        emptyText="하루"
+        parse={(v: string) => (v === '' ? null : v)}
+        helperText="반차는 연차 0.5일로 셉니다"
+      />
     </SimpleForm>
   );
 }

@@ -8,7 +8,7 @@ import {
   SelectInput,
 } from 'react-admin';
 
-import { LEAVE_CHOICES, MonthInput } from '../common';
+import { HALF_DAY_CHOICES, LEAVE_CHOICES, MonthInput } from '../common';
 
 const filters = [
   <ReferenceInput key="employee" source="employee_id" reference="employees" alwaysOn>
@@ -28,6 +28,9 @@ export function LeaveList() {
         </DataTable.Col>
         <DataTable.Col source="kind">
           <SelectField source="kind" choices={LEAVE_CHOICES} />
+        </DataTable.Col>
+        <DataTable.Col source="half_day">
+          <SelectField source="half_day" choices={HALF_DAY_CHOICES} emptyText="하루" />
         </DataTable.Col>
       </DataTable>
     </List>

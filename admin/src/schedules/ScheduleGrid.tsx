@@ -25,6 +25,7 @@ import { FillDialog, type FillAnswer, type FillRequest } from './FillDialog';
 import { type UndoCell, useBranchDaysOff } from './scheduleCalendar';
 import { ApplyProgress } from './ApplyProgress';
 import { applyInParts } from './applyInParts';
+import { useScheduleCheck } from './ScheduleWarnings';
 
 interface Branch extends RaRecord {
   name: string;
@@ -135,6 +136,11 @@ export function ScheduleGrid() {
       e.joined_on <= last &&
       (e.retired_on == null || e.retired_on > first),
   );
+  const names = useMemo(
+    () => new Map((employees.data ?? []).map((e) => [String(e.id), e.emp_name])),
+    [employees.data],
+  );
+  const check = useScheduleCheck(names);
 
   useEffect(() => {
     const up = () => (drag.current = null);
@@ -181,6 +187,8 @@ export function ScheduleGrid() {
     const shift_id = mode === 'clear' ? null : shift?.id;
     setBusy(true);
     try {
+      // The whole selection is checked at once, so a week split across parts is still seen whole.
+      if (!(await check.confirm({ cells, shift_id }))) return;
       const undoCells: UndoCell[] = [];
       const { saved, unsaved, error } = await applyInParts(
         cells,
@@ -216,18 +224,20 @@ export function ScheduleGrid() {
   };
 
   const fill = async (r: FillRequest): Promise<FillAnswer | null> => {
+    const body = {
+      month,
+      employee_ids: rows.map((e) => e.id),
+      shift_id: r.shiftId,
+      weekdays: r.weekdays,
+      overwrite: r.overwrite,
+      ...(r.fromMonthStart ? { from: `${month}-01` } : {}),
+    };
     try {
+      // Before anything is written: null keeps the fill's dialog open with its choices.
+      if (!r.dryRun && !(await check.confirm(body))) return null;
       const res = await apiJson<FillAnswer & { undo: UndoCell[] }>('/schedules/fill', {
         method: 'POST',
-        body: {
-          month,
-          employee_ids: rows.map((e) => e.id),
-          shift_id: r.shiftId,
-          weekdays: r.weekdays,
-          overwrite: r.overwrite,
-          dry_run: r.dryRun,
-          ...(r.fromMonthStart ? { from: `${month}-01` } : {}),
-        },
+        body: { ...body, dry_run: r.dryRun },
       });
       if (r.dryRun) return res;
       if (res.undo.length > 0) setUndo({ label: '채우기', cells: res.undo });
@@ -549,6 +559,7 @@ export function ScheduleGrid() {
           count={rows.length}
         />
       )}
+      {check.dialog}
     </Card>
   );
 }

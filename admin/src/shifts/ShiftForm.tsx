@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import {
   AutocompleteInput,
+  maxValue,
+  minValue,
+  NumberInput,
   regex,
   required,
   SimpleForm,
@@ -12,7 +15,7 @@ import { useFormContext, useWatch } from 'react-hook-form';
 import { TimeTextInput } from '../common';
 import { CATEGORY_CHOICES } from './categories';
 
-/** An OFF template has no times: they are hidden and sent empty. */
+/** An OFF template has no times nor break: they are hidden and sent empty. */
 function Times() {
   const category = useWatch({ name: 'category' }) as string | undefined;
   const { setValue } = useFormContext();
@@ -21,6 +24,8 @@ function Times() {
     if (off) {
       setValue('start_time', null, { shouldDirty: true });
       setValue('end_time', null, { shouldDirty: true });
+      setValue('break_minutes', null, { shouldDirty: true });
+      setValue('break_start', null, { shouldDirty: true });
     }
   }, [off, setValue]);
   if (off) return null;
@@ -32,6 +37,15 @@ function Times() {
         validate={required()}
         helperText="시작보다 이르면 다음 날 끝납니다"
       />
+      <NumberInput
+        source="break_minutes"
+        min={0}
+        max={600}
+        step={10}
+        validate={[minValue(0), maxValue(600)]}
+        helperText="비우면 법정 최소: 4시간 초과 30분, 8시간 이상 60분"
+      />
+      <TimeTextInput source="break_start" helperText="비우면 근무시간 한가운데" />
     </>
   );
 }

@@ -15,6 +15,7 @@ export function ShiftList() {
         </DataTable.Col>
         <DataTable.Col source="start_time" />
         <DataTable.Col source="end_time" />
+        <DataTable.Col source="break_minutes" />
       </DataTable>
     </List>
   );

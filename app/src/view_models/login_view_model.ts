@@ -6,6 +6,7 @@ import { authStateProvider } from './auth_state_view_model';
 import { attendanceProvider } from './attendance_view_model';
 import { mealQueryRoot } from './meal_items_view_model';
 import { monthlyAttendanceProvider, nonBusinessDayProvider } from './monthly_attendance_view_model';
+import { leaveBalanceProvider } from './leave_balance_view_model';
 import { profileViewModelProvider } from './profile_view_model';
 import { beaconProvider } from './beacon_view_model';
 
@@ -63,6 +64,7 @@ export class LoginViewModel {
     await qc.resetQueries({ queryKey: attendanceProvider.key, exact: true });
     await qc.resetQueries({ queryKey: monthlyAttendanceProvider.all });
     await qc.resetQueries({ queryKey: profileViewModelProvider.key });
+    await qc.resetQueries({ queryKey: leaveBalanceProvider.key });
     await qc.resetQueries({ queryKey: mealQueryRoot });
     await qc.resetQueries({ queryKey: nonBusinessDayProvider.all });
     if (this.c.exists(beaconProvider)) this.c.read(beaconProvider).resetConfigs();

@@ -12,6 +12,7 @@ import { LOGIN_LOCATION } from '../router';
 import { go } from '../router_gate';
 import { useAppTheme, type AppTheme } from '../theme';
 import { formatPhoneForDisplay, openPrivacy, PRIVACY_OPEN_FAILED } from '../utils';
+import { leaveBalanceProvider, useLeaveBalance } from '../view_models/leave_balance_view_model';
 import { useProfile } from '../view_models/profile_view_model';
 import { PASSWORD_CHANGED } from './password_change_screen';
 import { tabTitles } from './tab_titles';
@@ -21,6 +22,7 @@ import { showAppDialog } from './widgets/app_dialog';
 import { AppToast, toastColors } from './widgets/app_toast';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { ErrorView } from './widgets/error_view';
+import { LeaveBalanceTile } from './widgets/leave_balance_tile';
 import { showPasswordChangeSheet } from './widgets/password_change_sheet';
 import { useMounted } from './widgets/use_mounted';
 
@@ -168,7 +170,7 @@ function _Record({
         icon="cellphone"
       />
       <_InfoTile theme={theme} label="E-mail" value={profile.email} icon="at" />
-      <MyRequestList />
+      <ProfileLeaveBalance theme={theme} />
       <Pressable
         onPress={onChangePassword}
         accessibilityRole="button"
@@ -185,6 +187,7 @@ function _Record({
         </Text>
         <MaterialIcons name="chevron-right" size={22} color={theme.hint} />
       </Pressable>
+      <MyRequestList />
       <Pressable
         onPress={onLogout}
         accessibilityRole="button"
@@ -209,6 +212,19 @@ function _Record({
       </Pressable>
       <VersionFooter />
     </ScrollView>
+  );
+}
+
+function ProfileLeaveBalance({ theme }: { theme: AppTheme }) {
+  const container = useContainer();
+  return (
+    <LeaveBalanceTile
+      theme={theme}
+      state={useLeaveBalance()}
+      onRetry={() =>
+        void container.queryClient.refetchQueries({ queryKey: leaveBalanceProvider.key })
+      }
+    />
   );
 }
 

@@ -1,12 +1,6 @@
 import { nonBusinessDaysByBranch } from '../calendar.js';
 import type { AppContext } from '../context.js';
-import {
-  type MonthlyDay,
-  type StatusCode,
-  STATUS_LABELS,
-  dayStatus,
-  workDayAt,
-} from '../rules/attendance.js';
+import { type MonthlyDay, type StatusCode, dayStatus, workDayAt } from '../rules/attendance.js';
 import { mealBalance } from '../rules/meal.js';
 import { addDays, formatWallDateTime, isoWeekday, monthDays, wallDate } from '../time.js';
 import { dayKeyId, monthRange } from './rest.js';
@@ -208,58 +202,6 @@ export async function attendanceMonth(ctx: AppContext, q: ReportQuery): Promise<
   });
 }
 
-export const ATTENDANCE_HEADER = [
-  '날짜',
-  '지점',
-  '이름',
-  '휴대폰 번호',
-  '부서',
-  '직위',
-  '근무',
-  '근무 시작',
-  '근무 종료',
-  '출근',
-  '퇴근',
-  '상태 코드',
-  '상태',
-  '지각(초)',
-  '조퇴(초)',
-  '연장(초)',
-  '휴근(초)',
-  '연장 승인',
-];
-
-/** One row per employee and employed day. */
-export function attendanceRows(months: EmployeeMonth[]): (string | number | null)[][] {
-  const rows: (string | number | null)[][] = [];
-  for (const { employee: e, days } of months)
-    for (const d of days) {
-      if (!d.employed) continue;
-      rows.push([
-        d.record_day,
-        e.branch_name,
-        e.emp_name,
-        e.username,
-        e.dept,
-        e.position,
-        d.work_name,
-        d.work_start,
-        d.work_end,
-        // Spreadsheets read "yyyy-MM-dd HH:mm:ss" as a date and time.
-        d.checkin_at?.replace('T', ' ') ?? null,
-        d.checkout_at?.replace('T', ' ') ?? null,
-        d.status_codes.join(' '),
-        d.status_codes.map((c) => STATUS_LABELS[c]).join(' '),
-        d.late_seconds,
-        d.early_seconds,
-        d.overtime_seconds,
-        d.holiday_seconds,
-        d.overtime_approved ? `승인 (~${d.overtime_approved})` : null,
-      ]);
-    }
-  return rows;
-}
-
 export interface MealClaimShare {
   id: number;
   branch_id: number;
@@ -371,34 +313,4 @@ export async function mealMonth(ctx: AppContext, q: ReportQuery): Promise<Employ
       claims: list,
     };
   });
-}
-
-export const MEAL_HEADER = [
-  '월',
-  '지점',
-  '이름',
-  '휴대폰 번호',
-  '부서',
-  '직위',
-  '출근일수',
-  '지급액',
-  '사용액',
-  '잔액',
-  '사용 건수',
-];
-
-export function mealRows(month: string, list: EmployeeMeals[]): (string | number | null)[][] {
-  return list.map((m) => [
-    month,
-    m.employee.branch_name,
-    m.employee.emp_name,
-    m.employee.username,
-    m.employee.dept,
-    m.employee.position,
-    m.days_worked,
-    m.earned,
-    m.used,
-    m.balance,
-    m.claim_count,
-  ]);
 }

@@ -36,7 +36,6 @@ export interface CompanySettingTable {
   key: string;
   value: string;
 }
-
 export type AdminRole = 'hr' | 'branch_manager';
 
 export interface EmployeeTable {

@@ -18,6 +18,7 @@ const branchInput = z.object({
     .max(7)
     .default([6, 7])
     .transform((v) => [...new Set(v)].sort((a, b) => a - b)),
+  weekly_holiday: weekday.default(7),
 });
 
 const branchFilter = z.object({
@@ -33,7 +34,7 @@ export const branchesDef: ResourceDef<z.infer<typeof branchFilter>> = {
   resource: 'branches',
   table: 'branches',
   key: { kind: 'serial' },
-  columns: ['id', 'code', 'name', 'weekend_days'],
+  columns: ['id', 'code', 'name', 'weekend_days', 'weekly_holiday'],
   sortable: ['id', 'code', 'name'],
   defaultSort: ['id'],
   filter: branchFilter,

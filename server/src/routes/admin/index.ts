@@ -17,8 +17,8 @@ import { leaveRoutes } from './leaves.js';
 import { attendanceRoutes } from './attendance.js';
 import { auditLogRoutes } from './audit_log.js';
 import { reportRoutes } from './reports.js';
-import { companyRoutes } from './company.js';
 import { workingTimeRoutes } from './working_time.js';
+import { companyRoutes } from './company.js';
 import { requestAdminRoutes } from './requests.js';
 
 declare module 'fastify' {
@@ -56,8 +56,8 @@ export async function adminRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       attendanceRoutes,
       auditLogRoutes,
       reportRoutes,
-      companyRoutes,
       workingTimeRoutes,
+      companyRoutes,
       requestAdminRoutes,
     ])
       await scope.register(routes, { ctx });

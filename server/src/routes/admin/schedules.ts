@@ -21,6 +21,7 @@ import {
 } from '../../admin/rest.js';
 import { type Operator, operatorOf } from '../../admin/session.js';
 import { addDays, isoWeekday } from '../../time.js';
+import { scheduleCheck } from '../../labour/schedule_check.js';
 import { mustExist } from './beacons.js';
 import { checkTimes, scheduleFields } from './shifts.js';
 
@@ -34,6 +35,8 @@ const scheduleInput = z
     name: scheduleFields.name.optional(),
     start_time: scheduleFields.start_time,
     end_time: scheduleFields.end_time,
+    break_minutes: scheduleFields.break_minutes,
+    break_start: scheduleFields.break_start,
   })
   .superRefine((v, ctx) => {
     if (v.shift_id !== undefined) return;
@@ -54,6 +57,8 @@ interface Shift {
   name: string;
   start_time: string | null;
   end_time: string | null;
+  break_minutes: number | null;
+  break_start: string | null;
 }
 
 async function shiftOf(tx: Db, id: number, field = 'shift_id'): Promise<Shift> {
@@ -68,13 +73,24 @@ const templateValues = (s: Shift) => ({
   name: s.name,
   start_time: s.start_time,
   end_time: s.end_time,
+  break_minutes: s.break_minutes,
+  break_start: s.break_start,
 });
 
 export const schedulesDef: ResourceDef<z.infer<typeof employeeDayFilter>> = {
   resource: 'schedules',
   table: 'schedules',
   key: { kind: 'day', owner: 'employee_id', day: 'day' },
-  columns: ['employee_id', 'day', 'category', 'name', 'start_time', 'end_time'],
+  columns: [
+    'employee_id',
+    'day',
+    'category',
+    'name',
+    'start_time',
+    'end_time',
+    'break_minutes',
+    'break_start',
+  ],
   sortable: ['employee_id', 'day', 'category', 'name', 'start_time', 'end_time'],
   defaultSort: ['employee_id', 'day'],
   filter: employeeDayFilter,
@@ -126,12 +142,23 @@ const applyBody = z.object({
   shift_id: idNumber.nullable(),
 });
 
+/** A check sees a whole selection at once, however many parts its apply takes. */
+const MAX_CHECK_CELLS = 50_000;
+const checkApplyBody = applyBody.extend({
+  cells: z
+    .array(z.object({ employee_id: idLike, day: dayText }))
+    .min(1, '칸을 하나 이상 선택해 주세요.')
+    .max(MAX_CHECK_CELLS, `한 번에 ${MAX_CHECK_CELLS}칸까지 확인할 수 있습니다.`),
+});
+
 type Cell = { employee_id: number; day: string };
 type ScheduleRow = Cell & {
   category: string;
   name: string;
   start_time: string | null;
   end_time: string | null;
+  break_minutes: number | null;
+  break_start: string | null;
 };
 
 type Values = Omit<ScheduleRow, 'employee_id' | 'day'>;
@@ -142,7 +169,9 @@ const sameValues = (a: Values, b: Values) =>
   a.category === b.category &&
   a.name === b.name &&
   a.start_time === b.start_time &&
-  a.end_time === b.end_time;
+  a.end_time === b.end_time &&
+  a.break_minutes === b.break_minutes &&
+  a.break_start === b.break_start;
 
 const cellWhere = (part: Cell[]) => (eb: ExpressionBuilder<Database, 'schedules'>) =>
   eb.or(part.map((c) => eb.and([eb('employee_id', '=', c.employee_id), eb('day', '=', c.day)])));
@@ -152,7 +181,16 @@ async function currentRows(tx: Db, cells: Cell[]): Promise<Map<string, ScheduleR
   for (let i = 0; i < cells.length; i += 500) {
     const rows = await tx
       .selectFrom('schedules')
-      .select(['employee_id', 'day', 'category', 'name', 'start_time', 'end_time'])
+      .select([
+        'employee_id',
+        'day',
+        'category',
+        'name',
+        'start_time',
+        'end_time',
+        'break_minutes',
+        'break_start',
+      ])
       .where(cellWhere(cells.slice(i, i + 500)))
       .forUpdate()
       .execute();
@@ -192,6 +230,8 @@ async function writeCells(
         name: b.name,
         start_time: b.start_time,
         end_time: b.end_time,
+        break_minutes: b.break_minutes,
+        break_start: b.break_start,
       },
     });
     if (values === null) cleared.push(cell);
@@ -212,6 +252,8 @@ async function writeCells(
           name: eb.ref('excluded.name'),
           start_time: eb.ref('excluded.start_time'),
           end_time: eb.ref('excluded.end_time'),
+          break_minutes: eb.ref('excluded.break_minutes'),
+          break_start: eb.ref('excluded.break_start'),
         })),
       )
       .execute();
@@ -256,51 +298,68 @@ async function mustBeEmployees(tx: Db, ids: number[], field: string): Promise<vo
     throw invalid('직원을 찾을 수 없습니다.', { [field]: '직원을 찾을 수 없습니다.' });
 }
 
+/**
+ * The cells a fill writes: the chosen weekdays of the month from `from` (today by default),
+ * skipping each branch's days off and days not employed; planned cells are kept unless
+ * `overwrite`.
+ */
+async function fillPlan(ctx: AppContext, tx: Db, body: z.infer<typeof fillBody>) {
+  const { first, last } = monthRange(body.month);
+  const from = body.from ?? today(ctx);
+  const weekdays = new Set(body.weekdays);
+  const ids = [...new Set(body.employee_ids)];
+  const shift = await shiftOf(tx, body.shift_id);
+  const employees = await tx
+    .selectFrom('employees')
+    .select(['id', 'branch_id', 'joined_on', 'retired_on'])
+    .where('id', 'in', ids)
+    .execute();
+  if (employees.length !== ids.length)
+    throw invalid('직원을 찾을 수 없습니다.', { employee_ids: '직원을 찾을 수 없습니다.' });
+  const holidays = await nonBusinessDaysByBranch(
+    tx,
+    employees.map((e) => e.branch_id),
+    first,
+    last,
+  );
+  const off = new Set(
+    [...holidays].flatMap(([branchId, days]) => days.map((h) => `${branchId}_${h.day}`)),
+  );
+  const cells: Cell[] = [];
+  const start = from > first ? from : first;
+  for (const e of employees)
+    for (let d = start; d <= last; d = addDays(d, 1))
+      if (weekdays.has(isoWeekday(d)) && !off.has(`${e.branch_id}_${d}`) && employedOn(e, d))
+        cells.push({ employee_id: e.id, day: d });
+  const existing = await currentRows(tx, cells);
+  const target = body.overwrite ? cells : cells.filter((c) => !existing.has(cellKey(c)));
+  // Cells a fill with overwrite would change: what the console asks about first.
+  const occupied = cells.filter((c) => existing.has(cellKey(c))).length;
+  return { shift, target, kept: cells.length - target.length, occupied };
+}
+
 export async function scheduleRoutes(
   app: FastifyInstance,
   opts: { ctx: AppContext },
 ): Promise<void> {
   const { ctx } = opts;
+  const warningsOf = (db: Db, cells: Cell[], shift: Shift | null) =>
+    scheduleCheck(
+      db,
+      { weekStart: ctx.settings.WEEK_START, minRestHours: ctx.settings.MIN_REST_HOURS },
+      cells.map((c) => ({ ...c, shift })),
+    );
 
   // Those weekdays of the month for those employees, skipping their branch's days off and days
   // they are not employed. Cells already planned are kept unless `overwrite`; days before
-  // `from` (today by default) are left alone, so a month under way keeps its past.
+  // `from` (today by default) are left alone, so a month under way keeps its past. The answer
+  // carries the warnings of the weeks it touches, a dry run's too.
   app.post('/api/admin/schedules/fill', async (req) => {
     const body = parse(fillBody, req.body);
-    const { first, last } = monthRange(body.month);
-    const from = body.from ?? today(ctx);
-    const weekdays = new Set(body.weekdays);
-    const ids = [...new Set(body.employee_ids)];
     return ctx.db.transaction().execute(async (tx) => {
-      const shift = await shiftOf(tx, body.shift_id);
-      const employees = await tx
-        .selectFrom('employees')
-        .select(['id', 'branch_id', 'joined_on', 'retired_on'])
-        .where('id', 'in', ids)
-        .execute();
-      if (employees.length !== ids.length)
-        throw invalid('직원을 찾을 수 없습니다.', { employee_ids: '직원을 찾을 수 없습니다.' });
-      const holidays = await nonBusinessDaysByBranch(
-        tx,
-        employees.map((e) => e.branch_id),
-        first,
-        last,
-      );
-      const off = new Set(
-        [...holidays].flatMap(([branchId, days]) => days.map((h) => `${branchId}_${h.day}`)),
-      );
-      const cells: Cell[] = [];
-      const start = from > first ? from : first;
-      for (const e of employees)
-        for (let d = start; d <= last; d = addDays(d, 1))
-          if (weekdays.has(isoWeekday(d)) && !off.has(`${e.branch_id}_${d}`) && employedOn(e, d))
-            cells.push({ employee_id: e.id, day: d });
-      const existing = await currentRows(tx, cells);
-      const target = body.overwrite ? cells : cells.filter((c) => !existing.has(cellKey(c)));
-      const kept = cells.length - target.length;
-      // Cells a fill with overwrite would change: what the console asks about first.
-      const occupied = cells.filter((c) => existing.has(cellKey(c))).length;
-      if (body.dry_run) return { filled: target.length, kept, occupied, undo: [] };
+      const { shift, target, kept, occupied } = await fillPlan(ctx, tx, body);
+      const warnings = await warningsOf(tx, target, shift);
+      if (body.dry_run) return { filled: target.length, kept, occupied, undo: [], warnings };
       const values = templateValues(shift);
       const undo = await writeCells(
         ctx,
@@ -309,7 +368,7 @@ export async function scheduleRoutes(
         target.map((cell) => ({ cell, values })),
         { action: 'fill', shift: shift.name },
       );
-      return { filled: target.length, kept, occupied, undo };
+      return { filled: target.length, kept, occupied, undo, warnings };
     });
   });
 
@@ -321,6 +380,7 @@ export async function scheduleRoutes(
     return ctx.db.transaction().execute(async (tx) => {
       await mustBeEmployees(tx, [...new Set(cells.map((c) => c.employee_id))], 'cells');
       const shift = body.shift_id === null ? null : await shiftOf(tx, body.shift_id);
+      const warnings = await warningsOf(tx, cells, shift);
       const values = shift && templateValues(shift);
       const undo = await writeCells(
         ctx,
@@ -329,8 +389,24 @@ export async function scheduleRoutes(
         cells.map((cell) => ({ cell, values })),
         { action: shift ? 'apply' : 'clear', shift: shift?.name ?? null },
       );
-      return { count: cells.length, undo };
+      return { count: cells.length, undo, warnings };
     });
+  });
+
+  // What an apply or a fill with this body would warn about, saving nothing.
+  app.post('/api/admin/schedules/check', { bodyLimit: 4 * APPLY_BODY_LIMIT }, async (req) => {
+    const raw = req.body;
+    if (typeof raw === 'object' && raw !== null && 'cells' in raw) {
+      const body = parse(checkApplyBody, raw);
+      const cells = [
+        ...new Map(body.cells.map((c) => [dayKeyId(c.employee_id, c.day), c])).values(),
+      ];
+      await mustBeEmployees(ctx.db, [...new Set(cells.map((c) => c.employee_id))], 'cells');
+      const shift = body.shift_id === null ? null : await shiftOf(ctx.db, body.shift_id);
+      return { warnings: await warningsOf(ctx.db, cells, shift) };
+    }
+    const { shift, target } = await fillPlan(ctx, ctx.db, parse(fillBody, raw));
+    return { warnings: await warningsOf(ctx.db, target, shift) };
   });
 
   // "되돌리기": writes cells back as a fill or apply answered they were.

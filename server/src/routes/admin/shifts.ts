@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.js';
 import { type ResourceDef, type Row, registerResource } from '../../admin/crud.js';
 import { idFilter, idLike, text, timeText } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
+import { scheduledBreak, scheduledSpan } from '../../labour/working_time.js';
 import { storableString } from '../../rules/input.js';
 
 /** What a schedule row holds: a category such as WORK or OFF, a name, and both times or neither. */
@@ -17,10 +18,26 @@ export const scheduleFields = {
   name: text(50, '근무명'),
   start_time: timeText.nullable().default(null),
   end_time: timeText.nullable().default(null),
+  /** Null: the statutory minimum for the span. */
+  break_minutes: z
+    .number('휴게시간은 분 단위 숫자로 입력해 주세요.')
+    .int('휴게시간은 분 단위 숫자로 입력해 주세요.')
+    .min(0, '휴게시간은 0분 이상이어야 합니다.')
+    .max(600, '휴게시간은 600분 이하여야 합니다.')
+    .nullable()
+    .default(null),
+  /** Null: centred on the span. */
+  break_start: timeText.nullable().default(null),
 };
 
 export function checkTimes<
-  T extends { category: string; start_time: string | null; end_time: string | null },
+  T extends {
+    category: string;
+    start_time: string | null;
+    end_time: string | null;
+    break_minutes: number | null;
+    break_start: string | null;
+  },
 >(v: T, ctx: z.RefinementCtx): void {
   if (v.category === 'OFF' && (v.start_time !== null || v.end_time !== null))
     ctx.addIssue({
@@ -34,6 +51,22 @@ export function checkTimes<
       path: [v.start_time === null ? 'start_time' : 'end_time'],
       message: '시작과 종료 시각을 함께 입력해 주세요.',
     });
+  else if (v.start_time !== null && v.end_time !== null) {
+    const span = scheduledSpan(v);
+    if (span && v.break_minutes !== null && v.break_minutes >= span.end - span.start)
+      ctx.addIssue({
+        code: 'custom',
+        path: ['break_minutes'],
+        message: '휴게시간이 근무시간보다 깁니다.',
+      });
+    const brk = scheduledBreak(v);
+    if (span && brk && v.break_start !== null && (brk.start < span.start || brk.end > span.end))
+      ctx.addIssue({
+        code: 'custom',
+        path: ['break_start'],
+        message: '휴게 시작은 근무시간 안이어야 합니다.',
+      });
+  }
 }
 
 const shiftInput = z.object(scheduleFields).superRefine(checkTimes);
@@ -47,7 +80,7 @@ export const shiftsDef: ResourceDef<z.infer<typeof shiftFilter>> = {
   resource: 'shifts',
   table: 'shifts',
   key: { kind: 'serial' },
-  columns: ['id', 'name', 'category', 'start_time', 'end_time'],
+  columns: ['id', 'name', 'category', 'start_time', 'end_time', 'break_minutes', 'break_start'],
   sortable: ['id', 'name', 'category', 'start_time', 'end_time'],
   defaultSort: ['id'],
   filter: shiftFilter,

@@ -2,8 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { today } from '../../context.js';
-import { idFilter, idLike, dayText, listQuery, sendList } from '../../admin/rest.js';
+import { dayText, idFilter, idLike, listQuery, parse, sendList } from '../../admin/rest.js';
+import { toCsv } from '../../admin/csv.js';
+import { addSheet, csvTable, newWorkbook } from '../../admin/sheets.js';
 import { leaveBalance } from '../../labour/annual_leave.js';
+import {
+  HOURS_DAY_COLUMNS,
+  HOURS_MONTH_COLUMNS,
+  hoursDayRows,
+  hoursMonth,
+} from '../../labour/hours_report.js';
+import { CSV, XLSX, download, reportQuery } from './reports.js';
 
 const balanceFilter = z.object({
   id: idFilter(idLike).optional(),
@@ -13,7 +22,7 @@ const balanceFilter = z.object({
   as_of: dayText.optional(),
 });
 
-/** The console's working-time figures: annual leave balances. */
+/** The console's working-time figures: annual leave balances and the month's hours. */
 export async function workingTimeRoutes(
   app: FastifyInstance,
   opts: { ctx: AppContext },
@@ -36,5 +45,37 @@ export async function workingTimeRoutes(
       rows.push({ id: e.id, employee_id: e.id, as_of: asOf, ...b });
     }
     return sendList(reply, 'leave-balances', q.range.offset, rows, all.length);
+  });
+
+  // Minutes by category per employee, each week's hours, and the days behind them.
+  app.get('/api/admin/reports/hours', async (req) =>
+    hoursMonth(ctx, parse(reportQuery, req.query)),
+  );
+
+  app.get('/api/admin/reports/hours.csv', async (req, reply) => {
+    const q = parse(reportQuery, req.query);
+    const rows = (await hoursMonth(ctx, q)).map((r) => ({ ...r, month: q.month }));
+    const t = csvTable(HOURS_MONTH_COLUMNS, rows);
+    return download(reply, `hours-${q.month}.csv`, CSV, toCsv(t.header, t.rows));
+  });
+
+  app.get('/api/admin/reports/hours.xlsx', async (req, reply) => {
+    const q = parse(reportQuery, req.query);
+    const rows = await hoursMonth(ctx, q);
+    const book = await newWorkbook();
+    addSheet(
+      book,
+      '월 합계',
+      HOURS_MONTH_COLUMNS,
+      rows.map((r) => ({ ...r, month: q.month })),
+      '합계',
+    );
+    addSheet(book, '일별', HOURS_DAY_COLUMNS, hoursDayRows(rows), '합계');
+    return download(
+      reply,
+      `hours-${q.month}.xlsx`,
+      XLSX,
+      Buffer.from(await book.xlsx.writeBuffer()),
+    );
   });
 }
