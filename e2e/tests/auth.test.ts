@@ -33,7 +33,8 @@ test('a fresh start shows the splash for about two seconds, then the sign-in scr
   await expect(page.getByText('ID 기억하기')).toBeVisible();
   await expect(page.getByText('개인정보처리방침')).toBeVisible();
   await expect(page.getByTestId('version-footer')).toHaveText(/ v\d+\.\d+\.\d+$/);
-  await expect(page).toHaveTitle('Talvexa App');
+  await expect(page).toHaveTitle('로그인 - Talvexa App');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
   await shot(page, 'login');
 });
 

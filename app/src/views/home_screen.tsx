@@ -196,7 +196,7 @@ export function HomeScreen() {
   } else if (!record) {
     body = (
       <View style={styles.center} testID="home-loading">
-        <ActivityIndicator size="large" color={TEAL} />
+        <ActivityIndicator aria-label="불러오는 중" size="large" color={TEAL} />
       </View>
     );
   } else {
@@ -400,6 +400,7 @@ function ActionButton({
         <Text style={[styles.actionLabel, { color: labelColor }]}>{label}</Text>
         {busy ? (
           <ActivityIndicator
+            aria-label="불러오는 중"
             style={styles.actionSpinner}
             color={iconColor}
             testID="home-action-busy"

@@ -164,7 +164,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
           />
         </_SheetShell>
       ),
-      { fullHeight: true },
+      { fullHeight: true, label: '월 선택' },
     );
   };
 
@@ -315,7 +315,7 @@ function MyClaims({
   if (items.status === 'pending') {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator color={MEAL_PRIMARY} testID="meal-my-loading" />
+        <ActivityIndicator aria-label="불러오는 중" color={MEAL_PRIMARY} testID="meal-my-loading" />
       </View>
     );
   }

@@ -82,7 +82,7 @@ export function ProfileScreen() {
   if (profile.status === 'loading') {
     body = (
       <View style={styles.center} testID="profile-loading">
-        <ActivityIndicator color={theme.primary} size="large" />
+        <ActivityIndicator aria-label="불러오는 중" color={theme.primary} size="large" />
       </View>
     );
   } else if (profile.status === 'error') {

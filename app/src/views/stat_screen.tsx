@@ -170,7 +170,7 @@ export function StatScreen() {
   if (monthly.isFetching || monthly.status === 'pending') {
     body = (
       <View style={styles.centred} testID="stat-loading">
-        <ActivityIndicator size="large" color={SEED_COLOR} />
+        <ActivityIndicator aria-label="불러오는 중" size="large" color={SEED_COLOR} />
       </View>
     );
   } else if (monthly.status === 'error') {

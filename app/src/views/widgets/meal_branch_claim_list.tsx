@@ -99,7 +99,7 @@ export function MealBranchClaimList({
       <View style={styles.below}>
         {dayItems.status === 'pending' ? (
           <View style={styles.centered}>
-            <ActivityIndicator color={MEAL_PRIMARY} />
+            <ActivityIndicator aria-label="불러오는 중" color={MEAL_PRIMARY} />
           </View>
         ) : dayItems.status === 'error' ? (
           <Text testID="meal-branch-items-error" style={styles.errorText}>

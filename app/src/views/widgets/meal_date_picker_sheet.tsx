@@ -41,7 +41,7 @@ export function showMealDatePickerSheet(options: MealDatePickerOptions): Promise
         onClose={() => close(null)}
       />
     ),
-    { fullHeight: true },
+    { fullHeight: true, label: '날짜 선택' },
   );
 }
 

@@ -56,7 +56,7 @@ export function showMealParticipantPickerSheet(
         bottomInset={bottomInset}
       />
     ),
-    { fullHeight: true, heightRange: { min: 0.9, max: 0.9, initial: 0.9 } },
+    { fullHeight: true, heightRange: { min: 0.9, max: 0.9, initial: 0.9 }, label: '대상자 선택' },
   );
 }
 
