@@ -83,7 +83,7 @@ describe.each(databases())('what the app sees after console changes on $name', (
       .select('auth_version')
       .where('id', '=', e.id)
       .executeTakeFirstOrThrow();
-    expect(after.auth_version).toBe(before.auth_version + 1);
+    expect(after.auth_version).toBeGreaterThan(before.auth_version);
     const next = await h.get('/api/attendance/', access);
     expect(next.statusCode).toBe(403);
     expect(next.json()).toMatchObject({ error: 'out_user' });

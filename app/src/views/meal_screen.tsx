@@ -31,7 +31,7 @@ import { tabTitles } from './tab_titles';
 import { showAppBottomSheet } from './widgets/app_bottom_sheet';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { MealBranchClaimList } from './widgets/meal_branch_claim_list';
-import { showMealClaimSheet } from './widgets/meal_claim_sheet';
+import { showMealClaimSheet } from './widgets/meal_claim_sheet/meal_claim_sheet';
 import {
   MEAL_ERROR_RED,
   MEAL_GREY,

@@ -3,6 +3,7 @@ import { loadSettings } from '../settings.js';
 import { openDatabaseFor } from '../db/open.js';
 import { migrate } from '../db/migrations.js';
 import { hashPassword } from '../auth/passwords.js';
+import { endEmployeeSessions } from '../auth/sessions.js';
 import { wallDate } from '../time.js';
 import { writeAudit } from './audit.js';
 
@@ -109,6 +110,8 @@ async function createAdmin(args: string[]): Promise<void> {
           .set({ is_admin: true, password_hash: hash, retired_on: null })
           .where('id', '=', existing.id)
           .execute();
+        // A new password: what was signed in with the old one ends.
+        await endEmployeeSessions(tx, existing.id, { now });
         await writeAudit(tx, who, now, {
           resource: 'employees',
           recordId: existing.id,

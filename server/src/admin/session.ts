@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { today } from '../context.js';
+import { sessionIdHash as hashOf } from '../auth/sessions.js';
 import { adminError } from './rest.js';
 
 export const SESSION_COOKIE = 'admin_session';
@@ -12,9 +13,9 @@ export interface Operator {
   id: number;
   emp_name: string;
   username: string;
+  /** The hash of this request's session (see `endEmployeeSessions`); never sent. */
+  sessionHash: string;
 }
-
-const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
 
 /**
  * Browsers keep a Secure cookie off plain http, so it is Secure where the
@@ -65,7 +66,7 @@ export async function sessionOperator(
   const row = await ctx.db
     .selectFrom('admin_sessions as s')
     .innerJoin('employees as e', 'e.id', 's.employee_id')
-    .select(['e.id', 'e.emp_name', 'e.username'])
+    .select(['e.id', 'e.emp_name', 'e.username', 's.id_hash as sessionHash'])
     .where('s.id_hash', '=', hashOf(id))
     .where('s.expires_at', '>', ctx.clock.now())
     .where('e.is_admin', '=', true)

@@ -90,15 +90,18 @@ export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext 
     const parsed = refreshBody.safeParse(req.body);
     if (!parsed.success) throw new HttpError(400, { refresh: ['이 필드는 필수 항목입니다.'] });
     const outcome = await ctx.tokens.refresh(parsed.data.refresh);
-    if (!outcome.ok) throw invalidToken();
+    const employeeId = outcome.employeeId;
+    if (employeeId === undefined) throw invalidToken();
     const employee = await ctx.db
       .selectFrom('employees')
       .select(['retired_on'])
-      .where('id', '=', outcome.employeeId)
+      .where('id', '=', employeeId)
       .executeTakeFirst();
     if (!employee) throw invalidToken();
+    // A retirement revokes the tokens; the app is told why it is signed out.
+    if (!outcome.ok) throw isRetired(employee, today(ctx)) ? outUser() : invalidToken();
     if (isRetired(employee, today(ctx))) {
-      await ctx.tokens.revokeAll(outcome.employeeId);
+      await ctx.tokens.revokeAll(employeeId);
       throw outUser();
     }
     return outcome.pair;

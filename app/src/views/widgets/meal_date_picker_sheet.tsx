@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { SEED_COLOR } from '../../theme';
 import { useIsDarkMode } from '../../utils';
 import { mealPalette } from './meal_claim_card';
-import { claimSheetPalette } from './meal_claim_sheet_palette';
+import { claimSheetPalette } from './meal_claim_sheet/meal_claim_sheet_palette';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { isSameCalendarDay, MonthCalendar } from './month_calendar';
 import { useKeyboardHeight, useOverlayInsets } from './overlay_hooks';

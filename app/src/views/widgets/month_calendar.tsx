@@ -29,7 +29,6 @@
  *   dark background), `testID` (prefix of the test ids: `<id>-prev`, `<id>-next`, `<id>-title`,
  *   `<id>-day-yyyy-MM-dd`).
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
@@ -43,6 +42,8 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
+
+import { MonthNavigator } from './month_navigator';
 
 export type DayBuilder = (day: Date, focusedDay: Date) => ReactNode;
 
@@ -280,41 +281,26 @@ export function MonthCalendar(props: MonthCalendarProps) {
 
   return (
     <View testID={testID}>
-      <View style={[styles.header, { height: headerHeight }]}>
-        <Pressable
-          testID={`${testID}-prev`}
-          accessibilityRole="button"
-          accessibilityLabel="이전 달"
-          accessibilityState={{ disabled: !canPrev }}
-          disabled={!canPrev}
-          onPress={() => goTo(shown - 1, -1)}
-          hitSlop={8}
-          style={[styles.chevron, !canPrev && styles.chevronDisabled]}
-        >
-          <MaterialIcons name="chevron-left" size={26} color={iconColor} />
-        </Pressable>
-        <View style={styles.title} testID={`${testID}-title`}>
-          {builders.headerTitleBuilder ? (
+      <MonthNavigator
+        style={[styles.header, { height: headerHeight }]}
+        onPrev={() => goTo(shown - 1, -1)}
+        onNext={() => goTo(shown + 1, 1)}
+        canPrev={canPrev}
+        canNext={canNext}
+        prevTestID={`${testID}-prev`}
+        nextTestID={`${testID}-next`}
+        titleTestID={`${testID}-title`}
+        iconColor={iconColor}
+        title={
+          builders.headerTitleBuilder ? (
             builders.headerTitleBuilder(visibleMonth)
           ) : (
             <Text style={[styles.titleText, { color: textColor }]}>
               {format(visibleMonth, headerTitleFormat, { locale: ko })}
             </Text>
-          )}
-        </View>
-        <Pressable
-          testID={`${testID}-next`}
-          accessibilityRole="button"
-          accessibilityLabel="다음 달"
-          accessibilityState={{ disabled: !canNext }}
-          disabled={!canNext}
-          onPress={() => goTo(shown + 1, 1)}
-          hitSlop={8}
-          style={[styles.chevron, !canNext && styles.chevronDisabled]}
-        >
-          <MaterialIcons name="chevron-right" size={26} color={iconColor} />
-        </Pressable>
-      </View>
+          )
+        }
+      />
       <View
         {...responder.panHandlers}
         onLayout={(e) => {
@@ -387,10 +373,7 @@ function clampDay(day: Date, first: Date, last: Date): Date {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  chevron: { padding: 8 },
-  chevronDisabled: { opacity: 0.3 },
-  title: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { paddingHorizontal: 4 },
   titleText: { fontSize: 17, fontWeight: '600' },
   body: { overflow: 'hidden' },
   row: { flexDirection: 'row' },

@@ -16,6 +16,7 @@ import {
 } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
 import { EMPLOYEE_COLUMNS, emailText, phoneNumber } from '../../admin/employee_fields.js';
+import { endEmployeeSessions } from '../../auth/sessions.js';
 import { likePattern } from './branches.js';
 import { mustExist } from './beacons.js';
 import { employeeImportRoutes } from './employee_import.js';
@@ -51,6 +52,31 @@ const employeeFilter = z.object({
   active: z.boolean().optional(),
   q: z.string().max(100).optional(),
 });
+
+/**
+ * Whether the employee holds the console's right. The one place that reads
+ * it (issue 28 replaces the yes/no `is_admin` by a role here).
+ */
+export function holdsConsoleRight(e: Row): boolean {
+  return e.is_admin === true;
+}
+
+/**
+ * Why a console change must end every session of the employee, or null: a
+ * password reset, a retirement that has begun, or the loss of the console right.
+ */
+export function sessionEndingChange(
+  before: Row,
+  after: Row,
+  body: Row,
+  day: string,
+): 'reset' | 'retired' | 'right' | null {
+  if (body.reset_password === true) return 'reset';
+  const retired = (e: Row) => typeof e.retired_on === 'string' && e.retired_on <= day;
+  if (retired(after) && !retired(before)) return 'retired';
+  if (holdsConsoleRight(before) && !holdsConsoleRight(after)) return 'right';
+  return null;
+}
 
 export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employeeFilter>> {
   return {
@@ -130,7 +156,14 @@ export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employ
         .execute();
       return { temporary_password: password };
     },
-    async afterUpdate(tx, row, body) {
+    async afterUpdate(tx, row, body, before, who) {
+      const id = Number(row.id);
+      if (sessionEndingChange(before, row, body, today(ctx)) !== null)
+        await endEmployeeSessions(tx, id, {
+          now: ctx.clock.now(),
+          // An operator resetting their own password stays signed in where they are.
+          ...(id === who.id ? { keepAdminSessionHash: who.sessionHash } : {}),
+        });
       if (body.reset_password !== true) return {};
       const { password, hash } = await temporaryPassword();
       await tx

@@ -53,7 +53,7 @@ export async function sessionRoutes(
   app.get(url, async (req) => {
     const who = await sessionOperator(ctx, req);
     if (!who) throw adminError(401, '로그인이 필요합니다.');
-    return who;
+    return { id: who.id, emp_name: who.emp_name, username: who.username };
   });
 
   app.delete(url, async (req, reply) => {

@@ -19,17 +19,17 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AppContainer } from '../../app_container';
-import { ContainerScope, useContainer } from '../../container_context';
-import type { MealClaimItem } from '../../models/meal_claim_item';
-import type { MealClaimSheetMode } from '../../models/meal_types';
-import { keepFocusOnPressProps, softKeyboardHeightKnown } from '../../platform/soft_keyboard';
-import { showAppBottomSheet } from './app_bottom_sheet';
+import type { AppContainer } from '../../../app_container';
+import { ContainerScope, useContainer } from '../../../container_context';
+import type { MealClaimItem } from '../../../models/meal_claim_item';
+import type { MealClaimSheetMode } from '../../../models/meal_types';
+import { keepFocusOnPressProps, softKeyboardHeightKnown } from '../../../platform/soft_keyboard';
+import { showAppBottomSheet } from '../app_bottom_sheet';
 import { _buildParticipantsSection, MealClaimForm } from './meal_claim_sheet_form';
 import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet_palette';
 import { _MealClaimSheetState, type MealClaimSheetProps } from './meal_claim_sheet_state';
 import { MealClaimViewActions, MealClaimViewContent } from './meal_claim_sheet_view';
-import { useKeyboardHeight } from './overlay_hooks';
+import { useKeyboardHeight } from '../overlay_hooks';
 
 const PRIMARY = '#02B3BB';
 const TOOLBAR_HEIGHT = 56;

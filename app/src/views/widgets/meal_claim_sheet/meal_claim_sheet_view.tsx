@@ -2,8 +2,8 @@ import { format } from 'date-fns/format';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MealClaimItem } from '../../models/meal_claim_item';
-import { formatMealAmount } from '../../utils/meal_utils';
+import type { MealClaimItem } from '../../../models/meal_claim_item';
+import { formatMealAmount } from '../../../utils/meal_utils';
 import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet_palette';
 
 const PRIMARY = '#02B3BB';

@@ -4,14 +4,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
-import type { MealParticipant } from '../../models/meal_participant';
-import { keepFocusOnPressProps, plainTextInputStyle } from '../../platform/soft_keyboard';
-import { formatMealAmount } from '../../utils/meal_utils';
+import type { MealParticipant } from '../../../models/meal_participant';
+import { keepFocusOnPressProps, plainTextInputStyle } from '../../../platform/soft_keyboard';
+import { formatMealAmount } from '../../../utils/meal_utils';
 import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet_palette';
 import type {
   FocusNode,
   TextEditingController,
-} from './meal_participant_amount_controller_manager';
+} from '../meal_participant_amount_controller_manager';
 
 const PRIMARY = '#02B3BB';
 const GAP = 8;

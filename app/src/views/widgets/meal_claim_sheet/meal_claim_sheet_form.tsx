@@ -13,10 +13,10 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import type { MealParticipant } from '../../models/meal_participant';
-import { plainTextInputStyle } from '../../platform/soft_keyboard';
-import { humanizeErrorMessage } from '../../utils';
-import { formatMealAmount } from '../../utils/meal_utils';
+import type { MealParticipant } from '../../../models/meal_participant';
+import { plainTextInputStyle } from '../../../platform/soft_keyboard';
+import { humanizeErrorMessage } from '../../../utils';
+import { formatMealAmount } from '../../../utils/meal_utils';
 import {
   MealParticipantsEditor,
   MealParticipantsReadOnlyBox,
@@ -28,7 +28,7 @@ import type { _MealClaimSheetState } from './meal_claim_sheet_state';
 import type {
   FocusNode,
   TextEditingController,
-} from './meal_participant_amount_controller_manager';
+} from '../meal_participant_amount_controller_manager';
 
 const PRIMARY = '#02B3BB';
 const RED_ACCENT = '#FF5252';

@@ -1,12 +1,12 @@
 /** The claim sheet's pure rules: drafts, change detection, validation and participant lists. */
 import { format } from 'date-fns/format';
 
-import { MealClaimItem } from '../../models/meal_claim_item';
-import type { MealOptions } from '../../models/meal_options';
-import type { MealOptionUser } from '../../models/meal_option_user';
-import { MealParticipant } from '../../models/meal_participant';
-import { toMealClaimBody, type MealClaimBody } from '../../repos/meal_repo';
-import { parseIsoDateTime, toCalendarDate } from '../../utils/meal_utils';
+import { MealClaimItem } from '../../../models/meal_claim_item';
+import type { MealOptions } from '../../../models/meal_options';
+import type { MealOptionUser } from '../../../models/meal_option_user';
+import { MealParticipant } from '../../../models/meal_participant';
+import { toMealClaimBody, type MealClaimBody } from '../../../repos/meal_repo';
+import { parseIsoDateTime, toCalendarDate } from '../../../utils/meal_utils';
 
 export function _formatUsedDate(date: Date): string {
   return format(date, 'yyyy-MM-dd');

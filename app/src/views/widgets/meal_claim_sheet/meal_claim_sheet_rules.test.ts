@@ -1,8 +1,8 @@
-import { MealClaimItem } from '../../models/meal_claim_item';
-import { MealOptionGroup } from '../../models/meal_option_group';
-import { MealOptionUser } from '../../models/meal_option_user';
-import { MealOptions } from '../../models/meal_options';
-import { MealParticipant } from '../../models/meal_participant';
+import { MealClaimItem } from '../../../models/meal_claim_item';
+import { MealOptionGroup } from '../../../models/meal_option_group';
+import { MealOptionUser } from '../../../models/meal_option_user';
+import { MealOptions } from '../../../models/meal_options';
+import { MealParticipant } from '../../../models/meal_participant';
 import {
   _buildItemWithTexts,
   _buildNewItem,
@@ -32,7 +32,7 @@ import {
   _selectedCountForGroup,
   _shownUsers,
   _visibleGroups,
-} from './meal_participant_picker_sheet';
+} from '../meal_participant_picker_sheet';
 
 const P = (userId: number, amount: number, empName = `사람${userId}`) =>
   new MealParticipant(userId, empName, amount);

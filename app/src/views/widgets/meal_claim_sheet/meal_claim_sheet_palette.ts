@@ -1,4 +1,4 @@
-import { useIsDarkMode } from '../../utils';
+import { useIsDarkMode } from '../../../utils';
 
 /** The colours of the claim sheet that follow the app's light or dark theme. */
 export interface ClaimSheetPalette {

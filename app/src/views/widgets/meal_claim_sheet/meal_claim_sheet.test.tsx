@@ -9,19 +9,23 @@ import {
 import { AxiosError, AxiosHeaders } from 'axios';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { overrideWithValue } from '../../app_container';
-import { MealClaimItem } from '../../models/meal_claim_item';
-import { MealOptionGroup } from '../../models/meal_option_group';
-import { MealOptionUser } from '../../models/meal_option_user';
-import { MealOptions } from '../../models/meal_options';
-import { MealParticipant } from '../../models/meal_participant';
-import { MealClaimSheetMode } from '../../models/meal_types';
-import { mealRepoProvider, type MealClaimBody, type MealRepository } from '../../repos/meal_repo';
-import { createTestContainer, renderWithContainer } from '../../testing/test_container';
-import { AppToast } from './app_toast';
+import { overrideWithValue } from '../../../app_container';
+import { MealClaimItem } from '../../../models/meal_claim_item';
+import { MealOptionGroup } from '../../../models/meal_option_group';
+import { MealOptionUser } from '../../../models/meal_option_user';
+import { MealOptions } from '../../../models/meal_options';
+import { MealParticipant } from '../../../models/meal_participant';
+import { MealClaimSheetMode } from '../../../models/meal_types';
+import {
+  mealRepoProvider,
+  type MealClaimBody,
+  type MealRepository,
+} from '../../../repos/meal_repo';
+import { createTestContainer, renderWithContainer } from '../../../testing/test_container';
+import { AppToast } from '../app_toast';
 import { showMealClaimSheet } from './meal_claim_sheet';
-import { OverlayHost } from './overlay_host';
-import { dismissAllOverlays, overlayStore } from './overlay_store';
+import { OverlayHost } from '../overlay_host';
+import { dismissAllOverlays, overlayStore } from '../overlay_store';
 
 const P = (userId: number, amount: number, empName: string) =>
   new MealParticipant(userId, empName, amount);

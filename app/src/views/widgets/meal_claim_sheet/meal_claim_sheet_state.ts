@@ -5,15 +5,15 @@
  */
 import { Keyboard, type ScrollView, type View } from 'react-native';
 
-import type { AppContainer } from '../../app_container';
-import type { MealClaimItem } from '../../models/meal_claim_item';
-import type { MealOptions } from '../../models/meal_options';
-import type { MealParticipant } from '../../models/meal_participant';
-import { MealClaimSheetMode } from '../../models/meal_types';
-import { mealRepoProvider } from '../../repos/meal_repo';
-import { humanizeErrorMessage, humanizeMealClaimSaveError } from '../../utils';
-import { showAppDialog } from './app_dialog';
-import { AppToast, toastColors } from './app_toast';
+import type { AppContainer } from '../../../app_container';
+import type { MealClaimItem } from '../../../models/meal_claim_item';
+import type { MealOptions } from '../../../models/meal_options';
+import type { MealParticipant } from '../../../models/meal_participant';
+import { MealClaimSheetMode } from '../../../models/meal_types';
+import { mealRepoProvider } from '../../../repos/meal_repo';
+import { humanizeErrorMessage, humanizeMealClaimSaveError } from '../../../utils';
+import { showAppDialog } from '../app_dialog';
+import { AppToast, toastColors } from '../app_toast';
 import {
   _buildItemWithTexts,
   _buildNewItem,
@@ -50,7 +50,7 @@ import {
   ParticipantAmountControllerManager,
   shareAmountOf,
   TextEditingController,
-} from './meal_participant_amount_controller_manager';
+} from '../meal_participant_amount_controller_manager';
 
 const NO_MARKS: ReadonlySet<number> = new Set();
 

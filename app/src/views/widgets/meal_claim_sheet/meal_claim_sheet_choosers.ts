@@ -3,10 +3,10 @@
  * cache of the day's participant options they share. Both run on the sheet's state and end
  * without effect when the sheet or its form is gone by the time they finish.
  */
-import type { MealOptions } from '../../models/meal_options';
-import { humanizeErrorMessage } from '../../utils';
-import { toCalendarDate } from '../../utils/meal_utils';
-import { AppToast, toastColors } from './app_toast';
+import type { MealOptions } from '../../../models/meal_options';
+import { humanizeErrorMessage } from '../../../utils';
+import { toCalendarDate } from '../../../utils/meal_utils';
+import { AppToast, toastColors } from '../app_toast';
 import {
   _copyItemWithParticipants,
   _formatUsedDate,
@@ -18,8 +18,8 @@ import {
   _zeroShareMarksFor,
 } from './meal_claim_sheet_rules';
 import type { _MealClaimSheetState } from './meal_claim_sheet_state';
-import { showMealDatePickerSheet } from './meal_date_picker_sheet';
-import { showMealParticipantPickerSheet } from './meal_participant_picker_sheet';
+import { showMealDatePickerSheet } from '../meal_date_picker_sheet';
+import { showMealParticipantPickerSheet } from '../meal_participant_picker_sheet';
 
 const REMOVED_NOTICE_MS = 2600;
 
