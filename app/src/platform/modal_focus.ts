@@ -11,6 +11,14 @@ export function behindModalProps(hidden: boolean): ViewProps {
     : { importantForAccessibility: 'auto' };
 }
 
+/**
+ * Props for the open dialog or sheet itself. Android has no modal flag (iOS's would also hide
+ * the toast drawn above the layer): what lies behind is hidden instead.
+ */
+export function modalLayerProps(_isTop: boolean): ViewProps {
+  return {};
+}
+
 /** TalkBack needs nothing beyond `behindModalProps`; there is no keyboard focus to fence off. */
 export function useInert(_ref: RefObject<View | null>, _inert: boolean): void {}
 

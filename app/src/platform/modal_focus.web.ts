@@ -6,6 +6,11 @@ export function behindModalProps(hidden: boolean): ViewProps {
   return hidden ? { 'aria-hidden': true } : {};
 }
 
+/** Props for the open dialog or sheet itself. */
+export function modalLayerProps(isTop: boolean): ViewProps {
+  return { 'aria-modal': isTop };
+}
+
 /** Takes what lies under an open dialog or sheet out of the Tab order and away from clicks' focus. */
 export function useInert(ref: RefObject<View | null>, inert: boolean): void {
   useEffect(() => {

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { appRefreshServiceProvider } from '../app_refresh_service';
-import { useAppTheme } from '../theme';
+import { ON_TEAL, useAppTheme } from '../theme';
 import type { AppContainer } from '../app_container';
 import { useContainer } from '../container_context';
 import type { MealClaimItem } from '../models/meal_claim_item';
@@ -291,7 +291,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
         onPress={() => _openClaimSheet({ mode: MealClaimSheetMode.edit })}
         style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
       >
-        <MaterialIcons name="add" size={28} color="#FFFFFF" />
+        <MaterialIcons name="add" size={28} color={ON_TEAL} />
       </Pressable>
     </View>
   );
@@ -475,7 +475,7 @@ export function _MonthPickerSheet({
                   testID={`meal-month-check-${m}`}
                   name="check"
                   size={22}
-                  color={MEAL_PRIMARY}
+                  color={c.primaryText}
                 />
               ) : null}
             </Pressable>

@@ -40,6 +40,8 @@ import { useMounted } from './widgets/use_mounted';
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(9999, 11, 31);
 const BLUE = '#2196F3';
+// Text on white needs the darker blue.
+const BLUE_TEXT = '#1565C0';
 const REFRESHED_MESSAGE = '월간 통계 정보를 갱신했어요.';
 
 type Records = readonly MonthlyAttendanceModel[];
@@ -224,7 +226,7 @@ export function StatScreen() {
             daysOfWeekHeight={24}
             weekendDays={nonBusinessWeekdays}
             weekdayStyle={{ color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}
-            weekendStyle={{ color: dark ? '#E57373' : '#F44336' }}
+            weekendStyle={{ color: dark ? '#E57373' : '#D32F2F' }}
             enabledDayPredicate={(day) => day.getMonth() === _focusedMonth.getMonth()}
             selectedDayPredicate={(day) => isSameCalendarDay(day, _selectedDay)}
             onDaySelected={(day) => setSelectedDay(_dayOnly(day))}
@@ -249,7 +251,9 @@ export function StatScreen() {
                     onPress={goToToday}
                     style={({ pressed }) => [styles.todayButton, pressed && styles.pressed]}
                   >
-                    <Text style={styles.todayText}>TODAY</Text>
+                    <Text style={[styles.todayText, { color: dark ? BLUE : BLUE_TEXT }]}>
+                      TODAY
+                    </Text>
                   </Pressable>
                 </View>
               ),

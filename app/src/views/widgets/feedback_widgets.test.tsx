@@ -281,7 +281,7 @@ describe('ErrorView', () => {
   });
 
   it.each([
-    [false, '#02B3BB', '#FFFFFF'],
+    [false, '#02B3BB', '#003739'],
     [true, '#4CD9E1', '#003739'],
   ])('draws the retry button in the scheme primary (dark mode %s)', (darkMode, fill, label) => {
     const { container } = createTestContainer({ prefs: { darkMode } });

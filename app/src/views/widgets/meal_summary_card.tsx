@@ -1,15 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MealSummaryModel } from '../../models/meal_summary_model';
+import { TEAL_TEXT, TEAL_TEXT_ON_TINT } from '../../theme';
 import { formatMealAmount } from '../../utils/meal_utils';
 import { useMealSummary } from '../../view_models/meal_summary_view_model';
-import {
-  MEAL_ERROR_RED,
-  MEAL_PRIMARY,
-  mealPalette,
-  type MealPalette,
-  useMealPalette,
-} from './meal_claim_card';
+import { MEAL_ERROR_RED, mealPalette, type MealPalette, useMealPalette } from './meal_claim_card';
 
 /** The month's allowance: accrued, used (a tap target), remaining. */
 export function MealSummaryCard({
@@ -101,7 +96,13 @@ export function _SummaryMini({
         style={[
           styles.value,
           emphasize && styles.emphasized,
-          { color: highlight ? MEAL_PRIMARY : c.text },
+          {
+            color: highlight
+              ? c.primaryText === TEAL_TEXT
+                ? TEAL_TEXT_ON_TINT
+                : c.primaryText
+              : c.text,
+          },
         ]}
       >
         {value}

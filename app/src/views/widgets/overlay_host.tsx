@@ -12,6 +12,7 @@ import { onBackButton } from '../../platform/back_button';
 import {
   announce,
   behindModalProps,
+  modalLayerProps,
   useInert,
   useModalFocus,
   usesLiveRegions,
@@ -154,7 +155,7 @@ function LayerView({ layer, isTop }: { layer: OverlayLayer; isTop: boolean }) {
   const modal = {
     ref,
     role: 'dialog' as const,
-    'aria-modal': isTop,
+    ...modalLayerProps(isTop),
     'aria-label': layer.label,
     tabIndex: -1 as const,
     ...behindModalProps(!isTop),

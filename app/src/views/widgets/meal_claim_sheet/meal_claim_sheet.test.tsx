@@ -22,7 +22,7 @@ import {
   type MealRepository,
 } from '../../../repos/meal_repo';
 import { createTestContainer, renderWithContainer } from '../../../testing/test_container';
-import { AppToast } from '../app_toast';
+import { AppToast, toastColors } from '../app_toast';
 import { showMealClaimSheet } from './meal_claim_sheet';
 import { OverlayHost } from '../overlay_host';
 import { dismissAllOverlays, overlayStore } from '../overlay_store';
@@ -610,7 +610,7 @@ describe('used date change', () => {
         '사용일 변경으로 선택할 수 없는 대상자 1명이 제외되었습니다. (이서연)',
       ),
     ).toBeTruthy();
-    expect(screen.getByTestId('app-toast')).toHaveStyle({ backgroundColor: '#F57C00' });
+    expect(screen.getByTestId('app-toast')).toHaveStyle({ backgroundColor: toastColors.notice });
     expect(screen.getByTestId('meal-used-date')).toHaveTextContent('2025-03-03');
     expect(screen.queryByTestId('meal-participant-7')).toBeNull();
     expect(total()).toHaveTextContent('총액 : 5,000원');

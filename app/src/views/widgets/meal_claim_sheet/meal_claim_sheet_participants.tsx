@@ -96,7 +96,9 @@ function _ParticipantTile({
         width !== undefined ? { width, height: Math.max(44, width / 4) } : styles.tileFallback,
       ]}
       testID={`meal-participant-${p.userId}`}
-      accessibilityLabel={p.empName}
+      role="group"
+      aria-label={`${p.empName} ${formatMealAmount(p.amount)}원`}
+      focusable={false}
       {...keepFocusOnPressProps}
     >
       <Text style={[styles.name, { color: c.text }]} numberOfLines={1}>
@@ -106,6 +108,7 @@ function _ParticipantTile({
         onPress={() => onSelect(p.userId)}
         style={[styles.shareBox, editing && styles.shareBoxEditing]}
         testID={`amt-${p.userId}`}
+        focusable={false}
         {...keepFocusOnPressProps}
       >
         {editing ? null : (
@@ -122,6 +125,7 @@ function _ParticipantTile({
         >
           <ShareField
             userId={p.userId}
+            label={`${p.empName} 분담 금액`}
             editing={editing}
             controller={controllerFor(p)}
             focusNode={focusNodeFor(p)}
@@ -133,7 +137,7 @@ function _ParticipantTile({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="삭제"
+        accessibilityLabel={`${p.empName} 삭제`}
         onPress={() => onRemove(p.userId)}
         hitSlop={6}
         style={styles.remove}
@@ -151,6 +155,7 @@ function _ParticipantTile({
 
 function ShareField({
   userId,
+  label,
   editing,
   controller,
   focusNode,
@@ -159,6 +164,7 @@ function ShareField({
   onFieldFocused,
 }: {
   userId: number;
+  label: string;
   editing: boolean;
   controller: TextEditingController;
   focusNode: FocusNode;
@@ -178,6 +184,7 @@ function ShareField({
         focusNode.attach(r);
       }}
       testID={editing ? `amt-input-${userId}` : `amt-idle-input-${userId}`}
+      aria-label={label}
       value={controller.text}
       keyboardType="number-pad"
       keyboardAppearance={c.dark ? 'dark' : 'light'}
