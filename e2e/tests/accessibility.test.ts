@@ -34,6 +34,7 @@ class Audit {
   constructor(
     private readonly page: Page,
     private readonly theme: string,
+    private readonly name = theme,
   ) {}
 
   async check(screen: string): Promise<void> {
@@ -45,7 +46,7 @@ class Audit {
       console.log(screen, this.theme, Date.now() - started, 'ms', problems.length);
     if (problems.length) this.found[`${screen} (${this.theme})`] = problems;
     if (process.env.A11Y_DEBUG)
-      fs.writeFileSync(`${ARTIFACTS}/a11y-found.json`, JSON.stringify(this.found, null, 1));
+      fs.writeFileSync(`${ARTIFACTS}/a11y-found-${this.name}.json`, JSON.stringify(this.found, null, 1));
     await this.page.screenshot({ path: `${ARTIFACTS}/a11y-${screen}-${this.theme}.png` });
   }
 }
@@ -156,7 +157,7 @@ for (const dark of [false, true]) {
 
   test(`console pages pass axe and the contrast check (${theme})`, async ({ browser }) => {
     const page = await openPage(browser, false);
-    const audit = new Audit(page, theme);
+    const audit = new Audit(page, theme, `console-${theme}`);
     await page.goto('/admin/');
     await expect(page.locator('input[name=username]')).toBeVisible();
     await audit.check('console-login');
