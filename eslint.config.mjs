@@ -23,9 +23,29 @@ export default defineConfig([
     },
   },
   {
+    // TypeScript already checks what a namespace import holds; the rule's own look into every
+    // imported module was most of the lint's time.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     // Node programs: scripts, the server, the browser-test harness and the app's tooling files.
     files: ['scripts/**', 'server/**', 'e2e/**', 'app/*.js', 'app/bench/**'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The console's schemas build their texts on the one rule for text a column can hold.
+    files: ['server/src/admin/**/*.ts', 'server/src/routes/admin/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='z'][callee.property.name='string']",
+          message:
+            'Use storableString() from server/src/rules/input.ts: NUL and lone surrogates get a 400 naming the field.',
+        },
+      ],
+    },
   },
   {
     files: ['app/jest.setup.js', 'app/jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],

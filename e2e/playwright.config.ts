@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
+import { e2eWorkers, workerBaseUrl } from './support/workers';
+
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
@@ -7,15 +9,17 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './support/global_setup.ts',
   globalTeardown: './support/global_teardown.ts',
-  // One server with one database: tests reset the demo data and must not interleave.
-  workers: 1,
+  // Files run side by side, each worker on a server and database of its own; the tests of one
+  // file run in order on one worker.
+  workers: e2eWorkers(),
   fullyParallel: false,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: './test-results',
   use: {
-    baseURL: process.env.E2E_BASE_URL,
+    // The config is loaded again in every worker, which picks its own server here.
+    baseURL: workerBaseUrl(),
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -2,10 +2,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { FullConfig } from '@playwright/test';
+
 import { adminDir, repoRoot, webDir } from './paths';
 import { startServer } from './start_server';
 
-export default async function globalSetup(): Promise<void> {
+export default async function globalSetup(config: FullConfig): Promise<void> {
   // The web build is made by `npm start` / the build script; make it here when it is missing.
   if (!fs.existsSync(path.join(webDir, 'index.html')) || process.env.E2E_REBUILD === '1') {
     execFileSync(
@@ -25,10 +27,13 @@ export default async function globalSetup(): Promise<void> {
     ],
     { stdio: 'inherit' },
   );
-  const server = await startServer({ webDir });
-  // Workers and the teardown inherit these.
-  process.env.E2E_BASE_URL = server.baseUrl;
-  process.env.E2E_SERVER_PID = String(server.pid);
-  process.env.E2E_DATA_DIR = server.dataDir;
-  process.env.E2E_SERVER_LOG = server.logFile;
+  // One server with its own database per worker: tests reset the demo data and set the clock,
+  // so two workers must never share one.
+  const servers = await Promise.all(
+    Array.from({ length: config.workers }, () => startServer({ webDir })),
+  );
+  // Workers and the teardown inherit these; a worker picks its own by its parallel index.
+  process.env.E2E_BASE_URLS = servers.map((s) => s.baseUrl).join(' ');
+  process.env.E2E_SERVER_PIDS = servers.map((s) => s.pid).join(' ');
+  process.env.E2E_DATA_DIRS = servers.map((s) => s.dataDir).join(' ');
 }

@@ -1,8 +1,11 @@
 import type { APIRequestContext } from '@playwright/test';
 
+import { workerBaseUrl } from './workers';
+
+/** The address of this worker's server (each worker has its own server and database). */
 export const baseUrl = (): string => {
-  const url = process.env.E2E_BASE_URL;
-  if (!url) throw new Error('E2E_BASE_URL is not set (the global setup starts the server)');
+  const url = workerBaseUrl();
+  if (!url) throw new Error('E2E_BASE_URLS is not set (the global setup starts the servers)');
   return url;
 };
 

@@ -21,14 +21,34 @@ test('snack bars report the sign-in, a new one replacing the last', async ({ pag
   await page.getByTestId('login-password').fill(DEMO.bypass.password);
   await page.getByTestId('login-submit').click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  await expect(bar).toHaveCount(1);
-  await expect(bar).toHaveText('로그인 되었습니다.');
-  await expect(bar).toHaveCSS('background-color', 'rgb(33, 150, 243)');
-  // It floats above the tab bar instead of hiding it.
-  const barBox = await bar.boundingBox();
-  const tabsBox = await page.getByRole('tablist').boundingBox();
-  expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(tabsBox!.y);
+  // Read in one go inside the page: the bar stays 1.5 s, less than a few round trips take on a
+  // busy machine.
+  const signedIn = await (
+    await page.waitForFunction(() => {
+      const bars = document.querySelectorAll('[data-testid="app-snackbar"]');
+      const tabs = document
+        .querySelector('[data-testid="nav-tab-home"]')
+        ?.closest('[role="tablist"]');
+      const el = bars[0];
+      if (!el || el.textContent !== '로그인 되었습니다.' || !tabs) return null;
+      if (tabs.getBoundingClientRect().height === 0) return null;
+      return {
+        count: bars.length,
+        text: el.textContent,
+        colour: getComputedStyle(el).backgroundColor,
+        bottom: el.getBoundingClientRect().bottom,
+        tabsTop: tabs.getBoundingClientRect().top,
+      };
+    })
+  ).jsonValue();
   await shot(page, 'feedback-snackbar-signed-in');
+  expect(signedIn).toMatchObject({
+    count: 1,
+    text: '로그인 되었습니다.',
+    colour: 'rgb(33, 150, 243)',
+  });
+  // It floats above the tab bar instead of hiding it.
+  expect(signedIn!.bottom).toBeLessThanOrEqual(signedIn!.tabsTop);
   await expect(bar).toHaveCount(0, { timeout: 3_000 });
 });
 

@@ -9,6 +9,7 @@ import { TokenService } from './auth/tokens.js';
 import { signingSecret } from './auth/secret.js';
 import { clearAttempts } from './auth/login_limits.js';
 import { errorHandling } from './plugins/errors.js';
+import { DatabaseHealth } from './plugins/db_health.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { adminWebPlugin } from './plugins/admin_web.js';
 import { webPlugin } from './plugins/web.js';
@@ -91,7 +92,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       markArrival();
       done();
     });
-  errorHandling(app);
+  const health = new DatabaseHealth();
+  errorHandling(app, health);
   await securityHeaders(app, {
     htmlFiles: [
       path.join(settings.WEB_DIR, 'index.html'),
@@ -121,7 +123,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       peers: options.peers,
     });
   }
-  await app.register(readinessRoutes, { db });
+  await app.register(readinessRoutes, { db, health, embedded: writeCount(db) !== null });
   await app.register(adminWebPlugin, { adminDir: settings.ADMIN_DIR });
   await app.register(webPlugin, {
     webDir: settings.WEB_DIR,

@@ -20,6 +20,7 @@ import { endEmployeeSessions } from '../../auth/sessions.js';
 import { likePattern } from './branches.js';
 import { mustExist } from './beacons.js';
 import { employeeImportRoutes } from './employee_import.js';
+import { storableString } from '../../rules/input.js';
 
 export const employeeFields = {
   branch_id: idLike,
@@ -44,13 +45,13 @@ const employeeInput = z
 const employeeFilter = z.object({
   id: idFilter(idLike).optional(),
   branch_id: idLike.optional(),
-  dept: z.string().max(50).optional(),
+  dept: storableString().max(50).optional(),
   is_admin: z.boolean().optional(),
   /** Employed on at least one day of the month. */
   month: monthText.optional(),
   /** Employed today (true) or retired (false). */
   active: z.boolean().optional(),
-  q: z.string().max(100).optional(),
+  q: storableString().max(100).optional(),
 });
 
 /**
