@@ -193,7 +193,6 @@ export function LoginScreen() {
             style={styles.rememberRow}
             onPress={() => setRememberId((v) => !v)}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: _rememberId }}
             aria-checked={_rememberId}
             accessibilityLabel="ID 기억하기"
             testID="login-remember"

@@ -382,13 +382,14 @@ function SlidingSegments({
           key={label}
           testID={`meal-tab-${i}`}
           accessibilityRole="tab"
-          accessibilityState={{ selected: index === i }}
+          aria-selected={index === i}
           onPress={() => onChange(i as 0 | 1)}
           style={styles.segment}
         >
           <Text
             style={[
               styles.segmentText,
+              dark && { color: mealPalette(true).grey },
               index === i && styles.segmentTextSelected,
               index === i && dark && styles.segmentTextSelectedDark,
             ]}
@@ -460,8 +461,8 @@ export function _MonthPickerSheet({
             {i > 0 ? <View style={[styles.thinDivider, { backgroundColor: c.border }]} /> : null}
             <Pressable
               testID={`meal-month-${m}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              role="radio"
+              aria-checked={selected}
               onPress={() => onSelect(m)}
               style={styles.monthRow}
             >

@@ -19,7 +19,7 @@ import {
   type MonthlyAttendanceModel,
   type NonBusinessDayInfo,
 } from '../models/monthly_attendance_model';
-import { resolveStatusColor } from '../status_theme';
+import { resolveStatusColor, sortByDotOrder, statusName } from '../status_theme';
 import { SEED_COLOR } from '../theme';
 import { humanizeErrorMessage, useIsDarkMode } from '../utils';
 import {
@@ -230,6 +230,14 @@ export function StatScreen() {
             enabledDayPredicate={(day) => day.getMonth() === _focusedMonth.getMonth()}
             selectedDayPredicate={(day) => isSameCalendarDay(day, _selectedDay)}
             onDaySelected={(day) => setSelectedDay(_dayOnly(day))}
+            describeDay={(day) =>
+              [
+                ...sortByDotOrder(_codesOf(_recordsByDay, _dayKey(day))).map(statusName),
+                isNonBusinessDay(_dayOnly(day)) ? '휴일' : null,
+              ]
+                .filter(Boolean)
+                .join(', ') || null
+            }
             onPageChanged={onMonthShown}
             dark={dark}
             builders={{

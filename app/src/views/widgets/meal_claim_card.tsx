@@ -84,9 +84,9 @@ export function MealClaimCard({ item, onTap }: { item: MealClaimItem; onTap: () 
           <Text style={[styles.fact, { color: c.text }]}>
             {`총액 ${formatMealAmount(item.totalAmount)}원`}
           </Text>
-          <Text style={styles.dot}>·</Text>
+          <Text style={[styles.dot, { color: c.grey }]}>·</Text>
           <Text style={[styles.fact, { color: c.text }]}>{`${item.participantsCount}명`}</Text>
-          <Text style={styles.dot}>·</Text>
+          <Text style={[styles.dot, { color: c.grey }]}>·</Text>
           <Text
             testID={`meal-claim-own-${item.id}`}
             style={[styles.fact, { color: ownShare ? c.primaryText : c.grey }]}
