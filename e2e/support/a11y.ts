@@ -108,11 +108,30 @@ export async function lowContrastText(page: Page): Promise<ContrastFinding[]> {
         if (s.backgroundImage !== 'none') image = true;
       }
       if (image || opacity < 0.05) continue;
-      let bg = base;
-      for (const e of chain.reverse()) {
+      // What is painted under the text's centre: its ancestors and also siblings laid beneath it
+      // (a selected day's round fill), top to bottom; composited from the first opaque one up.
+      const chainOpacity = (e: Element) => {
+        let o = 1;
+        for (let x: Element | null = e; x; x = x.parentElement)
+          o *= Number(getComputedStyle(x).opacity);
+        return o;
+      };
+      const stack = document.elementsFromPoint(
+        rect.left + rect.width / 2,
+        rect.top + rect.height / 2,
+      );
+      const at = stack.indexOf(el);
+      const under = at >= 0 ? stack.slice(at) : chain;
+      const fills: Rgba[] = [];
+      for (const e of under) {
         const c = parse(getComputedStyle(e).backgroundColor);
-        if (c && c[3] > 0) bg = over(c, bg);
+        if (!c || c[3] === 0) continue;
+        const layer: Rgba = [c[0], c[1], c[2], c[3] * chainOpacity(e)];
+        fills.push(layer);
+        if (layer[3] >= 0.999) break;
       }
+      let bg = base;
+      for (const layer of fills.reverse()) bg = over(layer, bg);
       const fg0 = parse(style.color);
       if (!fg0) continue;
       const fg = over([fg0[0], fg0[1], fg0[2], fg0[3] * opacity], bg);

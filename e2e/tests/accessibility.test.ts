@@ -46,7 +46,10 @@ class Audit {
       console.log(screen, this.theme, Date.now() - started, 'ms', problems.length);
     if (problems.length) this.found[`${screen} (${this.theme})`] = problems;
     if (process.env.A11Y_DEBUG)
-      fs.writeFileSync(`${ARTIFACTS}/a11y-found-${this.name}.json`, JSON.stringify(this.found, null, 1));
+      fs.writeFileSync(
+        `${ARTIFACTS}/a11y-found-${this.name}.json`,
+        JSON.stringify(this.found, null, 1),
+      );
     await this.page.screenshot({ path: `${ARTIFACTS}/a11y-${screen}-${this.theme}.png` });
   }
 }
