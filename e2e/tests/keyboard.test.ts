@@ -51,7 +51,7 @@ test('signs in, checks in and saves a claim with the keyboard only', async ({ pa
   await tabTo(page, action);
   await page.keyboard.press('Enter');
   const dialog = topLayer(page);
-  await expect(dialog).toHaveAttribute('aria-label', '출근 하시겠습니까?');
+  await expect(dialog).toHaveAttribute('aria-label', /출근 하시겠습니까\?$/);
   await expect.poll(() => focusIsInside(dialog)).toBe(true);
   for (let i = 0; i < 5; i++) {
     await page.keyboard.press('Tab');

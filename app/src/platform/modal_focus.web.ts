@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, type RefObject } from 'react';
 import type { View, ViewProps } from 'react-native';
 
 /** Props for what lies under an open dialog or sheet (see `useInert` for the keyboard). */
@@ -41,14 +41,19 @@ export function useModalFocus(
   isTop: boolean,
   onEscape: (() => void) | null,
 ): void {
-  useEffect(() => {
+  // A layout effect runs before any passive one, so the opener is read before the layer below
+  // turns inert (which takes focus away from it).
+  useLayoutEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     return () => {
-      // The layer's own nodes are gone by now; give focus back unless something else took it.
-      const current = document.activeElement;
-      if (opener?.isConnected && (!current || current === document.body)) {
-        opener.focus({ preventScroll: true });
-      }
+      // The layer below leaves inert only in this commit's effects: focus the opener after them,
+      // unless something else took the focus meanwhile.
+      setTimeout(() => {
+        const current = document.activeElement;
+        if (opener?.isConnected && (!current || current === document.body)) {
+          opener.focus({ preventScroll: true });
+        }
+      }, 0);
     };
   }, []);
 

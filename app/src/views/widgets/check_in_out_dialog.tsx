@@ -42,11 +42,17 @@ export function CheckDialogBody({ snapshot }: { snapshot: CheckDialogSnapshot })
   );
 }
 
+/** What a screen reader calls the dialog: its warning, if any, then its question. */
+function dialogLabel(snapshot: CheckDialogSnapshot): string {
+  const { warning, question } = getDialogContent(snapshot);
+  return warning ? `${warning} ${question}` : question;
+}
+
 /** Opens the confirmation; resolves true when the user confirmed. */
 export function showCheckDialog(snapshot: CheckDialogSnapshot): OverlayPromise<boolean> {
   return showAppDialog<boolean>({
     look: 'ios',
-    label: getDialogContent(snapshot).question,
+    label: dialogLabel(snapshot),
     message: <CheckDialogBody snapshot={snapshot} />,
     actions: [
       { label: '취소', value: false },
