@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { MealSummaryModel } from '../../models/meal_summary_model';
 import { TEAL_TEXT, TEAL_TEXT_ON_TINT } from '../../theme';
@@ -50,8 +50,10 @@ export function _SummaryRow({
   palette?: MealPalette;
 }) {
   const value = (n: number) => (loading ? '...' : `${formatMealAmount(n)}원`);
+  // Three amounts side by side do not fit at large text sizes: they stack instead.
+  const stacked = useWindowDimensions().fontScale > 1.3;
   return (
-    <View style={styles.row} testID="meal-summary">
+    <View style={[styles.row, stacked && styles.stacked]} testID="meal-summary">
       <View style={styles.column}>
         <_SummaryMini palette={palette} label="발생" value={value(summary.totalAmount)} />
       </View>
@@ -113,10 +115,11 @@ export function _SummaryMini({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 12 },
+  stacked: { flexDirection: 'column', gap: 8 },
   column: { flex: 1 },
   mini: { alignItems: 'center' },
   label: { fontSize: 12, marginBottom: 4 },
-  value: { fontSize: 15, fontWeight: '600' },
+  value: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
   emphasized: { fontSize: 18, fontWeight: '800' },
   error: { paddingVertical: 20, alignItems: 'center' },
   errorText: { fontSize: 14, color: MEAL_ERROR_RED },

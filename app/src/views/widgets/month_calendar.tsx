@@ -293,7 +293,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
   return (
     <View testID={testID}>
       <MonthNavigator
-        style={[styles.header, { height: headerHeight }]}
+        style={[styles.header, { minHeight: headerHeight }]}
         onPrev={() => goTo(shown - 1, -1)}
         onNext={() => goTo(shown + 1, 1)}
         canPrev={canPrev}
@@ -321,7 +321,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
         testID={`${testID}-grid`}
       >
         <Animated.View style={{ transform: [{ translateX: translate }] }}>
-          <View style={[styles.row, { height: daysOfWeekHeight }]}>
+          <View style={[styles.row, { minHeight: daysOfWeekHeight }]}>
             {weekdayOrder.map((dow) => {
               const weekend = weekendDays.includes(dow === 0 ? 7 : dow);
               return (
