@@ -6,7 +6,7 @@ import { MealSummaryModel } from '../../models/meal_summary_model';
 import { createTestContainer, renderWithContainer } from '../../testing/test_container';
 import { MealParticipantsEditor } from './meal_claim_sheet/meal_claim_sheet_participants';
 import { FocusNode, TextEditingController } from './meal_participant_amount_controller_manager';
-import { _SummaryRow } from './meal_summary_card';
+import { SummaryRow } from './meal_summary_card';
 
 // The system font scale as Android reports it through the window metrics.
 let mockFontScale = 1;
@@ -62,7 +62,7 @@ describe.each([
 
   it(`sets the summary's amounts in a ${direction}`, () => {
     render(
-      <_SummaryRow
+      <SummaryRow
         summary={new MealSummaryModel('202503', 120000, 28000, 92000, 3)}
         onTapUsed={null}
         loading={false}

@@ -25,7 +25,7 @@ export function MealSummaryCard({
   }
   if (summary.status === 'pending') {
     return (
-      <_SummaryRow
+      <SummaryRow
         summary={MealSummaryModel.placeholder}
         onTapUsed={null}
         loading
@@ -34,11 +34,11 @@ export function MealSummaryCard({
     );
   }
   return (
-    <_SummaryRow summary={summary.data} onTapUsed={onTapUsed} loading={false} palette={palette} />
+    <SummaryRow summary={summary.data} onTapUsed={onTapUsed} loading={false} palette={palette} />
   );
 }
 
-export function _SummaryRow({
+export function SummaryRow({
   summary,
   onTapUsed,
   loading,
