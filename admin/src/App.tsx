@@ -64,6 +64,13 @@ function withKorean(theme: RaThemeOptions): RaThemeOptions {
           }),
         },
       },
+      // The bulk toolbar collapses to no height but keeps its buttons in the Tab order, over the
+      // table's header: hidden until rows are selected.
+      RaBulkActionsToolbar: {
+        styleOverrides: {
+          root: { '& .RaBulkActionsToolbar-collapsed': { visibility: 'hidden' } },
+        },
+      },
       MuiTableCell: {
         styleOverrides: {
           root: {
