@@ -9,6 +9,7 @@ export default defineConfig([
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-android/**',
+      'app/android/**',
       '**/.expo/**',
       'server/data/**',
       'e2e/test-results/**',

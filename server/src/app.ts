@@ -19,6 +19,8 @@ import { attendanceRoutes } from './routes/attendance.js';
 import { beaconRoutes } from './routes/beacons.js';
 import { mealRoutes } from './routes/meals.js';
 import { profileRoutes } from './routes/profile.js';
+import { leaveBalanceRoutes } from './routes/leave_balance.js';
+import { requestRoutes } from './routes/requests.js';
 import { testHookRoutes } from './routes/test_hooks.js';
 import { adminRoutes } from './routes/admin/index.js';
 import type { Peers } from './peers.js';
@@ -115,6 +117,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(beaconRoutes, { ctx });
   await app.register(mealRoutes, { ctx });
   await app.register(profileRoutes, { ctx });
+  await app.register(leaveBalanceRoutes, { ctx });
+  await app.register(requestRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (settings.TEST_HOOKS) {
     await app.register(testHookRoutes, {

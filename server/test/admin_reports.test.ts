@@ -209,6 +209,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       '조퇴(초)',
       '연장(초)',
       '휴근(초)',
+      '연장 승인',
     ]);
     expect(new Set(rows.map((r) => r[1]))).toEqual(new Set(['본점']));
     const of = (name: string) => rows.filter((r) => r[2] === name);
@@ -251,7 +252,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       (sheet.getRow(n).values as unknown[]).slice(1).map((v) => (v === undefined ? '' : String(v)));
     expect(values(1)).toEqual(csv[0]);
     expect(sheet.rowCount).toBe(csv.length);
-    const trim = (r: string[]) => r.concat(Array(17 - r.length).fill(''));
+    const trim = (r: string[]) => r.concat(Array(18 - r.length).fill(''));
     expect(trim(values(2))).toEqual(csv[1]);
     expect(trim(values(csv.length))).toEqual(csv[csv.length - 1]);
   });

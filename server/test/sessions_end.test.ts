@@ -31,7 +31,7 @@ describe.each(databases())('changes that end the sessions on $name', (database) 
       dept: '운영팀',
       position: '사원',
       joined_on: '2025-01-02',
-      is_admin: true,
+      admin_role: 'hr',
     });
     expect(res.statusCode).toBe(201);
     const created = res.json() as { id: number; temporary_password: string };
@@ -85,20 +85,43 @@ describe.each(databases())('changes that end the sessions on $name', (database) 
     await expectAllEnded(s, 401);
   });
 
-  it('a retirement dated later keeps the sessions until then', async () => {
+  it('a retirement dated later keeps the sessions until then; un-retiring afterwards revives none', async () => {
     const s = await signedInEverywhere();
-    const res = await c.put(`/api/admin/employees/${s.id}`, { retired_on: '2025-04-01' });
+    const res = await c.put(`/api/admin/employees/${s.id}`, { retired_on: '2025-03-13' });
     expect(res.statusCode).toBe(200);
     expect((await s.console.get('/api/admin/session')).statusCode).toBe(200);
     expect((await h.get('/api/attendance/', s.app.access)).statusCode).toBe(200);
+    const now = h.clock.now();
+    h.clock.freeze(new Date(now.getTime() + 24 * 3600 * 1000));
+    try {
+      // The day came without any change; then the retirement is taken back.
+      const operator = await signIn(h);
+      expect(
+        (await operator.put(`/api/admin/employees/${s.id}`, { retired_on: null })).statusCode,
+      ).toBe(200);
+      const renewed = await h.req({
+        method: 'POST',
+        url: '/api/token/refresh/',
+        payload: { refresh: s.app.refresh },
+      });
+      expect(renewed.statusCode).toBe(401);
+    } finally {
+      h.clock.freeze(now);
+      // The sign-in a day later cleared the expired sessions, the suite's own among them.
+      c = await signIn(h);
+    }
   });
 
   it('losing the console right ends them, and granting it back revives none', async () => {
     const s = await signedInEverywhere();
-    expect((await c.put(`/api/admin/employees/${s.id}`, { is_admin: false })).statusCode).toBe(200);
+    expect((await c.put(`/api/admin/employees/${s.id}`, { admin_role: null })).statusCode).toBe(
+      200,
+    );
     await expectAllEnded(s, 401);
     expect(await sessionRows(s.id)).toBe(0);
-    expect((await c.put(`/api/admin/employees/${s.id}`, { is_admin: true })).statusCode).toBe(200);
+    expect((await c.put(`/api/admin/employees/${s.id}`, { admin_role: 'hr' })).statusCode).toBe(
+      200,
+    );
     await expectAllEnded(s, 401);
   });
 

@@ -28,6 +28,7 @@ import {
 } from '../view_models/monthly_attendance_view_model';
 import { tabTitles } from './tab_titles';
 import { CommonAppBar } from './widgets/common_app_bar';
+import { DayRequestActions } from './widgets/day_request_actions';
 import { ErrorView } from './widgets/error_view';
 import { isSameCalendarDay, MonthCalendar } from './widgets/month_calendar';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
@@ -269,6 +270,7 @@ export function StatScreen() {
           />
         </View>
         <StatDetailCard record={_recordsByDay.get(_dayKey(_selectedDay))} />
+        <DayRequestActions day={_selectedDay} record={_recordsByDay.get(_dayKey(_selectedDay))} />
       </ScrollView>
     );
   }

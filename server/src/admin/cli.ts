@@ -100,14 +100,14 @@ async function createAdmin(args: string[]): Promise<void> {
       }
       const existing = await tx
         .selectFrom('employees')
-        .select(['id', 'is_admin'])
+        .select(['id', 'admin_role'])
         .where('username', '=', username)
         .executeTakeFirst();
       const who = { id: null, emp_name: 'create-admin' };
       if (existing) {
         await tx
           .updateTable('employees')
-          .set({ is_admin: true, password_hash: hash, retired_on: null })
+          .set({ admin_role: 'hr', password_hash: hash, retired_on: null })
           .where('id', '=', existing.id)
           .execute();
         // A new password: what was signed in with the old one ends.
@@ -116,8 +116,8 @@ async function createAdmin(args: string[]): Promise<void> {
           resource: 'employees',
           recordId: existing.id,
           action: 'update',
-          before: { is_admin: existing.is_admin },
-          after: { is_admin: true },
+          before: { admin_role: existing.admin_role },
+          after: { admin_role: 'hr' },
           reason: 'create-admin',
         });
         return `Employee ${username} is now an operator with the new password.`;
@@ -133,7 +133,7 @@ async function createAdmin(args: string[]): Promise<void> {
           email: null,
           password_hash: hash,
           joined_on: wallDate(now, settings.TZ_NAME),
-          is_admin: true,
+          admin_role: 'hr',
         })
         .returning([
           'id',
@@ -143,7 +143,7 @@ async function createAdmin(args: string[]): Promise<void> {
           'dept',
           'position',
           'joined_on',
-          'is_admin',
+          'admin_role',
         ])
         .executeTakeFirstOrThrow();
       await writeAudit(tx, who, now, {

@@ -30,5 +30,5 @@ export const EMPLOYEE_COLUMNS = [
   'joined_on',
   'retired_on',
   'can_bypass_beacon',
-  'is_admin',
+  'admin_role',
 ] as const;

@@ -45,7 +45,7 @@ export async function sessionRoutes(
     }
     const employee = await ctx.db
       .selectFrom('employees')
-      .select(['id', 'password_hash', 'retired_on', 'is_admin'])
+      .select(['id', 'password_hash', 'retired_on', 'admin_role'])
       .where('username', '=', username)
       .executeTakeFirst();
     const ok = await verifyPassword(employee?.password_hash ?? null, password);
@@ -54,7 +54,7 @@ export async function sessionRoutes(
     if (!employee || !ok)
       throw new HttpError(401, { message: WRONG_CREDENTIALS, detail: WRONG_CREDENTIALS });
     if (isRetired(employee, today(ctx))) throw adminError(403, '퇴사 처리된 계정입니다.');
-    if (!employee.is_admin) throw adminError(403, '관리자 권한이 없는 계정입니다.');
+    if (!employee.admin_role) throw adminError(403, '관리자 권한이 없는 계정입니다.');
     await startSession(ctx, req, reply, employee.id);
     return reply.code(204).send();
   });
@@ -62,7 +62,13 @@ export async function sessionRoutes(
   app.get(url, async (req) => {
     const who = await sessionOperator(ctx, req);
     if (!who) throw adminError(401, '로그인이 필요합니다.');
-    return { id: who.id, emp_name: who.emp_name, username: who.username };
+    return {
+      id: who.id,
+      emp_name: who.emp_name,
+      username: who.username,
+      role: who.role,
+      branch_id: who.branch_id,
+    };
   });
 
   app.delete(url, async (req, reply) => {
