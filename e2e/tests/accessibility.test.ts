@@ -4,7 +4,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { accessibilityProblems } from '../support/a11y';
 import { consoleSignIn } from '../support/admin';
-import { signIn } from '../support/login';
+import { signIn, submitLogin } from '../support/login';
 import { DEMO, testHook } from '../support/server';
 
 // A weekday inside the seeded months, near a beacon: every screen has content to check.
@@ -77,7 +77,7 @@ for (const dark of [false, true]) {
     await expect(page.getByTestId('login-id')).toBeVisible({ timeout: 15_000 });
     await audit.check('login');
 
-    await signIn(page, DEMO.bypass);
+    await submitLogin(page, DEMO.bypass);
     await expect(page.getByTestId('app-snackbar')).toBeVisible();
     await audit.check('snackbar');
     await expect(page.getByTestId('app-snackbar')).toHaveCount(0, { timeout: 5000 });

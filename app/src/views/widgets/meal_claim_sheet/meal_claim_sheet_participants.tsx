@@ -282,8 +282,8 @@ const styles = StyleSheet.create({
   },
   name: { flex: 1, fontSize: 14, color: '#212121' },
   shareBox: {
-    minWidth: SHARE_BOX_WIDTH,
-    minHeight: 32,
+    width: SHARE_BOX_WIDTH,
+    height: 32,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: 'transparent',
