@@ -11,14 +11,14 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { build } from '../src/app.js';
-import { type OpenDatabase, openPglite, openPostgres } from '../src/db/connect.js';
+import { type OpenDatabase, openPglite, openPostgres, pgliteClientOf } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedDemo } from '../src/db/seed.js';
 import { loadSettings } from '../src/settings.js';
 import { wallDate } from '../src/time.js';
 
 interface CannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
@@ -83,6 +83,8 @@ async function freshPostgres(
     },
   };
 }
+
+const notes: string[] = [];
 
 async function benchDatabase(label: string, opened: OpenDatabase, rows: string[]): Promise<void> {
   const base = loadSettings({});
@@ -150,8 +152,18 @@ async function benchDatabase(label: string, opened: OpenDatabase, rows: string[]
   rows.push(
     `| ${label} | bare Fastify route | ${fmt(bareResult.requests.average)} | ${fmt(bareResult.latency.p99, 1)} | 1.00 | 1.00 |`,
   );
+  const flusher = pgliteClientOf(opened.db)?.flusher;
   for (const t of targets) {
+    const flushesBefore = flusher?.flushes ?? 0;
     const r = await measure(url, t, access);
+    if (flusher && t.method === 'POST') {
+      // The warm-up's writes are flushed too: count them in.
+      const flushes = flusher.flushes - flushesBefore;
+      const writes = r.requests.total * (1 + WARMUP / DURATION);
+      notes.push(
+        `${label} ${t.name}: about ${writes.toFixed(0)} durable writes, ${flushes} log flushes (${(writes / Math.max(flushes, 1)).toFixed(1)} commits per flush).`,
+      );
+    }
     const failed = r.non2xx + r.errors > 0 ? ` (${r.non2xx + r.errors} failed)` : '';
     rows.push(
       `| ${label} | ${t.name}${failed} | ${fmt(r.requests.average)} | ${fmt(r.latency.p99, 1)} | ${fmt(r.requests.average / bareResult.requests.average, 2)} | ${fmt(r.latency.p99 / Math.max(bareResult.latency.p99, 1), 2)} |`,
@@ -169,7 +181,20 @@ const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 
 interface Running {
   url: string;
+  pid: number;
   stop(): Promise<void>;
+}
+
+/** Resident and peak resident memory of a process, in MB (Linux). */
+function memoryOf(pid: number): { rss: number; peak: number } | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key: string) =>
+      Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  } catch {
+    return null;
+  }
 }
 
 /** Starts a process and waits for the line that names its address. */
@@ -192,6 +217,7 @@ function startProcess(
       if (m?.[1])
         resolve({
           url: m[1].replace(/\/$/, ''),
+          pid: child.pid!,
           async stop() {
             if (child.exitCode === null) child.kill('SIGTERM');
             await exited;
@@ -295,9 +321,41 @@ async function benchProcesses(
     try {
       const token = await signInAt(server.url);
       for (const t of targets) row(s.label, t.name, await measureMany(server.url, t, token));
+      if (s.workers === '1') {
+        const m = memoryOf(server.pid);
+        if (m) peaks.push({ database, server: s.label, peak: m.peak });
+      }
     } finally {
       await server.stop();
     }
+  }
+}
+
+const peaks: { database: string; server: string; peak: number }[] = [];
+
+/** How long a started server is left alone before its idle memory is read. */
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 5000);
+
+/** Idle memory of the embedded database's server on an empty folder, then on a restart. */
+async function idleMemory(): Promise<{ first: number; restart: number; firstPeak: number } | null> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-memory-'));
+  const env = { DATA_DIR: dir, DATABASE_URL: '', WORKERS: '1' };
+  try {
+    const idle = async () => {
+      const server = await startServerProcess(env);
+      try {
+        await new Promise((r) => setTimeout(r, SETTLE_MS));
+        return memoryOf(server.pid);
+      } finally {
+        await server.stop();
+      }
+    };
+    const first = await idle();
+    const restart = await idle();
+    if (!first || !restart) return null;
+    return { first: first.rss, restart: restart.rss, firstPeak: first.peak };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -321,6 +379,8 @@ async function scratchDatabaseUrl(
     },
   };
 }
+
+let idle: Awaited<ReturnType<typeof idleMemory>> = null;
 
 function goals(rows: ManyRow[]): string[] {
   const find = (database: string, server: string, endpoint: string) =>
@@ -356,6 +416,23 @@ function goals(rows: ManyRow[]): string[] {
     pgAuto ? pgAuto.p99 <= 10 : null,
   );
   const lite = find('PGlite', 'one process', attendance);
+  const memory = idle;
+  add(
+    'PGlite: idle RSS ≤ 250 MB on a first start',
+    memory ? `${memory.first.toFixed(0)} MB` : '-',
+    memory ? memory.first <= 250 : null,
+  );
+  add(
+    'PGlite: idle RSS ≤ 250 MB on a restart',
+    memory ? `${memory.restart.toFixed(0)} MB` : '-',
+    memory ? memory.restart <= 250 : null,
+  );
+  const litePeak = peaks.find((p) => p.database === 'PGlite');
+  add(
+    `PGlite: peak RSS ≤ 400 MB under load (${MANY} connections)`,
+    litePeak ? `${litePeak.peak.toFixed(0)} MB` : '-',
+    litePeak ? litePeak.peak <= 400 : null,
+  );
   add(
     'PGlite: no time-outs or failures',
     lite ? `${lite.failed} failed` : '-',
@@ -374,6 +451,7 @@ async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const rows: ManyRow[] = [];
+  idle = await idleMemory();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-many-'));
   try {
     await benchProcesses(
@@ -419,6 +497,20 @@ async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
     '',
     'On PGlite, `WORKERS` above 1 is refused: one process owns the embedded files.',
     '',
+    '### Memory of the embedded database',
+    '',
+    `Resident memory (RSS) of the compiled server on the embedded database, ${SETTLE_MS / 1000} s after it is ready, and its peak (VmHWM) over the runs above.`,
+    '',
+    '| figure | MB |',
+    '|---|---|',
+    `| idle, first start on an empty folder | ${idle ? idle.first.toFixed(0) : '-'} |`,
+    `| peak of the first start (creation runs in a child process) | ${idle ? idle.firstPeak.toFixed(0) : '-'} |`,
+    `| idle, restart on the same folder | ${idle ? idle.restart.toFixed(0) : '-'} |`,
+    ...peaks.map(
+      (p) =>
+        `| peak under ${MANY} connections, ${p.database}, ${p.server} | ${p.peak.toFixed(0)} |`,
+    ),
+    '',
     '### Goals',
     '',
     ...goals(rows),
@@ -458,6 +550,10 @@ async function main(): Promise<void> {
     '| database | endpoint | req/s | p99 ms | req/s ratio | p99 ratio |',
     '|---|---|---|---|---|---|',
     ...rows,
+    '',
+    'PGlite commits are durable: fsync is on, and each answer waits until its commit is flushed to disk; commits that finish while a flush runs share the next one.',
+    '',
+    ...notes.map((n) => `- ${n}`),
   ];
   if (!pgUrl)
     lines.push(

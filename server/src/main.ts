@@ -11,6 +11,7 @@ import { signingSecret } from './auth/secret.js';
 import { Clock } from './clock.js';
 import { wallDate } from './time.js';
 import { primaryPeers, workerPeers } from './peers.js';
+import { keepNightlySnapshots, serveSnapshots } from './db/backup.js';
 
 /** Migrations and the demo seed; run once, before any process serves. */
 async function prepare(settings: Settings, opened: OpenDatabase): Promise<boolean> {
@@ -56,12 +57,21 @@ async function serve(
   settings: Settings,
   beforeListen?: (opened: OpenDatabase) => Promise<void>,
 ): Promise<{ url: string; kind: OpenDatabase['kind'] }> {
+  if (settings.BACKUP_DIR && settings.DATABASE_URL) {
+    throw new SettingsError(
+      'BACKUP_DIR is for the embedded database; back up a PostgreSQL server with its own tools (pg_dump), or unset BACKUP_DIR.',
+    );
+  }
   const opened = await openDatabaseFor(settings);
   let app: Awaited<ReturnType<typeof build>> | undefined;
+  let snapshots: { close(): Promise<void> } | undefined;
+  let nightly: { stop(): void } | undefined;
   let closing = false;
   const shutdown = async (code: number) => {
     if (closing) return;
     closing = true;
+    nightly?.stop();
+    await snapshots?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
     await opened.close().catch(() => undefined);
     process.exit(code);
@@ -73,6 +83,19 @@ async function serve(
   const clock = new Clock();
   const peers = cluster.isWorker ? await workerPeers(clock) : undefined;
   app = await build({ settings, db: opened.db, clock, peers });
+  if (opened.kind === 'pglite') {
+    // The backup command asks this server for its snapshots: the data folder is ours alone.
+    snapshots = await serveSnapshots(opened.db, path.resolve(settings.DATA_DIR), console.warn);
+    if (settings.BACKUP_DIR) {
+      nightly = keepNightlySnapshots({
+        db: opened.db,
+        dir: settings.BACKUP_DIR,
+        keepDays: settings.BACKUP_KEEP_DAYS,
+        today: () => wallDate(new Date(), settings.TZ_NAME),
+        log: console.log,
+      });
+    }
+  }
   // A burst of new connections (everyone opening the app at 9) waits in the queue
   // while the embedded database holds the event loop, instead of being reset.
   const address = await app.listen({ host: settings.HOST, port: settings.PORT, backlog: 2048 });

@@ -149,6 +149,12 @@ const schema = z.object({
       return z.NEVER;
     }),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).optional(),
+  // The embedded database's nightly snapshots go here, kept for BACKUP_KEEP_DAYS.
+  BACKUP_DIR: z
+    .string()
+    .optional()
+    .transform((v) => (v ? path.resolve(v) : undefined)),
+  BACKUP_KEEP_DAYS: intIn(14, 1, 3650),
 });
 
 /** PostgreSQL allows 100 connections by default; the processes together leave some for others. */

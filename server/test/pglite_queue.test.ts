@@ -32,6 +32,14 @@ describe('embedded database queue', () => {
     expect(timerRanAfter).toBeLessThan(done.length);
   });
 
+  it('never runs a statement inline: callbacks already waiting for the event loop go first', async () => {
+    const order: string[] = [];
+    setImmediate(() => order.push('waiting callback'));
+    await sql`select 1`.execute(opened.db);
+    order.push('statement');
+    expect(order).toEqual(['waiting callback', 'statement']);
+  });
+
   it('counts writes, commits and rollbacks but not reads', async () => {
     const writes = writeCount(opened.db)!;
     const at = writes.value;

@@ -1,10 +1,16 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { WriteCounter, fairPgliteDialect } from './pglite_queue.js';
+import { DurableNodeFS, type WalFlusher } from './durable_fs.js';
+import { fsyncPath } from './fsync_tree.js';
 
 export type Db = Kysely<Database>;
 
@@ -27,22 +33,83 @@ const keepText = (v: string) => v;
 /** How the embedded database hands values to us, as the PostgreSQL pool does. */
 export const PGLITE_PARSERS = { [DATE_OID]: keepText, [INT8_OID]: (v: string) => Number(v) };
 
+/**
+ * PGlite's start parameters with fsync on (its default turns it off), the log
+ * flushed with fsync (the call the host file system layer lets through) and a
+ * small buffer pool: a small company's data fits, and the pool is resident.
+ */
+export const PGLITE_START_PARAMS = [
+  ...PGlite.defaultStartParams.filter((p) => p !== '-F'),
+  '-c',
+  'fsync=on',
+  '-c',
+  'wal_sync_method=fsync',
+  '-c',
+  'shared_buffers=16MB',
+];
+
+const execFileAsync = promisify(execFile);
+const here = fileURLToPath(import.meta.url);
+
+/**
+ * Creates the database of an empty folder in a short-lived child process, into a
+ * folder aside that is moved into place once complete and on disk.
+ */
+async function createInChild(dataDir: string): Promise<void> {
+  const aside = `${dataDir}.creating`;
+  fs.rmSync(aside, { recursive: true, force: true });
+  const ext = path.extname(here);
+  const script = path.join(path.dirname(here), `pglite_create${ext}`);
+  // From the sources (development, tests) the child needs tsx as well.
+  const loader =
+    ext === '.ts'
+      ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
+      : [];
+  await execFileAsync(process.execPath, [...loader, script, aside], {
+    maxBuffer: 16 * 1024 * 1024,
+    // Its thousand files are flushed side by side.
+    env: { ...process.env, UV_THREADPOOL_SIZE: '16' },
+  });
+  fs.renameSync(aside, dataDir);
+  fsyncPath(path.dirname(dataDir));
+}
+
 /** Embedded PostgreSQL in `dir`; `null` keeps it in memory (tests). */
 export async function openPglite(dir: string | null): Promise<OpenDatabase> {
   let lock: DataDirLock | null = null;
   let dataDir: string | undefined;
-  if (dir !== null) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    lock = DataDirLock.acquire(dir);
-    dataDir = path.join(dir, 'pgdata');
-    // We hold the folder's lock, so a postmaster.pid here was left by a process that died.
-    fs.rmSync(path.join(dataDir, 'postmaster.pid'), { force: true });
+  let fsLayer: DurableNodeFS | undefined;
+  try {
+    if (dir !== null) {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      lock = DataDirLock.acquire(dir);
+      dataDir = path.join(dir, 'pgdata');
+      // We hold the folder's lock, so a postmaster.pid here was left by a process that died.
+      fs.rmSync(path.join(dataDir, 'postmaster.pid'), { force: true });
+      if (!fs.existsSync(path.join(dataDir, 'PG_VERSION'))) {
+        if (fs.existsSync(dataDir) && fs.readdirSync(dataDir).length > 0) {
+          throw new Error(
+            `${dataDir} holds files but no database (no PG_VERSION); move it away to start with an empty database`,
+          );
+        }
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        await createInChild(dataDir);
+      }
+      fsLayer = new DurableNodeFS(dataDir);
+    }
+  } catch (err) {
+    lock?.release();
+    if (err instanceof DatabaseStartError) throw err;
+    throw new DatabaseStartError(
+      `Cannot create the embedded database in ${dataDir ?? dir}: ${startReason(err)}`,
+    );
   }
   let client: PGlite;
   try {
     client = await PGlite.create({
-      dataDir,
-      // Each commit reaches the files before it is acknowledged.
+      ...(fsLayer ? { fs: fsLayer } : {}),
+      startParams: PGLITE_START_PARAMS,
+      // Our own flushes decide when a commit is on disk.
       relaxedDurability: false,
       parsers: PGLITE_PARSERS,
     });
@@ -53,8 +120,10 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
     );
   }
   const writes = new WriteCounter();
-  const db = new Kysely<Database>({ dialect: fairPgliteDialect(client, writes) });
+  const flusher = fsLayer?.flusher ?? null;
+  const db = new Kysely<Database>({ dialect: fairPgliteDialect(client, writes, flusher) });
   writeCounters.set(db, writes);
+  pgliteClients.set(db, { client, flusher });
   return {
     db,
     kind: 'pglite',
@@ -66,6 +135,13 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
       lock?.release();
     },
   };
+}
+
+const pgliteClients = new WeakMap<Db, { client: PGlite; flusher: WalFlusher | null }>();
+
+/** The embedded client under `db`, for the backup; null on PostgreSQL. */
+export function pgliteClientOf(db: Db): { client: PGlite; flusher: WalFlusher | null } | null {
+  return pgliteClients.get(db) ?? null;
 }
 
 /** The embedded database may fail with a thrown object that is not an Error. */

@@ -1,9 +1,11 @@
 // The embedded database has one connection and runs each statement on the
 // event loop. Requests take it in the order they arrived: a request's second
 // or third statement goes before those of requests that came after it, so a
-// sign-in or a save is not sent to the back of the queue at each step. After a
-// few milliseconds of statements back to back the queue lets the event loop
-// read sockets and accept connections, so new requests join the queue soon.
+// sign-in or a save is not sent to the back of the queue at each step.
+// Statements never run inline, where a request is read: every slice of them
+// starts from setImmediate and lasts about a millisecond, so between slices
+// the event loop accepts connections and reads sockets, and a burst of new
+// requests joins the queue at once instead of waiting in the kernel.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   CompiledQuery,
@@ -18,9 +20,10 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import type { PGlite } from '@electric-sql/pglite';
+import type { WalFlusher } from './durable_fs.js';
 
 /** How long statements may run back to back before sockets get a turn. */
-const SLICE_MS = 8;
+const SLICE_MS = 1;
 
 const arrivals = new AsyncLocalStorage<number>();
 
@@ -118,6 +121,7 @@ class Connection implements DatabaseConnection {
 class FairDriver implements Driver {
   private readonly connection: Connection;
   private busy = false;
+  private scheduled = false;
   private readonly waiting = new ArrivalQueue();
   private seq = 0;
   private sliceStart = 0;
@@ -125,6 +129,7 @@ class FairDriver implements Driver {
   constructor(
     private readonly client: PGlite,
     writes: WriteCounter,
+    private readonly flusher: WalFlusher | null,
   ) {
     this.connection = new Connection(client, writes);
   }
@@ -132,30 +137,40 @@ class FairDriver implements Driver {
   async init(): Promise<void> {}
 
   acquireConnection(): Promise<DatabaseConnection> {
-    if (!this.busy) {
-      this.busy = true;
-      this.sliceStart = performance.now();
-      return Promise.resolve(this.connection);
-    }
     const arrivedAt = arrivals.getStore() ?? performance.now();
-    return new Promise((resolve) => this.waiting.push({ arrivedAt, seq: this.seq++, resolve }));
+    return new Promise((resolve) => {
+      this.waiting.push({ arrivedAt, seq: this.seq++, resolve });
+      this.schedule();
+    });
   }
 
+  private schedule(): void {
+    if (this.busy || this.scheduled || this.waiting.size === 0) return;
+    this.scheduled = true;
+    setImmediate(this.startSlice);
+  }
+
+  private readonly startSlice = () => {
+    this.scheduled = false;
+    if (this.busy) return;
+    const next = this.waiting.shift();
+    if (!next) return;
+    this.busy = true;
+    this.sliceStart = performance.now();
+    next.resolve(this.connection);
+  };
+
   async releaseConnection(): Promise<void> {
-    const next = this.waiting.shift()?.resolve;
-    if (!next) {
-      this.busy = false;
-      return;
+    this.busy = false;
+    if (this.waiting.size > 0 && performance.now() - this.sliceStart < SLICE_MS) {
+      this.busy = true;
+      this.waiting.shift()!.resolve(this.connection);
+    } else {
+      this.schedule();
     }
-    if (performance.now() - this.sliceStart < SLICE_MS) {
-      next(this.connection);
-      return;
-    }
-    // The next in line still goes first; requests read meanwhile queue behind it.
-    setImmediate(() => {
-      this.sliceStart = performance.now();
-      next(this.connection);
-    });
+    // No answer leaves before the commits it made or could have seen are on disk;
+    // the connection serves others meanwhile, whose commits share the same flush.
+    if (this.flusher) await this.flusher.waitFor(this.flusher.mark);
   }
 
   async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -181,10 +196,14 @@ class FairDriver implements Driver {
   }
 }
 
-export function fairPgliteDialect(client: PGlite, writes: WriteCounter): Dialect {
+export function fairPgliteDialect(
+  client: PGlite,
+  writes: WriteCounter,
+  flusher: WalFlusher | null = null,
+): Dialect {
   return {
     createAdapter: () => new PostgresAdapter(),
-    createDriver: () => new FairDriver(client, writes),
+    createDriver: () => new FairDriver(client, writes, flusher),
     createQueryCompiler: () => new PostgresQueryCompiler(),
     createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
   };

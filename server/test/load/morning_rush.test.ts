@@ -6,6 +6,7 @@
 // test's own) the database is stopped the way a crash stops it halfway through
 // and started again a few seconds later. Prints throughput, p99 and what the
 // employees saw: successes, 503s and errors.
+import fs from 'node:fs';
 import os from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
@@ -27,6 +28,12 @@ const YEAR = 2025;
 const MONTH = 3;
 // How long the database stays down in the middle of the run.
 const RESTART_DOWN_MS = 3000;
+// On the embedded database, whose one process does everything, an employee at
+// the door gives up on an answer after this long: a later answer counts as a
+// failure they saw. (On PostgreSQL the outage in the middle sets the waits.)
+const GIVE_UP_MS = 20_000;
+// LOAD_DATABASES=pglite (or postgres) runs only those.
+const ONLY = process.env.LOAD_DATABASES;
 
 interface Press {
   info: string;
@@ -71,9 +78,17 @@ class SimulatedEmployee {
     readonly me: CompanyEmployee,
     private readonly colleagues: CompanyEmployee[],
     private readonly stats: Stats,
+    private readonly giveUpMs: number | null,
   ) {}
 
-  private async send(method: string, path: string, token: string | null, body?: unknown) {
+  /** `patient`: the first sign-in, which waits for the password checks of everyone at once. */
+  private async send(
+    method: string,
+    path: string,
+    token: string | null,
+    body?: unknown,
+    patient = false,
+  ) {
     const started = performance.now();
     let res: Response;
     try {
@@ -86,13 +101,23 @@ class SimulatedEmployee {
             : {}),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal: this.giveUpMs === null || patient ? undefined : AbortSignal.timeout(this.giveUpMs),
       });
     } catch (err) {
-      const cause = (err as { cause?: { code?: string } }).cause?.code ?? String(err);
+      const cause =
+        (err as Error).name === 'TimeoutError'
+          ? `no answer in ${GIVE_UP_MS / 1000} s`
+          : ((err as { cause?: { code?: string } }).cause?.code ?? String(err));
       this.stats.failures.push(`${method} ${path}: ${cause}`);
       return { status: 0, json: null };
     }
-    const text = await res.text();
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      this.stats.failures.push(`${method} ${path}: body not received in ${GIVE_UP_MS / 1000} s`);
+      return { status: 0, json: null };
+    }
     this.stats.latencies.push(performance.now() - started);
     this.stats.byStatus.set(res.status, (this.stats.byStatus.get(res.status) ?? 0) + 1);
     let json: unknown = null;
@@ -105,11 +130,13 @@ class SimulatedEmployee {
   }
 
   async signIn(): Promise<void> {
-    const res = await this.send('POST', '/api/token/', null, {
-      username: this.me.username,
-      password: COMPANY_PASSWORD,
-      device_id: `load-${this.me.id}`,
-    });
+    const res = await this.send(
+      'POST',
+      '/api/token/',
+      null,
+      { username: this.me.username, password: COMPANY_PASSWORD, device_id: `load-${this.me.id}` },
+      true,
+    );
     if (res.status !== 200) throw new Error(`sign-in ${this.me.username}: ${res.status}`);
     this.access = String(res.json?.access);
     this.refresh = String(res.json?.refresh);
@@ -206,6 +233,16 @@ class SimulatedEmployee {
   }
 }
 
+/** The server process's peak resident memory (Linux), for the figures. */
+function peakRssMb(pid: number | undefined): number | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/^VmHWM:\s+(\d+)/m.exec(status)?.[1]) / 1024 || null;
+  } catch {
+    return null;
+  }
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -220,8 +257,8 @@ afterAll(() => {
       '',
       `Morning rush: ${EMPLOYEES} employees, ${SECONDS} s, access tokens for ${ACCESS_TTL_SECONDS} s, loopback.`,
       '',
-      '| database | restart | requests | req/s | p50 ms | p99 ms | renewals | concurrent renewals | claims | 2xx | 503 | other 5xx | errors |',
-      '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+      '| database | restart | requests | req/s | p50 ms | p99 ms | max ms | peak RSS MB | renewals | concurrent renewals | claims | 2xx | 503 | other 5xx | errors |',
+      '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
       ...figures,
       '',
     ].join('\n'),
@@ -231,11 +268,15 @@ afterAll(() => {
 type RushDatabase = ProcessDatabase & { cluster?: PgCluster };
 
 // PostgreSQL also with one server process per core, as a company would run it at 9:00.
-const rushRuns: [string, () => Promise<RushDatabase | null>][] = [
-  ['1', scratchFolder],
-  ['1', throwawayPostgres],
-  ['auto', throwawayPostgres],
-];
+const rushRuns = (
+  [
+    ['1', 'pglite', scratchFolder],
+    ['1', 'postgres', throwawayPostgres],
+    ['auto', 'postgres', throwawayPostgres],
+  ] as [string, string, () => Promise<RushDatabase | null>][]
+)
+  .filter(([, name]) => !ONLY || ONLY === name)
+  .map(([workers, , make]) => [workers, make] as const);
 
 describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => {
   let database: RushDatabase | null | undefined;
@@ -288,6 +329,7 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
             e,
             company.filter((c) => c.branchId === e.branchId),
             stats,
+            cluster ? null : GIVE_UP_MS,
           ),
       );
       const started = performance.now();
@@ -315,6 +357,7 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
       await restart;
       const elapsed = (performance.now() - started) / 1000;
       const alive = server.child.exitCode === null;
+      const peakMb = workers === '1' ? peakRssMb(server.child.pid) : null;
       const log = server.output();
       await server.stop();
       server = undefined;
@@ -326,7 +369,7 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
       const otherFiveXx = count((s) => s >= 500 && s !== 503);
       const claims = people.reduce((n, p) => n + p.claims.size, 0);
       figures.push(
-        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
+        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} | ${peakMb === null ? '-' : peakMb.toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
       );
 
       expect(alive, log.slice(-3000)).toBe(true);

@@ -16,8 +16,22 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** `under` runs the server under another program, e.g. `['strace', '-f', '--']`. */
+export async function startServer(
+  env: Record<string, string>,
+  under: string[] = [],
+): Promise<ServerProcess> {
+  // SERVER_NODE_ARGS: e.g. "--cpu-prof" to profile the server under a test.
+  const nodeArgs = process.env.SERVER_NODE_ARGS?.split(/\s+/).filter(Boolean) ?? [];
+  const [cmd, ...args] = [
+    ...under,
+    process.execPath,
+    ...nodeArgs,
+    '--import',
+    'tsx',
+    'src/main.ts',
+  ];
+  const child = spawn(cmd!, args, {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import ExcelJS from 'exceljs';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { toCsv } from '../../admin/csv.js';
@@ -22,6 +21,8 @@ const reportQuery = z.object({
 type Cells = (string | number | null)[][];
 
 async function xlsx(sheet: string, header: string[], rows: Cells): Promise<Buffer> {
+  // Loaded on the first export: tens of megabytes a server that never exports need not hold.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   const ws = book.addWorksheet(sheet);
   ws.addRow(header).font = { bold: true };
