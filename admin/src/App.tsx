@@ -9,6 +9,7 @@ import {
   Resource,
   type RaThemeOptions,
 } from 'react-admin';
+import type { Theme } from '@mui/material';
 import { Route } from 'react-router-dom';
 
 import { attendance } from './attendance';
@@ -52,6 +53,31 @@ function withKorean(theme: RaThemeOptions): RaThemeOptions {
       RaDataTable: {
         styleOverrides: { root: { '& .RaDataTable-tableWrapper': { overflowX: 'auto' } } },
       },
+      // React-admin labels its row checkboxes on the box around the input; screen readers and
+      // label checks need the name on the input itself.
+      MuiCheckbox: {
+        defaultProps: {
+          slotProps: {
+            root: () => ({ 'aria-label': undefined }),
+            input: (owner: { 'aria-label'?: string }) => ({ 'aria-label': owner['aria-label'] }),
+          },
+        },
+      },
+      // The empty list's message is read, not decoration: secondary text, not disabled grey.
+      RaEmpty: {
+        styleOverrides: {
+          root: ({ theme }: { theme: Theme }) => ({
+            '& .RaEmpty-message': { color: theme.palette.text.secondary },
+          }),
+        },
+      },
+      // The bulk toolbar collapses to no height but keeps its buttons in the Tab order, over the
+      // table's header: hidden until rows are selected.
+      RaBulkActionsToolbar: {
+        styleOverrides: {
+          root: { '& .RaBulkActionsToolbar-collapsed': { visibility: 'hidden' } },
+        },
+      },
       MuiTableCell: {
         styleOverrides: {
           root: {
@@ -63,7 +89,15 @@ function withKorean(theme: RaThemeOptions): RaThemeOptions {
     },
   };
 }
-const lightTheme = withKorean(defaultLightTheme);
+// The default blues carry white text at 3.1:1 (app bar) and 4:1 (focused labels): darker ones.
+const lightTheme = withKorean({
+  ...defaultLightTheme,
+  palette: {
+    ...defaultLightTheme.palette,
+    primary: { main: '#1565C0' },
+    secondary: { light: '#6ec6ff', main: '#1565C0', dark: '#0d47a1', contrastText: '#fff' },
+  },
+});
 const darkTheme = withKorean(defaultDarkTheme);
 
 export function App() {

@@ -1,5 +1,5 @@
 import { ko } from 'date-fns/locale/ko';
-import { Slot } from 'expo-router';
+import { Slot, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import Head from 'expo-router/head';
 import { useEffect, useState } from 'react';
@@ -19,7 +19,8 @@ import { SettingsRepository } from './repos/settings_repo';
 import { runApp, startupStore } from './startup';
 import { APP_TITLE, darkTheme, lightTheme, themeFor } from './theme';
 import { useIsDarkMode } from './utils';
-import { OverlayHost } from './views/widgets/overlay_host';
+import { pageTitle } from './views/tab_titles';
+import { BehindOverlays, OverlayHost } from './views/widgets/overlay_host';
 import { SettingsViewModel, settingsProvider } from './view_models/settings_view_model';
 
 /** Korean date-formatting data, imported by deep path so unused locales stay out of the bundle. */
@@ -84,6 +85,7 @@ export function App({ container }: { container: AppContainer }) {
 
 function ThemedRoot() {
   const dark = useIsDarkMode();
+  const pathname = usePathname();
   const theme = themeFor(dark);
   // A change of theme mode fades over 200 ms; the first frame already has the right one.
   const [mode] = useState(() => new Animated.Value(dark ? 1 : 0));
@@ -105,13 +107,15 @@ function ThemedRoot() {
       testID={`app-root-${theme.dark ? 'dark' : 'light'}`}
     >
       <Head>
-        <title>{APP_TITLE}</title>
+        <title>{pageTitle(pathname, APP_TITLE)}</title>
       </Head>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <RouterGate>
-        <Slot />
-      </RouterGate>
-      <BeaconSimControl />
+      <BehindOverlays>
+        <RouterGate>
+          <Slot />
+        </RouterGate>
+        <BeaconSimControl />
+      </BehindOverlays>
       <OverlayHost />
     </Animated.View>
   );

@@ -73,3 +73,21 @@ function dotRank(code: string): number {
 export function sortByDotOrder(codes: readonly string[]): string[] {
   return [...codes].sort((a, b) => dotRank(a) - dotRank(b));
 }
+
+const STATUS_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  NORMAL: '정상',
+  ERROR: '오류',
+  LATE: '지각',
+  EARLY: '조퇴',
+  OVERTIME: '연장근로',
+  HOLIDAY: '휴일근로',
+  OFF: '휴무',
+  PAY: '유급휴가',
+  NOPAY: '무급휴가',
+  NOSCHEDULE: '일정 없음',
+});
+
+/** The Korean name a screen reader speaks for a status code (the code itself when unlisted). */
+export function statusName(code: string): string {
+  return Object.prototype.hasOwnProperty.call(STATUS_NAMES, code) ? STATUS_NAMES[code] : code;
+}

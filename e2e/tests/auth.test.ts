@@ -33,7 +33,8 @@ test('a fresh start shows the splash for about two seconds, then the sign-in scr
   await expect(page.getByText('ID 기억하기')).toBeVisible();
   await expect(page.getByText('개인정보처리방침')).toBeVisible();
   await expect(page.getByTestId('version-footer')).toHaveText(/ v\d+\.\d+\.\d+$/);
-  await expect(page).toHaveTitle('Talvexa App');
+  await expect(page).toHaveTitle('로그인 - Talvexa App');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
   await shot(page, 'login');
 });
 
@@ -90,7 +91,7 @@ test('a wrong password shows the server’s message in a red snack bar', async (
   await submitLogin(page, { phone: DEMO.beacon.phone, password: 'wrong-password' });
   const bar = page.getByTestId('app-snackbar');
   await expect(bar).toHaveText('아이디 또는 비밀번호가 올바르지 않습니다.');
-  await expect(bar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await expect(page).toHaveURL(/\/login$/);
   // The fields keep what was typed.
   await expect(page.getByTestId('login-id')).toHaveValue('1234-5678');
@@ -111,7 +112,7 @@ test('signing in lands on the attendance tab with the blue snack bar', async ({ 
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   const bar = page.getByTestId('app-snackbar');
   await expect(bar).toHaveText('로그인 되었습니다.');
-  await expect(bar).toHaveCSS('background-color', 'rgb(33, 150, 243)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(21, 101, 192)');
   expect((await tokens(page)).refresh).not.toBeNull();
   await shot(page, 'home-after-login');
 });

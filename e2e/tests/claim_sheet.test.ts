@@ -216,7 +216,7 @@ test('a claim is entered, shared, edited, re-dated and deleted; others only see 
   await expect(toast(page)).toHaveText(
     '사용일 변경으로 선택할 수 없는 대상자 1명이 제외되었습니다. (임서준)',
   );
-  await expect(toast(page)).toHaveCSS('background-color', 'rgb(245, 124, 0)');
+  await expect(toast(page)).toHaveCSS('background-color', 'rgb(179, 89, 0)');
   await expect(sheet(page).getByTestId('meal-used-date')).toHaveText(BEFORE_JOINING);
   await expect(tile(page, '임서준')).toHaveCount(0);
   await expect(sheet(page).getByTestId('meal-participants-total')).toHaveText('총액 : 23,500원');

@@ -15,7 +15,7 @@ test('snack bars report the sign-in, a new one replacing the last', async ({ pag
   await submitLogin(page, { phone: DEMO.bypass.phone, password: 'wrong-password' });
   const bar = page.getByTestId('app-snackbar');
   await expect(bar).toHaveText('아이디 또는 비밀번호가 올바르지 않습니다.');
-  await expect(bar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await shot(page, 'feedback-snackbar-refused');
 
   await page.getByTestId('login-password').fill(DEMO.bypass.password);
@@ -45,7 +45,7 @@ test('snack bars report the sign-in, a new one replacing the last', async ({ pag
   expect(signedIn).toMatchObject({
     count: 1,
     text: '로그인 되었습니다.',
-    colour: 'rgb(33, 150, 243)',
+    colour: 'rgb(21, 101, 192)',
   });
   // It floats above the tab bar instead of hiding it.
   expect(signedIn!.bottom).toBeLessThanOrEqual(signedIn!.tabsTop);

@@ -159,7 +159,7 @@ test('after midnight the previous day stays on screen with the stale notice', as
   const date = page.getByTestId('work-time-checkout-date');
   await expect(date).toHaveText('3월 5일 (수)');
   await expect(date).toHaveCSS('color', 'rgb(255, 82, 82)');
-  await expect(page.getByTestId('work-time-checkin-date')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(page.getByTestId('work-time-checkin-date')).toHaveCSS('color', 'rgb(117, 117, 117)');
   await shot(page, 'checkout-after-midnight');
 });
 

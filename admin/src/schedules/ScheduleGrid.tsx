@@ -23,6 +23,7 @@ import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
 import { FillDialog, type FillAnswer, type FillRequest } from './FillDialog';
 import { type UndoCell, useBranchDaysOff } from './scheduleCalendar';
+import { useGridKeyboard } from './useGridKeyboard';
 import { ApplyProgress } from './ApplyProgress';
 import { applyInParts } from './applyInParts';
 import { useScheduleCheck } from './ScheduleWarnings';
@@ -272,6 +273,20 @@ export function ScheduleGrid() {
     }
   };
 
+  const { gridElement, cellProps } = useGridKeyboard({
+    rows: rows.length,
+    cols: days.length,
+    onToggle: ({ row, col }) => {
+      const k = key(rows[row].id, days[col].day);
+      setCells([k], !selected.has(k));
+    },
+    onExtend: (cells) =>
+      setCells(
+        cells.map(({ row, col }) => key(rows[row].id, days[col].day)),
+        true,
+      ),
+  });
+
   const loading = branches.isPending || employees.isPending || schedules.isPending;
   const error = branches.error ?? employees.error ?? schedules.error ?? shifts.error;
 
@@ -405,13 +420,14 @@ export function ScheduleGrid() {
         ) : rows.length === 0 ? (
           <Alert severity="info">이 지점에 직원이 없습니다.</Alert>
         ) : (
-          <Box
-            sx={{ overflow: 'auto', maxHeight: '70vh', userSelect: 'none' }}
-            role="grid"
-            aria-label="근무표"
-          >
+          <Box sx={{ overflow: 'auto', maxHeight: '70vh', userSelect: 'none' }}>
             <Box
               component="table"
+              ref={gridElement}
+              role="grid"
+              aria-label="근무표"
+              aria-multiselectable
+              aria-describedby="grid-help"
               sx={{
                 borderCollapse: 'separate',
                 borderSpacing: 0,
@@ -470,7 +486,7 @@ export function ScheduleGrid() {
                 </tr>
               </thead>
               <tbody>
-                {rows.map((e) => (
+                {rows.map((e, row) => (
                   <tr key={String(e.id)} data-testid={`grid-row-${String(e.id)}`}>
                     <th
                       scope="row"
@@ -483,27 +499,30 @@ export function ScheduleGrid() {
                         {e.dept}
                       </Typography>
                     </th>
-                    {days.map((d) => {
+                    {days.map((d, col) => {
                       const k = key(e.id, d.day);
                       const s = byCell.get(k);
                       const isSel = selected.has(k);
                       const isOff = s?.category === 'OFF';
                       const leave = leaveByCell.get(k);
+                      const cell = cellProps(row, col);
+                      const shift = s
+                        ? `${s.name}${s.start_time ? ` ${s.start_time}~${s.end_time}` : ''}`
+                        : '근무 없음';
                       return (
                         <Box
                           component="td"
+                          role="gridcell"
+                          {...cell}
+                          aria-label={`${e.emp_name} ${d.date}일 ${leave ? `${leaveName(leave)} · ` : ''}${shift}`}
                           key={d.day}
                           data-day={d.day}
                           data-testid={`cell-${String(e.id)}-${d.day}`}
                           aria-selected={isSel}
-                          title={
-                            (leave ? `${leaveName(leave)} · ` : '') +
-                            (s
-                              ? `${s.name}${s.start_time ? ` ${s.start_time}~${s.end_time}` : ''}`
-                              : '근무 없음')
-                          }
+                          title={(leave ? `${leaveName(leave)} · ` : '') + shift}
                           onMouseDown={(ev) => {
                             ev.preventDefault();
+                            cell.onMouseDown();
                             drag.current = { add: !isSel };
                             setCells([k], !isSel);
                           }}
@@ -546,8 +565,14 @@ export function ScheduleGrid() {
             </Box>
           </Box>
         )}
-        <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 1 }}>
-          칸을 누르거나 끌어서 고르고, 직원 이름이나 날짜를 누르면 한 줄을 모두 고릅니다.
+        <Typography
+          id="grid-help"
+          variant="caption"
+          color="text.secondary"
+          sx={{ display: 'block', mt: 1 }}
+        >
+          칸을 누르거나 끌어서 고르고, 직원 이름이나 날짜를 누르면 한 줄을 모두 고릅니다. 키보드로는
+          화살표로 옮기고 Space로 고르며, Shift와 화살표로 범위를 넓힙니다.
         </Typography>
       </CardContent>
       {fillOpen && (

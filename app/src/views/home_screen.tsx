@@ -42,6 +42,7 @@ import { useIsTabVisible } from './tab_visibility';
 import { AirflowBackgroundPainter, AirflowController } from './widgets/airflow_background';
 import { showCheckDialog } from './widgets/check_in_out_dialog';
 import { CommonAppBar } from './widgets/common_app_bar';
+import { ON_TEAL, tealText } from '../theme';
 import { ErrorView } from './widgets/error_view';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
 import { StatTooltip } from './widgets/stat_tooltip';
@@ -59,7 +60,10 @@ const TEAL_DARK = '#007B80';
 const CORAL = '#FF6B57';
 const CORAL_DARK = '#B24030';
 const BLUETOOTH_ON = '#4CAF50';
+// Icons on light surfaces need 3:1, text 4.5:1: the darker shades there.
+const BLUETOOTH_ON_LIGHT = '#2E7D32';
 const GREY = '#9E9E9E';
+const GREY_LIGHT = '#757575';
 
 /** What the screen derives from today's record on every render. */
 interface _HomeScreenState {
@@ -198,7 +202,7 @@ export function HomeScreen() {
   } else if (!record) {
     body = (
       <View style={styles.center} testID="home-loading">
-        <ActivityIndicator size="large" color={TEAL} />
+        <ActivityIndicator aria-label="불러오는 중" size="large" color={TEAL_DARK} />
       </View>
     );
   } else {
@@ -236,7 +240,7 @@ export function HomeScreen() {
             testID={canAct ? 'home-bluetooth-on' : 'home-bluetooth-off'}
             name={canAct ? 'bluetooth-connected' : 'bluetooth-disabled'}
             size={24}
-            color={canAct ? BLUETOOTH_ON : GREY}
+            color={canAct ? (dark ? BLUETOOTH_ON : BLUETOOTH_ON_LIGHT) : dark ? GREY : GREY_LIGHT}
             style={styles.appBarIcon}
           />,
           <StatTooltip
@@ -318,7 +322,7 @@ function HomeContent(p: HomeContentProps) {
             ]}
             testID="home-notice"
           >
-            <MaterialIcons name="campaign" size={20} color={TEAL} />
+            <MaterialIcons name="campaign" size={20} color={tealText(dark)} />
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
@@ -363,7 +367,7 @@ function HomeContent(p: HomeContentProps) {
                 dark={dark}
               />
               {p.canAct && p.beacons.length > 0 ? (
-                <_BeaconInfoRow beacons={p.beacons} color={subText} />
+                <_BeaconInfoRow beacons={p.beacons} color={subText} iconColor={tealText(dark)} />
               ) : (
                 <View style={styles.beaconGap} />
               )}
@@ -408,7 +412,8 @@ function ActionButton({
         testID="home-action"
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !canAct, busy }}
+        aria-disabled={!canAct}
+        aria-busy={busy}
         disabled={!canAct}
         onPress={canAct ? onPress : undefined}
         style={({ pressed }) => [
@@ -417,10 +422,11 @@ function ActionButton({
           pressed && canAct ? styles.actionPressed : null,
         ]}
       >
-        <MaterialIcons name={icon} size={64} color={iconColor} />
+        <MaterialIcons name={icon} size={64} color={dark ? iconColor : labelColor} />
         <Text style={[styles.actionLabel, { color: labelColor }]}>{label}</Text>
         {busy ? (
           <ActivityIndicator
+            aria-label="불러오는 중"
             style={styles.actionSpinner}
             color={iconColor}
             testID="home-action-busy"
@@ -435,15 +441,17 @@ function ActionButton({
 function _BeaconInfoRow({
   beacons,
   color,
+  iconColor,
 }: {
   beacons: readonly RangedBeaconReading[];
   color: string;
+  iconColor: string;
 }) {
   const nearest = nearestBeacon(beacons);
   if (!nearest) return null;
   return (
     <View style={styles.beaconRow} testID="home-beacon-row">
-      <MaterialIcons name="bluetooth-searching" size={16} color={TEAL} />
+      <MaterialIcons name="bluetooth-searching" size={16} color={iconColor} />
       <Text style={[styles.beaconText, { color }]} testID="home-beacon-text">
         {beaconInfoText(nearest)}
       </Text>
@@ -458,7 +466,7 @@ function CheckedInOffDayCard({ dark, onRefresh }: { dark: boolean; onRefresh: ()
       testID="home-checked-in-off-day"
     >
       <View style={styles.offDayTitleRow}>
-        <MaterialIcons name="info" size={22} color={TEAL} />
+        <MaterialIcons name="info" size={22} color={tealText(dark)} />
         <Text style={[styles.offDayTitle, { color: dark ? '#FFFFFF' : '#212121' }]}>
           출근 등록 완료
         </Text>
@@ -524,7 +532,7 @@ function TextButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.textButton, style]}
@@ -598,5 +606,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
-  smallButtonText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
+  smallButtonText: { color: ON_TEAL, fontWeight: '700', fontSize: 13 },
 });

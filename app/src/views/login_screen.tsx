@@ -193,7 +193,6 @@ export function LoginScreen() {
             style={styles.rememberRow}
             onPress={() => setRememberId((v) => !v)}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: _rememberId }}
             aria-checked={_rememberId}
             accessibilityLabel="ID 기억하기"
             testID="login-remember"
@@ -201,7 +200,7 @@ export function LoginScreen() {
             <MaterialIcons
               name={_rememberId ? 'check-box' : 'check-box-outline-blank'}
               size={24}
-              color={_rememberId ? theme.primary : theme.hint}
+              color={_rememberId ? theme.primaryText : theme.hint}
             />
             <Text style={[styles.rememberText, { color: theme.text }]}>ID 기억하기</Text>
           </Pressable>
@@ -216,7 +215,7 @@ export function LoginScreen() {
               hitSlop={6}
               testID="login-privacy"
             >
-              <Text style={[styles.privacy, { color: theme.primary }]}>개인정보처리방침</Text>
+              <Text style={[styles.privacy, { color: theme.primaryText }]}>개인정보처리방침</Text>
             </Pressable>
           </View>
           <VersionFooter />
@@ -247,7 +246,7 @@ interface FieldProps {
 function OutlinedField({ inputRef, ...props }: FieldProps) {
   const { theme, label, prefix, error } = props;
   const [focused, setFocused] = useState(false);
-  const accent = error ? '#B3261E' : focused ? theme.primary : theme.outline;
+  const accent = error ? '#B3261E' : focused ? theme.primaryText : theme.outline;
   return (
     <View>
       <View style={[styles.field, { borderColor: accent, borderWidth: focused ? 2 : 1 }]}>

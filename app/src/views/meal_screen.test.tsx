@@ -11,7 +11,8 @@ import { type MealRepository, mealRepoProvider } from '../repos/meal_repo';
 import { createTestContainer, renderWithContainer } from '../testing/test_container';
 import { formatYearMonthDisplay } from '../utils/meal_utils';
 import { MealScreen, type ShowMealClaimSheet } from './meal_screen';
-import { MEAL_GREY, MEAL_PRIMARY } from './widgets/meal_claim_card';
+import { TEAL_TEXT } from '../theme';
+import { MEAL_GREY } from './widgets/meal_claim_card';
 import { OverlayHost } from './widgets/overlay_host';
 import { dismissAllOverlays, overlayStore } from './widgets/overlay_store';
 
@@ -168,7 +169,7 @@ describe('MealScreen', () => {
   it('shows the own share in the primary colour from 1 won, grey at 0', async () => {
     setup();
     await screen.findByText('한솥');
-    expect(flatStyle(screen.getByTestId('meal-claim-own-5')).color).toBe(MEAL_PRIMARY);
+    expect(flatStyle(screen.getByTestId('meal-claim-own-5')).color).toBe(TEAL_TEXT);
     expect(flatStyle(screen.getByTestId('meal-claim-own-1')).color).toBe(MEAL_GREY);
     expect(screen.getByTestId('meal-claim-own-1')).toHaveTextContent('본인부담 0원');
   });

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { appRefreshServiceProvider } from '../app_refresh_service';
-import { useAppTheme } from '../theme';
+import { ON_TEAL, useAppTheme } from '../theme';
 import type { AppContainer } from '../app_container';
 import { useContainer } from '../container_context';
 import type { MealClaimItem } from '../models/meal_claim_item';
@@ -164,7 +164,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
           />
         </_SheetShell>
       ),
-      { fullHeight: true },
+      { fullHeight: true, label: '월 선택' },
     );
   };
 
@@ -291,7 +291,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
         onPress={() => _openClaimSheet({ mode: MealClaimSheetMode.edit })}
         style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
       >
-        <MaterialIcons name="add" size={28} color="#FFFFFF" />
+        <MaterialIcons name="add" size={28} color={ON_TEAL} />
       </Pressable>
     </View>
   );
@@ -315,7 +315,7 @@ function MyClaims({
   if (items.status === 'pending') {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator color={MEAL_PRIMARY} testID="meal-my-loading" />
+        <ActivityIndicator aria-label="불러오는 중" color={MEAL_PRIMARY} testID="meal-my-loading" />
       </View>
     );
   }
@@ -382,13 +382,14 @@ function SlidingSegments({
           key={label}
           testID={`meal-tab-${i}`}
           accessibilityRole="tab"
-          accessibilityState={{ selected: index === i }}
+          aria-selected={index === i}
           onPress={() => onChange(i as 0 | 1)}
           style={styles.segment}
         >
           <Text
             style={[
               styles.segmentText,
+              dark && { color: mealPalette(true).grey },
               index === i && styles.segmentTextSelected,
               index === i && dark && styles.segmentTextSelectedDark,
             ]}
@@ -460,8 +461,8 @@ export function _MonthPickerSheet({
             {i > 0 ? <View style={[styles.thinDivider, { backgroundColor: c.border }]} /> : null}
             <Pressable
               testID={`meal-month-${m}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              role="radio"
+              aria-checked={selected}
               onPress={() => onSelect(m)}
               style={styles.monthRow}
             >
@@ -475,7 +476,7 @@ export function _MonthPickerSheet({
                   testID={`meal-month-check-${m}`}
                   name="check"
                   size={22}
-                  color={MEAL_PRIMARY}
+                  color={c.primaryText}
                 />
               ) : null}
             </Pressable>

@@ -17,7 +17,7 @@ export function NotFoundScreen() {
         onPress={() => router.replace(HOME_LOCATION)}
         style={[styles.button, { backgroundColor: theme.primary }]}
       >
-        <Text style={styles.buttonText}>홈으로</Text>
+        <Text style={[styles.buttonText, { color: theme.onPrimary }]}>홈으로</Text>
       </Pressable>
     </View>
   );

@@ -10,7 +10,7 @@ import type { ProfileModel } from '../models/profile_model';
 import { authRepo } from '../repos/authentication_repo';
 import { LOGIN_LOCATION } from '../router';
 import { go } from '../router_gate';
-import { useAppTheme, type AppTheme } from '../theme';
+import { TEAL_TEXT_ON_TINT, useAppTheme, type AppTheme } from '../theme';
 import { formatPhoneForDisplay, openPrivacy, PRIVACY_OPEN_FAILED } from '../utils';
 import { leaveBalanceProvider, useLeaveBalance } from '../view_models/leave_balance_view_model';
 import { useProfile } from '../view_models/profile_view_model';
@@ -87,7 +87,7 @@ export function ProfileScreen() {
   if (profile.status === 'loading') {
     body = (
       <View style={styles.center} testID="profile-loading">
-        <ActivityIndicator color={theme.primary} size="large" />
+        <ActivityIndicator aria-label="불러오는 중" color={theme.primary} size="large" />
       </View>
     );
   } else if (profile.status === 'error') {
@@ -198,8 +198,8 @@ function _Record({
           pressed && { opacity: 0.85 },
         ]}
       >
-        <MaterialIcons name="logout" size={20} color="#FFFFFF" />
-        <Text style={styles.logoutText}>로그아웃</Text>
+        <MaterialIcons name="logout" size={20} color={theme.onPrimary} />
+        <Text style={[styles.logoutText, { color: theme.onPrimary }]}>로그아웃</Text>
       </Pressable>
       <Pressable
         onPress={onPrivacy}
@@ -208,7 +208,7 @@ function _Record({
         testID="profile-privacy"
         hitSlop={6}
       >
-        <Text style={[styles.privacyText, { color: theme.primary }]}>개인정보처리방침</Text>
+        <Text style={[styles.privacyText, { color: theme.primaryText }]}>개인정보처리방침</Text>
       </Pressable>
       <VersionFooter />
     </ScrollView>
@@ -232,7 +232,7 @@ function _HeaderCard({ theme, profile }: { theme: AppTheme; profile: ProfileMode
   return (
     <View style={[styles.header, { backgroundColor: tint(theme, 0.08) }]} testID="profile-header">
       <View style={[styles.avatar, { backgroundColor: theme.primary }]}>
-        <Text style={styles.avatarText} testID="profile-avatar">
+        <Text style={[styles.avatarText, { color: theme.onPrimary }]} testID="profile-avatar">
           {avatarLetter(profile.empName)}
         </Text>
       </View>
@@ -260,7 +260,7 @@ function _InfoTile({
 }) {
   return (
     <View style={[styles.tile, { backgroundColor: tint(theme, 0.06) }]} accessibilityLabel={label}>
-      <MaterialCommunityIcons name={icon} size={24} color={theme.primary} />
+      <MaterialCommunityIcons name={icon} size={24} color={theme.primaryText} />
       <View style={styles.tileText}>
         <Text style={[styles.tileLabel, { color: theme.hint }]}>{label}</Text>
         <Text style={[styles.tileValue, { color: theme.text }]}>{value === '' ? '-' : value}</Text>
@@ -272,7 +272,9 @@ function _InfoTile({
 function _Chip({ theme, text }: { theme: AppTheme; text: string }) {
   return (
     <View style={[styles.chip, { backgroundColor: tint(theme, 0.12) }]} testID="profile-chip">
-      <Text style={[styles.chipText, { color: theme.primary }]}>{text}</Text>
+      <Text style={[styles.chipText, { color: theme.dark ? theme.primary : TEAL_TEXT_ON_TINT }]}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -287,8 +289,8 @@ function _Empty({ theme, onRefresh }: { theme: AppTheme; onRefresh: () => void }
         accessibilityRole="button"
         style={[styles.outlined, { borderColor: theme.outline }]}
       >
-        <MaterialIcons name="refresh" size={18} color={theme.primary} />
-        <Text style={[styles.outlinedText, { color: theme.primary }]}>새로고침</Text>
+        <MaterialIcons name="refresh" size={18} color={theme.primaryText} />
+        <Text style={[styles.outlinedText, { color: theme.primaryText }]}>새로고침</Text>
       </Pressable>
     </View>
   );

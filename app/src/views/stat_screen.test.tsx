@@ -310,12 +310,12 @@ describe('StatScreen', () => {
     await loaded();
     const numberColor = (iso: string) =>
       StyleSheet.flatten(within(dayCell(iso)).getByTestId('stat-day-number').props.style).color;
-    await waitFor(() => expect(numberColor('2025-03-03')).toBe('#F44336'));
+    await waitFor(() => expect(numberColor('2025-03-03')).toBe('#D32F2F'));
     expect(numberColor('2025-03-05')).toBe('#9E9E9E');
     expect(numberColor('2025-03-04')).toBe('rgba(0,0,0,0.87)');
     const header = (letter: string) =>
       StyleSheet.flatten(screen.getByText(letter).props.style).color;
-    expect(header('일')).toBe('#F44336');
+    expect(header('일')).toBe('#D32F2F');
     expect(header('토')).toBe('rgba(0,0,0,0.87)');
   });
 

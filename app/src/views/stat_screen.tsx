@@ -19,7 +19,7 @@ import {
   type MonthlyAttendanceModel,
   type NonBusinessDayInfo,
 } from '../models/monthly_attendance_model';
-import { resolveStatusColor } from '../status_theme';
+import { resolveStatusColor, sortByDotOrder, statusName } from '../status_theme';
 import { SEED_COLOR } from '../theme';
 import { humanizeErrorMessage, useIsDarkMode } from '../utils';
 import {
@@ -41,6 +41,8 @@ import { useMounted } from './widgets/use_mounted';
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(9999, 11, 31);
 const BLUE = '#2196F3';
+// Text on white needs the darker blue.
+const BLUE_TEXT = '#1565C0';
 const REFRESHED_MESSAGE = '월간 통계 정보를 갱신했어요.';
 
 type Records = readonly MonthlyAttendanceModel[];
@@ -171,7 +173,7 @@ export function StatScreen() {
   if (monthly.isFetching || monthly.status === 'pending') {
     body = (
       <View style={styles.centred} testID="stat-loading">
-        <ActivityIndicator size="large" color={SEED_COLOR} />
+        <ActivityIndicator aria-label="불러오는 중" size="large" color={SEED_COLOR} />
       </View>
     );
   } else if (monthly.status === 'error') {
@@ -225,10 +227,18 @@ export function StatScreen() {
             daysOfWeekHeight={24}
             weekendDays={nonBusinessWeekdays}
             weekdayStyle={{ color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}
-            weekendStyle={{ color: dark ? '#E57373' : '#F44336' }}
+            weekendStyle={{ color: dark ? '#E57373' : '#D32F2F' }}
             enabledDayPredicate={(day) => day.getMonth() === _focusedMonth.getMonth()}
             selectedDayPredicate={(day) => isSameCalendarDay(day, _selectedDay)}
             onDaySelected={(day) => setSelectedDay(_dayOnly(day))}
+            describeDay={(day) =>
+              [
+                ...sortByDotOrder(_codesOf(_recordsByDay, _dayKey(day))).map(statusName),
+                isNonBusinessDay(_dayOnly(day)) ? '휴일' : null,
+              ]
+                .filter(Boolean)
+                .join(', ') || null
+            }
             onPageChanged={onMonthShown}
             dark={dark}
             builders={{
@@ -250,7 +260,9 @@ export function StatScreen() {
                     onPress={goToToday}
                     style={({ pressed }) => [styles.todayButton, pressed && styles.pressed]}
                   >
-                    <Text style={styles.todayText}>TODAY</Text>
+                    <Text style={[styles.todayText, { color: dark ? BLUE : BLUE_TEXT }]}>
+                      TODAY
+                    </Text>
                   </Pressable>
                 </View>
               ),

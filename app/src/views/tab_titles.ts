@@ -7,3 +7,15 @@ export const tabTitles: Readonly<Record<TabKey, string>> = {
   meal: '식대관리',
   profile: '프로필',
 };
+
+const ROUTE_TITLES: Readonly<Record<string, string>> = {
+  ...tabTitles,
+  splash: '시작',
+  login: '로그인',
+};
+
+/** The browser tab's title for a location: the screen's name, then the app's. */
+export function pageTitle(pathname: string, appTitle: string): string {
+  const screen = ROUTE_TITLES[pathname.split('/')[1] ?? ''];
+  return screen ? `${screen} - ${appTitle}` : appTitle;
+}

@@ -17,6 +17,7 @@
  *                 dragging below `min` dismisses
  *   isDismissible tap outside / back closes it (default true)
  *   enableDrag    dragging down closes it (default true)
+ *   label         what a screen reader calls it (its title)
  * After awaiting, check that the calling screen is still mounted before touching its state.
  */
 import { useEffect, useState, type ReactNode } from 'react';
@@ -38,6 +39,8 @@ export interface AppBottomSheetOptions {
   heightRange?: { min: number; max: number; initial?: number };
   isDismissible?: boolean;
   enableDrag?: boolean;
+  /** What a screen reader calls the sheet (its title). */
+  label?: string;
 }
 
 export interface AppBottomSheetController<T> {
@@ -54,6 +57,7 @@ export function showAppBottomSheet<T>(
     'sheet',
     (close) => <AppBottomSheetView options={options} close={close} render={render} />,
     options.isDismissible ?? true,
+    options.label,
   );
 }
 
@@ -100,9 +104,13 @@ function AppBottomSheetView<T>({
 
   return (
     <View style={[StyleSheet.absoluteFill, { paddingBottom: keyboard }]} testID="app-bottom-sheet">
+      {/* For the pointer only: the keyboard closes with Escape, TalkBack with back. */}
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
-        accessibilityLabel="닫기"
+        accessible={false}
+        focusable={false}
+        aria-hidden
+        testID="app-bottom-sheet-barrier"
         onPress={() => {
           if (dismissible) close(null);
         }}

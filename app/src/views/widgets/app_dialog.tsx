@@ -38,8 +38,10 @@ export interface AppDialogOptions<T> {
   message?: ReactNode;
   actions: readonly AppDialogAction<T>[];
   look?: AppDialogLook;
-  /** Whether the Android back button closes it (resolving null). Default true. */
+  /** Whether the Android back button and Escape close it (resolving null). Default true. */
   dismissOnBack?: boolean;
+  /** What a screen reader calls a dialog without a title. */
+  label?: string;
 }
 
 export function showAppDialog<T>(options: AppDialogOptions<T>): OverlayPromise<T> {
@@ -47,15 +49,21 @@ export function showAppDialog<T>(options: AppDialogOptions<T>): OverlayPromise<T
     'dialog',
     (close) => <AppDialogView options={options} onChoose={(v) => close(v)} />,
     options.dismissOnBack ?? true,
+    options.title ??
+      options.label ??
+      (typeof options.message === 'string' ? options.message : undefined),
   );
 }
 
-const PRIMARY = '#02B3BB';
+// Text colours with 4.5:1 on the cards (the system alert's own blue and red are lighter).
+const PRIMARY = '#007B80';
+const PRIMARY_DARK = '#02B3BB';
 const DESTRUCTIVE_MATERIAL = '#D32F2F';
-const IOS_BLUE = '#007AFF';
-const IOS_RED = '#FF3B30';
-const IOS_BLUE_DARK = '#0A84FF';
-const IOS_RED_DARK = '#FF453A';
+const DESTRUCTIVE_MATERIAL_DARK = '#F2B8B5';
+const IOS_BLUE = '#0062CC';
+const IOS_RED = '#D70015';
+const IOS_BLUE_DARK = '#4DA3FF';
+const IOS_RED_DARK = '#FF6961';
 
 function AppDialogView<T>({
   options,
@@ -83,7 +91,7 @@ function AppDialogView<T>({
   if (options.look === 'ios') {
     const horizontal = actions.length === 2;
     return (
-      <View style={[ios.card, dark && ios.darkCard]} testID="app-dialog" accessibilityRole="alert">
+      <View style={[ios.card, dark && ios.darkCard]} testID="app-dialog">
         <View style={ios.content}>
           {title ? <Text style={[ios.title, dark && ios.darkText]}>{title}</Text> : null}
           {body}
@@ -120,11 +128,7 @@ function AppDialogView<T>({
   }
 
   return (
-    <View
-      style={[material.card, dark && material.darkCard]}
-      testID="app-dialog"
-      accessibilityRole="alert"
-    >
+    <View style={[material.card, dark && material.darkCard]} testID="app-dialog">
       {title ? <Text style={[material.title, dark && material.darkTitle]}>{title}</Text> : null}
       {body}
       <View style={material.actions}>
@@ -135,7 +139,13 @@ function AppDialogView<T>({
             onPress={() => onChoose(a.value)}
             style={({ pressed }) => [material.action, pressed && material.pressed]}
           >
-            <Text style={[material.actionText, a.destructive && { color: DESTRUCTIVE_MATERIAL }]}>
+            <Text
+              style={[
+                material.actionText,
+                dark && { color: PRIMARY_DARK },
+                a.destructive && { color: dark ? DESTRUCTIVE_MATERIAL_DARK : DESTRUCTIVE_MATERIAL },
+              ]}
+            >
               {a.label}
             </Text>
           </Pressable>

@@ -12,12 +12,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { nextOverlayId, overlayStore, type ToastEntry } from './overlay_store';
 
+// Fills dark enough for white text (4.5:1).
 export const toastColors = {
   /** Success notices such as "저장되었습니다.". */
   success: '#000000DD',
-  failure: '#FF5252',
+  failure: '#D32F2F',
   /** A date change removed participants. */
-  notice: '#F57C00',
+  notice: '#B35900',
 } as const;
 
 const DEFAULT_DURATION_MS = 1700;
@@ -38,6 +39,7 @@ export class AppToast {
       id: nextOverlayId(),
       message,
       backgroundColor: options.backgroundColor ?? null,
+      urgent: options.backgroundColor === toastColors.failure,
     };
     AppToast._currentEntry = entry;
     overlayStore.setState({ toast: entry });

@@ -29,7 +29,7 @@ export function CheckDialogBody({ snapshot }: { snapshot: CheckDialogSnapshot })
       </Text>
       {content.warning ? (
         <Text style={[styles.question, styles.center, text]} testID="check-dialog-question">
-          <Text style={styles.warning}>{content.warning}</Text>
+          <Text style={[styles.warning, text && styles.darkWarning]}>{content.warning}</Text>
           {'\n\n'}
           {content.question}
         </Text>
@@ -42,10 +42,17 @@ export function CheckDialogBody({ snapshot }: { snapshot: CheckDialogSnapshot })
   );
 }
 
+/** What a screen reader calls the dialog: its warning, if any, then its question. */
+function dialogLabel(snapshot: CheckDialogSnapshot): string {
+  const { warning, question } = getDialogContent(snapshot);
+  return warning ? `${warning} ${question}` : question;
+}
+
 /** Opens the confirmation; resolves true when the user confirmed. */
 export function showCheckDialog(snapshot: CheckDialogSnapshot): OverlayPromise<boolean> {
   return showAppDialog<boolean>({
     look: 'ios',
+    label: dialogLabel(snapshot),
     message: <CheckDialogBody snapshot={snapshot} />,
     actions: [
       { label: '취소', value: false },
@@ -64,6 +71,7 @@ const styles = StyleSheet.create({
   },
   question: { fontSize: 15, color: '#000000', textAlign: 'center', lineHeight: 21 },
   center: { textAlign: 'center' },
-  warning: { color: '#F44336', fontWeight: '700' },
+  warning: { color: '#C62828', fontWeight: '700' },
   darkText: { color: '#FFFFFF' },
+  darkWarning: { color: '#FF6961' },
 });

@@ -113,7 +113,9 @@ describe('showSnackBar', () => {
     act(() => jest.advanceTimersByTime(1000));
     act(() => showSnackBar('로그인 되었습니다.', { color: snackBarColors.success }));
     expect(screen.queryByText('하나')).toBeNull();
-    expect(screen.getByTestId('app-snackbar')).toHaveStyle({ backgroundColor: '#2196F3' });
+    expect(screen.getByTestId('app-snackbar')).toHaveStyle({
+      backgroundColor: snackBarColors.success,
+    });
     act(() => jest.advanceTimersByTime(1499));
     expect(screen.getByText('로그인 되었습니다.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
@@ -161,7 +163,7 @@ describe('showAppDialog', () => {
         });
       });
       expect(screen.getByText('로그아웃 하시겠습니까?')).toBeTruthy();
-      fireEvent.press(screen.getByTestId('app-dialog-barrier'));
+      fireEvent.press(screen.getByTestId('app-dialog-barrier', { includeHiddenElements: true }));
       await act(async () => {});
       expect(chosen).toBeUndefined();
       expect(screen.getByTestId('app-dialog')).toBeTruthy();
@@ -229,14 +231,18 @@ describe('showAppBottomSheet', () => {
     act(() => {
       void showAppBottomSheet(() => <Text>내용</Text>).then((v) => (first = v));
     });
-    fireEvent.press(screen.getByLabelText('닫기'));
+    fireEvent.press(
+      screen.getByTestId('app-bottom-sheet-barrier', { includeHiddenElements: true }),
+    );
     await act(async () => {});
     expect(first).toBeNull();
 
     act(() => {
       void showAppBottomSheet(() => <Text>고정</Text>, { isDismissible: false });
     });
-    fireEvent.press(screen.getByLabelText('닫기'));
+    fireEvent.press(
+      screen.getByTestId('app-bottom-sheet-barrier', { includeHiddenElements: true }),
+    );
     expect(screen.getByText('고정')).toBeTruthy();
   });
 
@@ -275,7 +281,7 @@ describe('ErrorView', () => {
   });
 
   it.each([
-    [false, '#02B3BB', '#FFFFFF'],
+    [false, '#02B3BB', '#003739'],
     [true, '#4CD9E1', '#003739'],
   ])('draws the retry button in the scheme primary (dark mode %s)', (darkMode, fill, label) => {
     const { container } = createTestContainer({ prefs: { darkMode } });

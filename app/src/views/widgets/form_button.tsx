@@ -11,9 +11,11 @@ import { Animated, Pressable, StyleSheet } from 'react-native';
 import { useIsDarkMode } from '../../utils';
 
 const PRIMARY = '#02B3BB';
+// Dark text on the brand teal and white on the greys keep 4.5:1.
+const LABEL = '#003739';
 const LOADING_LIGHT = '#757575';
 const LOADING_DARK = '#424242';
-const LOADING_LABEL = '#BDBDBD';
+const LOADING_LABEL = '#FFFFFF';
 
 export interface FormButtonProps {
   isLoading: boolean;
@@ -38,13 +40,13 @@ export function FormButton({ isLoading, text, onTap }: FormButtonProps) {
   });
   const color = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['#FFFFFF', LOADING_LABEL],
+    outputRange: [LABEL, LOADING_LABEL],
   });
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ busy: isLoading }}
+      aria-busy={isLoading}
       onPress={onTap}
       style={styles.pressable}
       testID="form-button"

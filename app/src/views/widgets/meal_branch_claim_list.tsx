@@ -99,7 +99,7 @@ export function MealBranchClaimList({
       <View style={styles.below}>
         {dayItems.status === 'pending' ? (
           <View style={styles.centered}>
-            <ActivityIndicator color={MEAL_PRIMARY} />
+            <ActivityIndicator aria-label="불러오는 중" color={MEAL_PRIMARY} />
           </View>
         ) : dayItems.status === 'error' ? (
           <Text testID="meal-branch-items-error" style={styles.errorText}>
@@ -118,6 +118,7 @@ export function MealBranchClaimList({
               <_OutlineIconButton
                 testID="meal-branch-calendar"
                 label="달력에서 날짜 선택"
+                color={c.primaryText}
                 disabled={marked.length === 0}
                 onPress={() =>
                   void _openCalendarPicker(
@@ -154,11 +155,13 @@ function _OutlineIconButton({
   testID,
   label,
   disabled,
+  color,
   onPress,
 }: {
   testID: string;
   label: string;
   disabled: boolean;
+  color: string;
   onPress: () => void;
 }) {
   return (
@@ -166,12 +169,12 @@ function _OutlineIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.outline, styles.square, disabled && styles.disabled]}
     >
-      <MaterialIcons name="calendar-month" size={18} color={MEAL_PRIMARY} />
+      <MaterialIcons name="calendar-month" size={18} color={color} />
     </Pressable>
   );
 }
@@ -192,9 +195,13 @@ export function buildTodayButton(
       }}
       style={[styles.outline, styles.today]}
     >
-      <Text style={styles.todayText}>TODAY</Text>
+      <TodayLabel />
     </Pressable>
   );
+}
+
+function TodayLabel() {
+  return <Text style={[styles.todayText, { color: useMealPalette().primaryText }]}>TODAY</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MealClaimItem } from '../../models/meal_claim_item';
-import { SEED_COLOR } from '../../theme';
+import { SEED_COLOR, TEAL_TEXT } from '../../theme';
 import { useIsDarkMode } from '../../utils';
 import { formatMealAmount } from '../../utils/meal_utils';
 
@@ -11,7 +11,8 @@ export const MEAL_PRIMARY = SEED_COLOR;
 /** The accent red of every error text of the meal views. */
 export const MEAL_ERROR_RED = '#FF5252';
 export const MEAL_TEXT = '#212121';
-export const MEAL_GREY = '#757575';
+// Grey 700: 4.5:1 on white and on the teal tints of the summary and the tabs.
+export const MEAL_GREY = '#616161';
 
 /** The colours of the meal views that follow the app's light or dark theme. */
 export interface MealPalette {
@@ -19,6 +20,8 @@ export interface MealPalette {
   readonly surface: string;
   readonly text: string;
   readonly grey: string;
+  /** Teal for text and icons on the surface. */
+  readonly primaryText: string;
   readonly border: string;
   readonly icon: string;
 }
@@ -28,6 +31,7 @@ const lightPalette: MealPalette = {
   surface: '#FFFFFF',
   text: MEAL_TEXT,
   grey: MEAL_GREY,
+  primaryText: TEAL_TEXT,
   border: '#EEEEEE',
   icon: '#424242',
 };
@@ -37,6 +41,7 @@ const darkPalette: MealPalette = {
   surface: '#1A1D1D',
   text: '#E3E6E6',
   grey: '#9EA6A6',
+  primaryText: SEED_COLOR,
   border: '#2F3434',
   icon: '#BDBDBD',
 };
@@ -79,17 +84,17 @@ export function MealClaimCard({ item, onTap }: { item: MealClaimItem; onTap: () 
           <Text style={[styles.fact, { color: c.text }]}>
             {`총액 ${formatMealAmount(item.totalAmount)}원`}
           </Text>
-          <Text style={styles.dot}>·</Text>
+          <Text style={[styles.dot, { color: c.grey }]}>·</Text>
           <Text style={[styles.fact, { color: c.text }]}>{`${item.participantsCount}명`}</Text>
-          <Text style={styles.dot}>·</Text>
+          <Text style={[styles.dot, { color: c.grey }]}>·</Text>
           <Text
             testID={`meal-claim-own-${item.id}`}
-            style={[styles.fact, { color: ownShare ? MEAL_PRIMARY : c.grey }]}
+            style={[styles.fact, { color: ownShare ? c.primaryText : c.grey }]}
           >
             {_secondaryText(item)}
           </Text>
         </View>
-        <MaterialIcons name="chevron-right" size={20} color="#9E9E9E" />
+        <MaterialIcons name="chevron-right" size={20} color={c.grey} />
       </View>
     </Pressable>
   );
@@ -117,5 +122,5 @@ const styles = StyleSheet.create({
   secondLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   facts: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   fact: { fontSize: 13, color: '#424242' },
-  dot: { fontSize: 13, color: '#BDBDBD', marginHorizontal: 6 },
+  dot: { fontSize: 13, color: MEAL_GREY, marginHorizontal: 6 },
 });

@@ -41,7 +41,7 @@ export function showMealDatePickerSheet(options: MealDatePickerOptions): Promise
         onClose={() => close(null)}
       />
     ),
-    { fullHeight: true },
+    { fullHeight: true, label: '날짜 선택' },
   );
 }
 
@@ -135,6 +135,9 @@ export function MealDatePickerSheet(props: MealDatePickerSheetProps) {
           selectedDayPredicate={(day) => isSameCalendarDay(day, _selectedDay)}
           eventLoader={(day) => _eventsForDay(day, selectableDates)}
           markersMaxCount={1}
+          describeDay={(day) =>
+            _eventsForDay(day, selectableDates).length > 0 ? '식대 내역 있음' : null
+          }
           onDaySelected={(selected, focused) => {
             setSelectedDay(selected);
             setFocusedDay(focused);

@@ -82,7 +82,7 @@ describe('showMealDatePickerSheet', () => {
       await screen.findByText('사용일 선택');
       expect(cell('2025-03-01')).toBeEnabled();
       expect(cell('2025-03-31')).toBeEnabled();
-      expect(cell('2025-03-07')).toBeSelected();
+      expect(cell('2025-03-07')).toHaveAccessibleName('3월 7일 금요일, 선택됨');
       expect(screen.queryAllByTestId(/^meal-date-picker-marker-/)).toHaveLength(0);
       fireEvent.press(screen.getByTestId('meal-date-picker-next'));
       expect(screen.getByText('2025년 4월')).toBeTruthy();

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { formatYearMonthDisplay } from '../../utils/meal_utils';
-import { MEAL_PRIMARY, useMealPalette } from './meal_claim_card';
+import { useMealPalette } from './meal_claim_card';
 import { MonthNavigator } from './month_navigator';
 
 /** The month on display, with arrows that move without limit and a tap to pick a month. */
@@ -38,7 +38,7 @@ export function MealMonthHeader({
           onPress={onPickMonth}
           style={styles.middle}
         >
-          <MaterialIcons name="calendar-month" size={20} color={MEAL_PRIMARY} />
+          <MaterialIcons name="calendar-month" size={20} color={c.primaryText} />
           <Text testID="meal-month-title" style={[styles.title, { color: c.text }]}>
             {formatYearMonthDisplay(yearMonth)}
           </Text>

@@ -7,6 +7,7 @@ import type { MealOptionUser } from '../../models/meal_option_user';
 import { plainTextInputStyle } from '../../platform/soft_keyboard';
 import { useIsDarkMode } from '../../utils';
 import { showAppBottomSheet } from './app_bottom_sheet';
+import { ON_TEAL, TEAL_TEXT } from '../../theme';
 import { AppToast, toastColors } from './app_toast';
 import { useMounted } from './use_mounted';
 
@@ -23,6 +24,7 @@ const lightScheme = {
   field: '#F2F2F2',
   line: '#E0E0E0',
   icon: '#757575',
+  primaryText: TEAL_TEXT,
 };
 const darkScheme: typeof lightScheme = {
   surface: '#191C1C',
@@ -34,6 +36,7 @@ const darkScheme: typeof lightScheme = {
   field: '#2A2F2F',
   line: '#3F4949',
   icon: '#BEC8C9',
+  primaryText: PRIMARY,
 };
 
 /**
@@ -56,7 +59,7 @@ export function showMealParticipantPickerSheet(
         bottomInset={bottomInset}
       />
     ),
-    { fullHeight: true, heightRange: { min: 0.9, max: 0.9, initial: 0.9 } },
+    { fullHeight: true, heightRange: { min: 0.9, max: 0.9, initial: 0.9 }, label: '대상자 선택' },
   );
 }
 
@@ -200,6 +203,7 @@ function MealParticipantPickerSheetBody({
           onChangeText={setSearchText}
           placeholder="이름/직위 검색"
           placeholderTextColor="#9E9E9E"
+          aria-label="이름/직위 검색"
           style={[styles.searchInput, { color: scheme.onSurface }, plainTextInputStyle]}
           testID="meal-picker-search"
         />
@@ -218,17 +222,25 @@ function MealParticipantPickerSheetBody({
       <View style={styles.clearRow}>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: count === 0 }}
+          aria-disabled={count === 0}
           disabled={count === 0}
           onPress={_clearSelection}
           testID="meal-picker-clear"
         >
-          <Text style={[styles.clearText, count === 0 && styles.disabledText]}>전체 선택 해제</Text>
+          <Text
+            style={[
+              styles.clearText,
+              { color: scheme.primaryText },
+              count === 0 && styles.disabledText,
+            ]}
+          >
+            전체 선택 해제
+          </Text>
         </Pressable>
       </View>
       <View style={[styles.lists, { borderTopColor: scheme.line }]}>
         {/* A scroll view grows along its row on the web, so a fixed box holds the column. */}
-        <View style={styles.groupColumn} testID="meal-picker-groups">
+        <View style={styles.groupColumn} role="tablist" testID="meal-picker-groups">
           <ScrollView style={styles.flex} bounces={false} overScrollMode="never">
             {groupEntries.map((g, i) => {
               const selectedCount = _selectedCountForGroup(users, visibleGroups, i, _selectedIds);
@@ -237,6 +249,9 @@ function MealParticipantPickerSheetBody({
                 <Pressable
                   key={`${i}-${g.label}`}
                   onPress={() => selectGroup(i)}
+                  role="tab"
+                  aria-selected={active}
+                  aria-label={`${g.label} ${g.count}명 중 ${selectedCount}명 선택`}
                   style={[styles.group, active && { backgroundColor: scheme.primaryContainer }]}
                   testID={`meal-picker-group-${i}`}
                 >
@@ -275,7 +290,9 @@ function MealParticipantPickerSheetBody({
                   styles.user,
                   selected && { backgroundColor: scheme.primaryContainerSelected },
                 ]}
-                accessibilityState={{ selected }}
+                role="checkbox"
+                aria-checked={selected}
+                aria-label={position !== '' ? `${u.empName} ${position}` : u.empName}
                 testID={`meal-picker-user-${u.id}`}
               >
                 <View style={styles.flex}>
@@ -312,7 +329,7 @@ function MealParticipantPickerSheetBody({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: count === 0 }}
+        aria-disabled={count === 0}
         disabled={count === 0}
         onPress={_confirm}
         style={[styles.confirm, count === 0 && styles.confirmDisabled]}
@@ -395,7 +412,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  pillText: { color: ON_TEAL, fontSize: 12, fontWeight: '700' },
   groupColumn: { width: '40%', flexGrow: 0, flexShrink: 0 },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
   user: {
@@ -418,7 +435,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   confirmDisabled: { backgroundColor: '#E0E0E0' },
-  confirmText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  confirmText: { color: ON_TEAL, fontSize: 16, fontWeight: '700' },
 });
 
 export { MealParticipantPickerSheetBody as _MealParticipantPickerSheet };

@@ -1,15 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { MealSummaryModel } from '../../models/meal_summary_model';
+import { TEAL_TEXT, TEAL_TEXT_ON_TINT } from '../../theme';
 import { formatMealAmount } from '../../utils/meal_utils';
 import { useMealSummary } from '../../view_models/meal_summary_view_model';
-import {
-  MEAL_ERROR_RED,
-  MEAL_PRIMARY,
-  mealPalette,
-  type MealPalette,
-  useMealPalette,
-} from './meal_claim_card';
+import { MEAL_ERROR_RED, mealPalette, type MealPalette, useMealPalette } from './meal_claim_card';
 
 /** The month's allowance: accrued, used (a tap target), remaining. */
 export function MealSummaryCard({
@@ -30,7 +25,7 @@ export function MealSummaryCard({
   }
   if (summary.status === 'pending') {
     return (
-      <_SummaryRow
+      <SummaryRow
         summary={MealSummaryModel.placeholder}
         onTapUsed={null}
         loading
@@ -39,11 +34,11 @@ export function MealSummaryCard({
     );
   }
   return (
-    <_SummaryRow summary={summary.data} onTapUsed={onTapUsed} loading={false} palette={palette} />
+    <SummaryRow summary={summary.data} onTapUsed={onTapUsed} loading={false} palette={palette} />
   );
 }
 
-export function _SummaryRow({
+export function SummaryRow({
   summary,
   onTapUsed,
   loading,
@@ -55,8 +50,10 @@ export function _SummaryRow({
   palette?: MealPalette;
 }) {
   const value = (n: number) => (loading ? '...' : `${formatMealAmount(n)}원`);
+  // Three amounts side by side do not fit at large text sizes: they stack instead.
+  const stacked = useWindowDimensions().fontScale > 1.3;
   return (
-    <View style={styles.row} testID="meal-summary">
+    <View style={[styles.row, stacked && styles.stacked]} testID="meal-summary">
       <View style={styles.column}>
         <_SummaryMini palette={palette} label="발생" value={value(summary.totalAmount)} />
       </View>
@@ -101,7 +98,13 @@ export function _SummaryMini({
         style={[
           styles.value,
           emphasize && styles.emphasized,
-          { color: highlight ? MEAL_PRIMARY : c.text },
+          {
+            color: highlight
+              ? c.primaryText === TEAL_TEXT
+                ? TEAL_TEXT_ON_TINT
+                : c.primaryText
+              : c.text,
+          },
         ]}
       >
         {value}
@@ -112,10 +115,11 @@ export function _SummaryMini({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 12 },
+  stacked: { flexDirection: 'column', gap: 8 },
   column: { flex: 1 },
   mini: { alignItems: 'center' },
   label: { fontSize: 12, marginBottom: 4 },
-  value: { fontSize: 15, fontWeight: '600' },
+  value: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
   emphasized: { fontSize: 18, fontWeight: '800' },
   error: { paddingVertical: 20, alignItems: 'center' },
   errorText: { fontSize: 14, color: MEAL_ERROR_RED },

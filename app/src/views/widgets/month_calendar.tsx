@@ -79,6 +79,8 @@ export interface MonthCalendarProps {
   headerTitleFormat?: string;
   swipeEnabled?: boolean;
   primaryColor?: string;
+  /** What a screen reader adds after a day's date (its status, holiday, claims), or null. */
+  describeDay?: (day: Date) => string | null;
   dark?: boolean;
   testID?: string;
 }
@@ -142,6 +144,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
     headerTitleFormat = 'y년 M월',
     swipeEnabled = true,
     primaryColor = '#2196F3',
+    describeDay,
     dark = false,
     testID = 'calendar',
   } = props;
@@ -229,7 +232,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
       const fillOpacity = isDisabled ? 0 : isSelected ? 1 : isToday ? 0.25 : 0;
       let color = textColor;
       if (isDisabled) color = faint;
-      else if (isSelected) color = '#FFFFFF';
+      else if (isSelected) color = textOnFill(primaryColor);
       else if (isOutside && !isToday) color = outsideColor;
       const round = { width: circle, height: circle, borderRadius: circle / 2 };
       content = (
@@ -257,8 +260,16 @@ export function MonthCalendar(props: MonthCalendarProps) {
         key={key}
         testID={`${testID}-day-${key}`}
         accessibilityRole="button"
-        accessibilityLabel={format(day, 'y년 M월 d일 EEEE', { locale: ko })}
-        accessibilityState={{ disabled: isDisabled, selected: isSelected }}
+        accessibilityLabel={[
+          format(day, 'M월 d일 EEEE', { locale: ko }),
+          describeDay?.(day),
+          isToday ? '오늘' : null,
+          isSelected ? '선택됨' : null,
+        ]
+          .filter(Boolean)
+          .join(', ')}
+        aria-disabled={isDisabled}
+        aria-current={isToday ? 'date' : undefined}
         disabled={isDisabled}
         onPress={() => onDaySelected?.(dayOnly(day), dayOnly(day))}
         style={[styles.cell, { height: rowHeight }]}
@@ -282,7 +293,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
   return (
     <View testID={testID}>
       <MonthNavigator
-        style={[styles.header, { height: headerHeight }]}
+        style={[styles.header, { minHeight: headerHeight }]}
         onPrev={() => goTo(shown - 1, -1)}
         onNext={() => goTo(shown + 1, 1)}
         canPrev={canPrev}
@@ -310,7 +321,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
         testID={`${testID}-grid`}
       >
         <Animated.View style={{ transform: [{ translateX: translate }] }}>
-          <View style={[styles.row, { height: daysOfWeekHeight }]}>
+          <View style={[styles.row, { minHeight: daysOfWeekHeight }]}>
             {weekdayOrder.map((dow) => {
               const weekend = weekendDays.includes(dow === 0 ? 7 : dow);
               return (
@@ -319,7 +330,9 @@ export function MonthCalendar(props: MonthCalendarProps) {
                     style={[
                       styles.weekdayText,
                       { color: dark ? 'rgba(255,255,255,0.7)' : '#4F4F4F' },
-                      weekend ? [{ color: '#6A6A6A' }, weekendStyle] : weekdayStyle,
+                      weekend
+                        ? [{ color: dark ? '#A0A0A0' : '#6A6A6A' }, weekendStyle]
+                        : weekdayStyle,
                     ]}
                   >
                     {weekdayLabels[dow]}
@@ -393,3 +406,16 @@ const styles = StyleSheet.create({
   },
   marker: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 1 },
 });
+
+/** White or near-black, whichever reads better on a solid fill given as #RRGGBB. */
+export function textOnFill(fill: string): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(fill);
+  if (!m) return '#FFFFFF';
+  const lin = (h: string) => {
+    const c = parseInt(h, 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin(m[1]) + 0.7152 * lin(m[2]) + 0.0722 * lin(m[3]);
+  // Contrast with white is 1.05 / (l + 0.05), with #1A1C1C about (l + 0.05) / 0.061.
+  return 1.05 / (l + 0.05) >= (l + 0.05) / 0.061 ? '#FFFFFF' : '#1A1C1C';
+}

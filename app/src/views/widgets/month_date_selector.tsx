@@ -179,6 +179,8 @@ export function MonthDateSelector({
       <ScrollView
         ref={scrollRef}
         horizontal
+        role="tablist"
+        aria-label="날짜"
         showsHorizontalScrollIndicator={false}
         style={styles.strip}
         contentContainerStyle={styles.content}
@@ -204,8 +206,7 @@ export function MonthDateSelector({
             <Pressable
               key={key}
               testID={`date-strip-${key}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: isSelected }}
+              accessibilityRole="tab"
               aria-selected={isSelected}
               accessibilityLabel={`${d.getMonth() + 1}월 ${d.getDate()}일 ${_weekdayLetter(d)}요일`}
               onPress={() => onDateSelected(d)}

@@ -44,7 +44,7 @@ export function MonthNavigator({
         testID={direction === 'prev' ? prevTestID : nextTestID}
         accessibilityRole="button"
         accessibilityLabel={direction === 'prev' ? prevLabel : nextLabel}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={direction === 'prev' ? onPrev : onNext}
         hitSlop={hitSlop}

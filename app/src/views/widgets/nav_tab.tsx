@@ -53,7 +53,7 @@ export function NavTab({
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       onPress={onTap}

@@ -4,11 +4,19 @@
  * while the toast stays above everything. Mounted once in `App`, after the router's screens, so what
  * it shows survives route changes; tests that use these overlays render it next to the screen.
  */
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { onBackButton } from '../../platform/back_button';
+import {
+  announce,
+  behindModalProps,
+  modalLayerProps,
+  useInert,
+  useModalFocus,
+  usesLiveRegions,
+} from '../../platform/modal_focus';
 import { _ToastCard } from './app_toast';
 import { useKeyboardHeight, useOverlayInsets } from './overlay_hooks';
 import { overlayStore, type OverlayLayer } from './overlay_store';
@@ -34,6 +42,10 @@ export function OverlayHost() {
   }, [hasLayers]);
 
   const [snackBarHeight, setSnackBarHeight] = useState(0);
+  useAnnounce(snackBar?.message, snackBar?.id);
+  useAnnounce(toast?.message, toast?.id);
+  const polite = [snackBar, toast].filter((e) => e && !e.urgent).map((e) => e!.message);
+  const urgent = [snackBar, toast].filter((e) => e?.urgent).map((e) => e!.message);
 
   const bottom = keyboard + insets.bottom;
   const snackBarBottom = Math.max(bottom, snackBarLift) + 16;
@@ -44,11 +56,37 @@ export function OverlayHost() {
   );
   return (
     <View style={[StyleSheet.absoluteFill, styles.host]} pointerEvents="box-none">
+      {/* Live regions must exist before their text changes for browsers to read the change. */}
+      {usesLiveRegions ? (
+        <>
+          <View
+            style={styles.visuallyHidden}
+            role="status"
+            aria-live="polite"
+            testID="app-live-polite"
+          >
+            {polite.map((m, i) => (
+              <Text key={i}>{m}</Text>
+            ))}
+          </View>
+          <View
+            style={styles.visuallyHidden}
+            role="alert"
+            aria-live="assertive"
+            testID="app-live-assertive"
+          >
+            {urgent.map((m, i) => (
+              <Text key={i}>{m}</Text>
+            ))}
+          </View>
+        </>
+      ) : null}
       {snackBar ? (
         <View
           key={snackBar.id}
           testID="app-snackbar-band"
           pointerEvents="none"
+          aria-hidden={usesLiveRegions}
           onLayout={(e) => setSnackBarHeight(e.nativeEvent.layout.height)}
           style={[
             styles.bottomBand,
@@ -62,8 +100,8 @@ export function OverlayHost() {
           <SnackBarCard message={snackBar.message} color={snackBar.color} />
         </View>
       ) : null}
-      {layers.map((layer) => (
-        <LayerView key={layer.id} layer={layer} />
+      {layers.map((layer, i) => (
+        <LayerView key={layer.id} layer={layer} isTop={i === layers.length - 1} />
       ))}
       {toast ? (
         // Above the bottom bar too: its translucent fill would show the bar's icons through it.
@@ -72,6 +110,7 @@ export function OverlayHost() {
           key={toast.id}
           testID="app-toast-band"
           pointerEvents="box-none"
+          aria-hidden={usesLiveRegions}
           style={[
             styles.bottomBand,
             {
@@ -88,14 +127,54 @@ export function OverlayHost() {
   );
 }
 
-function LayerView({ layer }: { layer: OverlayLayer }) {
-  if (layer.kind === 'sheet') return <>{layer.render()}</>;
+/** The screens under the overlays: hidden from screen readers and the keyboard while a dialog or
+ * sheet is open. */
+export function BehindOverlays({ children }: { children: ReactNode }) {
+  const covered = useStore(overlayStore, (s) => s.layers.length > 0);
+  const ref = useRef<View>(null);
+  useInert(ref, covered);
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View ref={ref} style={styles.fill} {...behindModalProps(covered)}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * One dialog or sheet, modal for screen readers and the keyboard: focus moves in, stays in while
+ * it is on top, Escape closes it where the back button would, and focus returns to the opener.
+ */
+function LayerView({ layer, isTop }: { layer: OverlayLayer; isTop: boolean }) {
+  const ref = useRef<View>(null);
+  useInert(ref, !isTop);
+  const { dismissOnBack, dismiss } = layer;
+  const onEscape = useCallback(() => {
+    if (dismissOnBack) dismiss();
+  }, [dismissOnBack, dismiss]);
+  useModalFocus(ref, isTop, onEscape);
+  const modal = {
+    ref,
+    role: 'dialog' as const,
+    ...modalLayerProps(isTop),
+    'aria-label': layer.label,
+    tabIndex: -1 as const,
+    ...behindModalProps(!isTop),
+  };
+  if (layer.kind === 'sheet') {
+    return (
+      <View {...modal} style={[StyleSheet.absoluteFill, styles.noOutline]}>
+        {layer.render()}
+      </View>
+    );
+  }
+  return (
+    <View {...modal} style={[StyleSheet.absoluteFill, styles.noOutline]}>
       {/* Takes the taps outside the dialog without closing it. */}
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
         accessible={false}
+        focusable={false}
+        aria-hidden
         testID="app-dialog-barrier"
       />
       <View style={styles.center} pointerEvents="box-none">
@@ -105,8 +184,18 @@ function LayerView({ layer }: { layer: OverlayLayer }) {
   );
 }
 
+/** On Android, TalkBack reads each new toast or snack bar (the live regions serve browsers). */
+function useAnnounce(message: string | undefined, id: number | undefined): void {
+  useEffect(() => {
+    if (message) announce(message);
+  }, [message, id]);
+}
+
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  fill: { flex: 1 },
+  // The layer takes focus itself only so a screen reader starts there; it draws no ring.
+  noOutline: { outlineStyle: 'none' } as object,
   center: {
     flex: 1,
     alignItems: 'center',
@@ -115,6 +204,13 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
   },
   bottomBand: { position: 'absolute' },
+  visuallyHidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   // Above anything a screen or a floating control raises with its own z-index.
   host: { zIndex: 10000 },
 });

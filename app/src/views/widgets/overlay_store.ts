@@ -11,12 +11,15 @@ export interface ToastEntry {
   readonly id: number;
   readonly message: string;
   readonly backgroundColor: string | null;
+  /** A failure: screen readers interrupt to read it. */
+  readonly urgent?: boolean;
 }
 
 export interface SnackBarEntry {
   readonly id: number;
   readonly message: string;
   readonly color: string;
+  readonly urgent?: boolean;
 }
 
 /** A modal layer (dialog or sheet). `dismiss` closes it without a chosen value. */
@@ -24,8 +27,10 @@ export interface OverlayLayer {
   readonly id: number;
   readonly kind: 'dialog' | 'sheet';
   readonly render: () => ReactNode;
-  /** Whether the Android back button may close it. */
+  /** Whether the Android back button (and Escape) may close it. */
   readonly dismissOnBack: boolean;
+  /** What a screen reader calls the layer (its title). */
+  readonly label?: string;
   readonly dismiss: () => void;
 }
 
@@ -70,6 +75,7 @@ export function openLayer<T>(
   kind: OverlayLayer['kind'],
   render: (close: (value?: T | null) => void) => ReactNode,
   dismissOnBack: boolean,
+  label?: string,
 ): OverlayPromise<T> {
   const id = nextOverlayId();
   let settle: (value: T | null) => void = () => {};
@@ -84,7 +90,14 @@ export function openLayer<T>(
     settle(value ?? null);
   };
   promise.close = close;
-  pushLayer({ id, kind, render: () => render(close), dismissOnBack, dismiss: () => close(null) });
+  pushLayer({
+    id,
+    kind,
+    render: () => render(close),
+    dismissOnBack,
+    label,
+    dismiss: () => close(null),
+  });
   return promise;
 }
 

@@ -61,7 +61,11 @@ export function showRequestSheet(container: AppContainer, input: RequestSheetInp
         />
       </ContainerScope>
     ),
-    { fullHeight: true, heightRange: { min: 0.5, max: 0.92, initial: 0.92 } },
+    {
+      fullHeight: true,
+      heightRange: { min: 0.5, max: 0.92, initial: 0.92 },
+      label: REQUEST_KIND_LABELS[input.kind],
+    },
   );
 }
 

@@ -11,9 +11,10 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { nextOverlayId, overlayStore } from './overlay_store';
 
+// Fills dark enough for white text (4.5:1).
 export const snackBarColors = {
-  success: '#2196F3',
-  failure: '#F44336',
+  success: '#1565C0',
+  failure: '#D32F2F',
 } as const;
 
 const SNACK_BAR_DURATION_MS = 1500;
@@ -25,7 +26,12 @@ export function showSnackBar(
   options: { color: string; durationMs?: number },
 ): void {
   if (timer !== null) clearTimeout(timer);
-  const entry = { id: nextOverlayId(), message, color: options.color };
+  const entry = {
+    id: nextOverlayId(),
+    message,
+    color: options.color,
+    urgent: options.color === snackBarColors.failure,
+  };
   overlayStore.setState({ snackBar: entry });
   timer = setTimeout(() => {
     timer = null;

@@ -60,17 +60,17 @@ describe('StatDayCell', () => {
   it.each([
     // case, props, background, border colour, border width, number colour
     ['plain', {}, undefined, '#E0E0E0', 0.5, BLACK_87],
-    ['today', { isToday: true }, undefined, '#2196F3', 1.0, '#2196F3'],
+    ['today', { isToday: true }, undefined, '#2196F3', 1.0, '#1565C0'],
     ['selected', { isSelected: true }, undefined, '#F44336', 1.2, BLACK_87],
-    ['selected today', { isSelected: true, isToday: true }, undefined, '#F44336', 1.2, '#2196F3'],
-    ['non-business', { isNonBusinessDay: true }, undefined, '#E0E0E0', 0.5, '#F44336'],
+    ['selected today', { isSelected: true, isToday: true }, undefined, '#F44336', 1.2, '#1565C0'],
+    ['non-business', { isNonBusinessDay: true }, undefined, '#E0E0E0', 0.5, '#D32F2F'],
     [
       'non-business today',
       { isNonBusinessDay: true, isToday: true },
       undefined,
       '#2196F3',
       1,
-      '#F44336',
+      '#D32F2F',
     ],
     [
       'no schedule, even today, selected and non-business',

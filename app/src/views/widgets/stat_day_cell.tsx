@@ -57,8 +57,9 @@ export function StatDayCell({
 
   let numberColor = dark ? 'rgba(255,255,255,0.87)' : 'rgba(0,0,0,0.87)';
   if (noSchedule) numberColor = GREY;
-  else if (isNonBusinessDay) numberColor = RED;
-  else if (isToday) numberColor = BLUE;
+  // Day numbers are text: on white the darker red and blue keep 4.5:1.
+  else if (isNonBusinessDay) numberColor = dark ? RED : '#D32F2F';
+  else if (isToday) numberColor = dark ? BLUE : '#1565C0';
 
   return (
     <View

@@ -82,12 +82,12 @@ function _LegendCard() {
   return (
     <_StatCard>
       <View style={styles.legendRow}>
-        <_DotLabel color={resolveStatusColor('NORMAL')} label="정상" />
+        <DotLabel color={resolveStatusColor('NORMAL')} label="정상" />
         <View style={styles.legendGap} />
-        <_DotLabel color={resolveStatusColor('ERROR')} label="오류" />
+        <DotLabel color={resolveStatusColor('ERROR')} label="오류" />
       </View>
       <View style={styles.rowGap} />
-      <_DotLabel color={LEAVE_COLOR} label="유급/무급휴가" />
+      <DotLabel color={LEAVE_COLOR} label="유급/무급휴가" />
     </_StatCard>
   );
 }
@@ -185,7 +185,7 @@ const _MetricRow = function MetricRow({
         testID="stat-metric-label"
         onLayout={(e) => setLabelWidth(e.nativeEvent.layout.width)}
       >
-        <_DotLabel color={color} label={label} />
+        <DotLabel color={color} label={label} />
       </View>
       <StatTooltip
         message={value}
@@ -226,11 +226,13 @@ const _MetricRow = function MetricRow({
   );
 };
 
-function _DotLabel({ color, label }: { color: string; label: string }) {
+function DotLabel({ color, label }: { color: string; label: string }) {
+  // Grey 600 reads on white but not on the dark card.
+  const dark = useIsDarkMode();
   return (
     <View style={styles.dotLabel}>
       <View style={[styles.dot, { backgroundColor: color }]} />
-      <Text style={styles.label} numberOfLines={1}>
+      <Text style={[styles.label, dark && { color: '#A0A0A0' }]} numberOfLines={1}>
         {label}
       </Text>
     </View>

@@ -29,7 +29,7 @@ describe('WorkTimeCard', () => {
     expect(screen.getByTestId('work-time-checkin-date')).toHaveTextContent('3월 4일 (화)');
     expect(screen.getByTestId('work-time-checkout-time')).toHaveTextContent('00:30:00');
     expect(screen.getByTestId('work-time-checkout-date')).toHaveTextContent('3월 5일 (수)');
-    expect(flat('work-time-checkin-date')).toMatchObject({ color: '#9E9E9E' });
+    expect(flat('work-time-checkin-date')).toMatchObject({ color: '#757575' });
     expect(flat('work-time-checkout-date')).toMatchObject({ color: '#FF5252', fontWeight: '700' });
   });
 
@@ -38,6 +38,6 @@ describe('WorkTimeCard', () => {
     expect(screen.getByTestId('work-time-checkin-time')).toHaveTextContent('-');
     expect(screen.getByTestId('work-time-checkin-date')).toHaveTextContent('-');
     expect(screen.getByTestId('work-time-checkout-time')).toHaveTextContent('-');
-    expect(flat('work-time-checkout-date')).toMatchObject({ color: '#9E9E9E' });
+    expect(flat('work-time-checkout-date')).toMatchObject({ color: '#757575' });
   });
 });

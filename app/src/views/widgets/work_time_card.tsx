@@ -80,7 +80,10 @@ function Half({
       </Text>
       <Text
         testID={`${testID}-date`}
-        style={[styles.date, otherDay ? styles.dateHighlight : { color: '#9E9E9E' }]}
+        style={[
+          styles.date,
+          otherDay ? styles.dateHighlight : { color: dark ? '#9E9E9E' : '#757575' },
+        ]}
       >
         {_formatDate(time)}
       </Text>

@@ -7,7 +7,7 @@ import {
   within,
 } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { overrideWithValue } from '../../../app_container';
 import { MealClaimItem } from '../../../models/meal_claim_item';
@@ -22,7 +22,7 @@ import {
   type MealRepository,
 } from '../../../repos/meal_repo';
 import { createTestContainer, renderWithContainer } from '../../../testing/test_container';
-import { AppToast } from '../app_toast';
+import { AppToast, toastColors } from '../app_toast';
 import { showMealClaimSheet } from './meal_claim_sheet';
 import { OverlayHost } from '../overlay_host';
 import { dismissAllOverlays, overlayStore } from '../overlay_store';
@@ -610,7 +610,7 @@ describe('used date change', () => {
         '사용일 변경으로 선택할 수 없는 대상자 1명이 제외되었습니다. (이서연)',
       ),
     ).toBeTruthy();
-    expect(screen.getByTestId('app-toast')).toHaveStyle({ backgroundColor: '#F57C00' });
+    expect(screen.getByTestId('app-toast')).toHaveStyle({ backgroundColor: toastColors.notice });
     expect(screen.getByTestId('meal-used-date')).toHaveTextContent('2025-03-03');
     expect(screen.queryByTestId('meal-participant-7')).toBeNull();
     expect(total()).toHaveTextContent('총액 : 5,000원');
@@ -673,6 +673,60 @@ describe('used date change', () => {
     await act(async () => answer.resolve(OPTIONS));
     expect(screen.getByTestId('meal-used-date')).toHaveTextContent('2025-03-05');
     expect(total()).toHaveTextContent('총액 : 13,000원');
+  });
+});
+
+describe('what TalkBack reads', () => {
+  it('names each tile by person and share, its share field and its remove button', async () => {
+    await openEditOfStored();
+    expect(screen.getByLabelText('김민준 5,000원')).toBeTruthy();
+    expect(screen.getByLabelText('이서연 7,000원')).toBeTruthy();
+    expect(screen.getByLabelText('이서연 분담 금액')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '김민준 삭제' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '이서연 삭제' })).toBeTruthy();
+  });
+
+  it('names the fields by their labels, not their hints, and marks the one in error', async () => {
+    open(null);
+    const approval = screen.getByLabelText('승인번호(8자리)');
+    expect(approval).toHaveProp('placeholder', '선택');
+    const merchant = screen.getByLabelText('가맹점명');
+    expect(merchant).toHaveProp('aria-invalid', false);
+    fireEvent.press(saveButton());
+    await screen.findByText('가맹점명을 입력해주세요.');
+    expect(screen.getByLabelText('가맹점명')).toHaveProp('aria-invalid', true);
+    expect(screen.getByRole('button', { name: /^사용일 \d{4}-\d{2}-\d{2}$/ })).toBeTruthy();
+  });
+
+  it('gives the picker groups and people their role, state and count', async () => {
+    open(null);
+    fireEvent.press(screen.getByTestId('meal-add-participant'));
+    await screen.findByTestId('meal-participant-picker');
+    // The sheet below the picker is hidden from TalkBack while the picker is open.
+    expect(screen.queryByTestId('meal-claim-save')).toBeNull();
+    expect(screen.getByTestId('meal-claim-save', { includeHiddenElements: true })).toBeTruthy();
+
+    const person = screen.getByRole('checkbox', { name: '김민준 대리' });
+    expect(person).not.toBeChecked();
+    fireEvent.press(person);
+    expect(screen.getByRole('checkbox', { name: '김민준 대리' })).toBeChecked();
+    expect(screen.getByRole('tab', { name: '전체 3명 중 1명 선택' })).toBeSelected();
+    const group = screen.getByRole('tab', { name: '개발팀 2명 중 1명 선택' });
+    expect(group).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: '영업팀 1명 중 0명 선택' })).toBeTruthy();
+    fireEvent.press(group);
+    expect(screen.getByRole('tab', { name: '개발팀 2명 중 1명 선택' })).toBeSelected();
+  });
+
+  it('announces the saved notice', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    open(null);
+    fireEvent.changeText(screen.getByTestId('meal-merchant-name'), '식당');
+    await pickUsers(['김민준']);
+    await editShare(3, '8000');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(announce).toHaveBeenCalledWith('저장되었습니다.'));
+    announce.mockRestore();
   });
 });
 

@@ -24,6 +24,7 @@ import { ContainerScope, useContainer } from '../../../container_context';
 import type { MealClaimItem } from '../../../models/meal_claim_item';
 import type { MealClaimSheetMode } from '../../../models/meal_types';
 import { keepFocusOnPressProps, softKeyboardHeightKnown } from '../../../platform/soft_keyboard';
+import { ON_TEAL, TEAL_TEXT } from '../../../theme';
 import { showAppBottomSheet } from '../app_bottom_sheet';
 import { _buildParticipantsSection, MealClaimForm } from './meal_claim_sheet_form';
 import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet_palette';
@@ -54,7 +55,11 @@ export function showMealClaimSheet(
         />
       </ContainerScope>
     ),
-    { fullHeight: true, heightRange: { min: 0.6, max: 0.92, initial: 0.92 } },
+    {
+      fullHeight: true,
+      heightRange: { min: 0.6, max: 0.92, initial: 0.92 },
+      label: item === null ? '식대 입력' : '식대 상세',
+    },
   );
   return sheet.then(() => undefined);
 }
@@ -128,11 +133,12 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
               style={[styles.actionButton, styles.outlined]}
               testID="meal-claim-cancel"
             >
-              <Text style={[styles.actionText, { color: PRIMARY }]}>취소</Text>
+              <Text style={[styles.actionText, { color: c.dark ? PRIMARY : TEAL_TEXT }]}>취소</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: !s._canSave }}
+              aria-disabled={!s._canSave}
+              aria-busy={s._saving}
               disabled={!s._canSave}
               onPress={s._onSave}
               style={[
@@ -142,11 +148,9 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
               testID="meal-claim-save"
             >
               {s._saving ? (
-                <ActivityIndicator color="#FFFFFF" size="small" />
+                <ActivityIndicator aria-label="저장 중" color={ON_TEAL} size="small" />
               ) : (
-                <Text
-                  style={[styles.actionText, { color: s._canSave ? '#FFFFFF' : c.disabledText }]}
-                >
+                <Text style={[styles.actionText, { color: s._canSave ? ON_TEAL : c.disabledText }]}>
                   저장
                 </Text>
               )}

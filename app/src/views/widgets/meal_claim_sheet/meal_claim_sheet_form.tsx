@@ -15,6 +15,7 @@ import {
 
 import type { MealParticipant } from '../../../models/meal_participant';
 import { plainTextInputStyle } from '../../../platform/soft_keyboard';
+import { TEAL_TEXT } from '../../../theme';
 import { humanizeErrorMessage } from '../../../utils';
 import { formatMealAmount } from '../../../utils/meal_utils';
 import {
@@ -93,7 +94,11 @@ function _buildParticipantsContent(
                 testID="meal-add-participant-loading"
               />
             ) : (
-              <MaterialIcons name="person-add-alt-1" size={22} color={PRIMARY} />
+              <MaterialIcons
+                name="person-add-alt-1"
+                size={22}
+                color={c.dark ? PRIMARY : TEAL_TEXT}
+              />
             )}
           </Pressable>
         </View>
@@ -144,7 +149,7 @@ export function MealClaimForm({ state: s }: { state: _MealClaimSheetState }) {
           s._dateChangePending ? (
             <ActivityIndicator size="small" color={PRIMARY} testID="meal-used-date-loading" />
           ) : (
-            <MaterialIcons name="calendar-today" size={20} color={PRIMARY} />
+            <MaterialIcons name="calendar-today" size={20} color={c.dark ? PRIMARY : TEAL_TEXT} />
           )
         }
       />
@@ -209,7 +214,9 @@ function SheetTextField(props: {
       ]}
     >
       <View style={styles.flex}>
-        <Text style={[styles.fieldLabel, { color: focused ? PRIMARY : c.label }]}>
+        <Text
+          style={[styles.fieldLabel, { color: focused ? (c.dark ? PRIMARY : TEAL_TEXT) : c.label }]}
+        >
           {props.label}
         </Text>
         {readOnly ? (
@@ -220,6 +227,9 @@ function SheetTextField(props: {
           <TextInput
             ref={props.focusNode?.attach}
             testID={props.testID}
+            aria-label={props.label}
+            aria-invalid={props.error !== null}
+            aria-describedby={props.error !== null ? `${props.testID}-error` : undefined}
             value={text}
             placeholder={props.hint}
             placeholderTextColor={c.muted}
@@ -252,7 +262,8 @@ function SheetTextField(props: {
       {readOnly ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={props.label}
+          accessibilityLabel={`${props.label} ${text}`}
+          aria-invalid={props.error !== null}
           onPress={props.onPress}
           testID={`${props.testID}-field`}
         >
@@ -262,7 +273,12 @@ function SheetTextField(props: {
         box
       )}
       {props.error !== null ? (
-        <Text style={[styles.fieldError, { color: c.fieldError }]}>{props.error}</Text>
+        <Text
+          nativeID={`${props.testID}-error`}
+          style={[styles.fieldError, { color: c.fieldError }]}
+        >
+          {props.error}
+        </Text>
       ) : null}
     </View>
   );

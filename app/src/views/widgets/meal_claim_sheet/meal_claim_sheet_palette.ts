@@ -30,7 +30,8 @@ const light: ClaimSheetPalette = {
   handle: '#D0D0D0',
   text: '#212121',
   label: '#616161',
-  muted: '#9E9E9E',
+  // 4.5:1 on the panel and the field fills.
+  muted: '#6B6B6B',
   icon: '#424242',
   fieldFill: '#F5F5F5',
   fieldBorder: '#BDBDBD',
@@ -49,7 +50,7 @@ const dark: ClaimSheetPalette = {
   handle: '#4A5252',
   text: '#E3E6E6',
   label: '#AEB7B7',
-  muted: '#7F8989',
+  muted: '#9AA4A4',
   icon: '#BDBDBD',
   fieldFill: '#232828',
   fieldBorder: '#3F4949',

@@ -2,7 +2,15 @@
 /* eslint-disable react-hooks/immutability */
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import type { MealParticipant } from '../../../models/meal_participant';
 import { keepFocusOnPressProps, plainTextInputStyle } from '../../../platform/soft_keyboard';
@@ -16,6 +24,8 @@ import type {
 const PRIMARY = '#02B3BB';
 const GAP = 8;
 const SHARE_BOX_WIDTH = 84;
+/** Above this system font scale the tiles take one column, so names and amounts fit. */
+export const ONE_COLUMN_FONT_SCALE = 1.3;
 const ZERO_SHARE_RED = '#FF5252';
 
 export interface MealParticipantsEditorProps {
@@ -37,6 +47,7 @@ export interface MealParticipantsEditorProps {
 export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
   const [width, setWidth] = useState(0);
   const c = useClaimSheetPalette();
+  const oneColumn = useWindowDimensions().fontScale > ONE_COLUMN_FONT_SCALE;
   if (props.participants.length === 0) {
     return (
       <View style={styles.empty}>
@@ -44,7 +55,7 @@ export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
       </View>
     );
   }
-  const tileWidth = width > 0 ? (width - GAP) / 2 : undefined;
+  const tileWidth = width > 0 ? (oneColumn ? width : (width - GAP) / 2) : undefined;
   return (
     <View
       style={styles.grid}
@@ -93,19 +104,23 @@ function _ParticipantTile({
       style={[
         styles.tile,
         { backgroundColor: c.tileFill },
-        width !== undefined ? { width, height: Math.max(44, width / 4) } : styles.tileFallback,
+        // A minimum height, so large text makes the tile taller instead of cutting it.
+        width !== undefined ? { width, minHeight: Math.max(44, width / 4) } : styles.tileFallback,
       ]}
       testID={`meal-participant-${p.userId}`}
-      accessibilityLabel={p.empName}
+      role="group"
+      aria-label={`${p.empName} ${formatMealAmount(p.amount)}원`}
+      focusable={false}
       {...keepFocusOnPressProps}
     >
-      <Text style={[styles.name, { color: c.text }]} numberOfLines={1}>
+      <Text style={[styles.name, { color: c.text }]} numberOfLines={2}>
         {p.empName}
       </Text>
       <Pressable
         onPress={() => onSelect(p.userId)}
         style={[styles.shareBox, editing && styles.shareBoxEditing]}
         testID={`amt-${p.userId}`}
+        focusable={false}
         {...keepFocusOnPressProps}
       >
         {editing ? null : (
@@ -122,6 +137,7 @@ function _ParticipantTile({
         >
           <ShareField
             userId={p.userId}
+            label={`${p.empName} 분담 금액`}
             editing={editing}
             controller={controllerFor(p)}
             focusNode={focusNodeFor(p)}
@@ -133,7 +149,7 @@ function _ParticipantTile({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="삭제"
+        accessibilityLabel={`${p.empName} 삭제`}
         onPress={() => onRemove(p.userId)}
         hitSlop={6}
         style={styles.remove}
@@ -151,6 +167,7 @@ function _ParticipantTile({
 
 function ShareField({
   userId,
+  label,
   editing,
   controller,
   focusNode,
@@ -159,6 +176,7 @@ function ShareField({
   onFieldFocused,
 }: {
   userId: number;
+  label: string;
   editing: boolean;
   controller: TextEditingController;
   focusNode: FocusNode;
@@ -178,6 +196,7 @@ function ShareField({
         focusNode.attach(r);
       }}
       testID={editing ? `amt-input-${userId}` : `amt-idle-input-${userId}`}
+      aria-label={label}
       value={controller.text}
       keyboardType="number-pad"
       keyboardAppearance={c.dark ? 'dark' : 'light'}
@@ -245,9 +264,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#F3F6F6',
     paddingLeft: 10,
     paddingRight: 2,
+    paddingVertical: 2,
     gap: 4,
   },
-  tileFallback: { width: '48%', height: 44 },
+  tileFallback: { width: '48%', minHeight: 44 },
   // Laid over the tile, so the mark takes no room from the name.
   zeroShareOutline: {
     position: 'absolute',

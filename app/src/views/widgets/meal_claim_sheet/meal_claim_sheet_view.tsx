@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MealClaimItem } from '../../../models/meal_claim_item';
+import { TEAL_TEXT } from '../../../theme';
 import { formatMealAmount } from '../../../utils/meal_utils';
 import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet_palette';
 
@@ -82,13 +83,13 @@ export function MealClaimViewActions({
           style={[styles.button, { borderColor: PRIMARY }]}
           testID="meal-claim-edit"
         >
-          <Text style={[styles.buttonText, { color: PRIMARY }]}>수정</Text>
+          <Text style={[styles.buttonText, { color: c.dark ? PRIMARY : TEAL_TEXT }]}>수정</Text>
         </Pressable>
       ) : null}
       {canDelete ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: deleting }}
+          aria-disabled={deleting}
           disabled={deleting}
           onPress={onDelete}
           style={[styles.button, { borderColor: deleting ? c.line : RED_ACCENT }]}
@@ -97,7 +98,9 @@ export function MealClaimViewActions({
           {deleting ? (
             <ActivityIndicator size="small" color={RED_ACCENT} />
           ) : (
-            <Text style={[styles.buttonText, { color: RED_ACCENT }]}>삭제</Text>
+            <Text style={[styles.buttonText, { color: c.dark ? RED_ACCENT : '#D32F2F' }]}>
+              삭제
+            </Text>
           )}
         </Pressable>
       ) : null}
