@@ -33,6 +33,9 @@ export interface MealParticipantsEditorProps {
   onFieldFocused?: (userId: number, input: View | null) => void;
 }
 
+/** Tiles at least this wide hold the name and the share on one line. */
+const ONE_LINE_TILE_WIDTH = 200;
+
 /** The participants as a two-column grid of tiles; the edited one holds its share field. */
 export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
   const [width, setWidth] = useState(0);
@@ -44,23 +47,35 @@ export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
       </View>
     );
   }
-  const tileWidth = width > 0 ? (width - GAP) / 2 : undefined;
+  // Narrow tiles (phones) put the share under the name, so a name of four syllables shows in
+  // full beside the remove button; the columns split the row by flex, measured by nothing.
+  const oneLine = (width - GAP) / 2 >= ONE_LINE_TILE_WIDTH;
+  const rows: { p: MealParticipant; i: number }[][] = [];
+  props.participants.forEach((p, i) => {
+    if (i % 2 === 0) rows.push([]);
+    rows[rows.length - 1]!.push({ p, i });
+  });
   return (
     <View
       style={styles.grid}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       testID="meal-participants-editor"
     >
-      {props.participants.map((p, i) => (
-        <_ParticipantTile
-          key={`${p.userId}-${i}`}
-          participant={p}
-          width={tileWidth}
-          editing={p.userId === props.editingUserId}
-          zeroShare={props.zeroShareUserIds?.has(p.userId) ?? false}
-          c={c}
-          {...props}
-        />
+      {rows.map((row) => (
+        <View key={row[0]!.i} style={styles.gridRow}>
+          {row.map(({ p, i }) => (
+            <_ParticipantTile
+              key={`${p.userId}-${i}`}
+              participant={p}
+              oneLine={oneLine}
+              editing={p.userId === props.editingUserId}
+              zeroShare={props.zeroShareUserIds?.has(p.userId) ?? false}
+              c={c}
+              {...props}
+            />
+          ))}
+          {row.length === 1 ? <View style={styles.tileSpacer} /> : null}
+        </View>
       ))}
     </View>
   );
@@ -68,7 +83,7 @@ export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
 
 function _ParticipantTile({
   participant: p,
-  width,
+  oneLine,
   editing,
   zeroShare,
   c,
@@ -81,67 +96,92 @@ function _ParticipantTile({
   onFieldFocused,
 }: MealParticipantsEditorProps & {
   participant: MealParticipant;
-  width: number | undefined;
+  oneLine: boolean;
   editing: boolean;
   zeroShare: boolean;
   c: ClaimSheetPalette;
 }) {
+  const name = (
+    <Text style={[styles.name, { color: c.text }]} numberOfLines={1}>
+      {p.empName}
+    </Text>
+  );
+  const share = (
+    <Pressable
+      onPress={() => onSelect(p.userId)}
+      style={[
+        styles.shareBox,
+        oneLine ? styles.shareBoxOneLine : styles.shareBoxStacked,
+        editing && styles.shareBoxEditing,
+      ]}
+      testID={`amt-${p.userId}`}
+      {...keepFocusOnPressProps}
+    >
+      {editing ? null : (
+        <Text style={[styles.shareText, { color: c.text }]} numberOfLines={1}>
+          {`${formatMealAmount(p.amount)}원`}
+        </Text>
+      )}
+      {/* The field stays mounted, hidden, while the share shows as text: a tap then focuses
+          and selects it at once, so a key pressed right after the tap is not lost. While
+          editing it takes its own taps, so they place the caret instead of toggling the tile. */}
+      <View
+        style={editing ? styles.shareFieldWrap : styles.shareFieldIdle}
+        onStartShouldSetResponder={editing ? () => true : undefined}
+      >
+        <ShareField
+          userId={p.userId}
+          editing={editing}
+          controller={controllerFor(p)}
+          focusNode={focusNodeFor(p)}
+          onAmountChanged={onAmountChanged}
+          onStopEditing={onStopEditing}
+          onFieldFocused={onFieldFocused}
+        />
+      </View>
+    </Pressable>
+  );
+  const remove = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="삭제"
+      onPress={() => onRemove(p.userId)}
+      hitSlop={6}
+      style={styles.remove}
+      testID={`meal-participant-remove-${p.userId}`}
+      {...keepFocusOnPressProps}
+    >
+      <MaterialIcons name="close" size={16} color={c.muted} />
+    </Pressable>
+  );
   return (
     <Pressable
       onPress={() => onSelect(p.userId)}
       android_ripple={null}
       style={[
         styles.tile,
+        oneLine ? styles.tileOneLine : styles.tileStacked,
         { backgroundColor: c.tileFill },
-        width !== undefined ? { width, height: Math.max(44, width / 4) } : styles.tileFallback,
       ]}
       testID={`meal-participant-${p.userId}`}
       accessibilityLabel={p.empName}
       {...keepFocusOnPressProps}
     >
-      <Text style={[styles.name, { color: c.text }]} numberOfLines={1}>
-        {p.empName}
-      </Text>
-      <Pressable
-        onPress={() => onSelect(p.userId)}
-        style={[styles.shareBox, editing && styles.shareBoxEditing]}
-        testID={`amt-${p.userId}`}
-        {...keepFocusOnPressProps}
-      >
-        {editing ? null : (
-          <Text style={[styles.shareText, { color: c.text }]} numberOfLines={1}>
-            {`${formatMealAmount(p.amount)}원`}
-          </Text>
-        )}
-        {/* The field stays mounted, hidden, while the share shows as text: a tap then focuses
-            and selects it at once, so a key pressed right after the tap is not lost. While
-            editing it takes its own taps, so they place the caret instead of toggling the tile. */}
-        <View
-          style={editing ? styles.shareFieldWrap : styles.shareFieldIdle}
-          onStartShouldSetResponder={editing ? () => true : undefined}
-        >
-          <ShareField
-            userId={p.userId}
-            editing={editing}
-            controller={controllerFor(p)}
-            focusNode={focusNodeFor(p)}
-            onAmountChanged={onAmountChanged}
-            onStopEditing={onStopEditing}
-            onFieldFocused={onFieldFocused}
-          />
-        </View>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="삭제"
-        onPress={() => onRemove(p.userId)}
-        hitSlop={6}
-        style={styles.remove}
-        testID={`meal-participant-remove-${p.userId}`}
-        {...keepFocusOnPressProps}
-      >
-        <MaterialIcons name="close" size={16} color={c.muted} />
-      </Pressable>
+      {oneLine ? (
+        <>
+          {name}
+          {share}
+          {remove}
+        </>
+      ) : (
+        <>
+          <View style={styles.tileTop}>
+            {name}
+            {remove}
+          </View>
+          {share}
+        </>
+      )}
       {zeroShare ? (
         <View style={styles.zeroShareOutline} testID={`meal-participant-zero-share-${p.userId}`} />
       ) : null}
@@ -237,17 +277,20 @@ export function MealParticipantsReadOnlyBox({
 const styles = StyleSheet.create({
   empty: { paddingVertical: 20, alignItems: 'center' },
   emptyText: { color: '#9E9E9E', fontSize: 14 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  grid: { gap: GAP },
+  gridRow: { flexDirection: 'row', gap: GAP },
   tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    flex: 1,
+    minWidth: 0,
     borderRadius: 10,
     backgroundColor: '#F3F6F6',
     paddingLeft: 10,
     paddingRight: 2,
-    gap: 4,
   },
-  tileFallback: { width: '48%', height: 44 },
+  tileOneLine: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 48 },
+  tileStacked: { paddingTop: 4, paddingBottom: 6, paddingRight: 4 },
+  tileTop: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 28 },
+  tileSpacer: { flex: 1 },
   // Laid over the tile, so the mark takes no room from the name.
   zeroShareOutline: {
     position: 'absolute',
@@ -262,7 +305,6 @@ const styles = StyleSheet.create({
   },
   name: { flex: 1, fontSize: 14, color: '#212121' },
   shareBox: {
-    width: SHARE_BOX_WIDTH,
     height: 32,
     borderRadius: 6,
     borderWidth: 1,
@@ -271,6 +313,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
+  shareBoxOneLine: { width: SHARE_BOX_WIDTH },
+  shareBoxStacked: { alignSelf: 'stretch', marginRight: 2 },
   shareFieldWrap: { width: '100%' },
   shareFieldIdle: {
     position: 'absolute',
