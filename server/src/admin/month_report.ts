@@ -8,6 +8,7 @@ import {
 } from '../rules/attendance.js';
 import { mealBalance } from '../rules/meal.js';
 import { addDays, formatWallDateTime, isoWeekday, monthDays, wallDate } from '../time.js';
+import { dashedPhone } from './csv.js';
 import { dayKeyId, monthRange } from './rest.js';
 
 export interface ReportQuery {
@@ -226,7 +227,7 @@ export function attendanceRows(months: EmployeeMonth[]): (string | number | null
         d.record_day,
         e.branch_name,
         e.emp_name,
-        e.username,
+        dashedPhone(e.username),
         e.dept,
         e.position,
         d.work_name,
@@ -378,7 +379,7 @@ export function mealRows(month: string, list: EmployeeMeals[]): (string | number
     month,
     m.employee.branch_name,
     m.employee.emp_name,
-    m.employee.username,
+    dashedPhone(m.employee.username),
     m.employee.dept,
     m.employee.position,
     m.days_worked,
