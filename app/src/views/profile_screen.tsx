@@ -78,13 +78,15 @@ export function ProfileScreen() {
     _refreshAll(container).catch((e: unknown) => log.warning('[PROFILE] refresh failed', e));
   };
 
+  const onLogout = () => void _onShowModal(container, () => shown.current);
+  const onPrivacy = () =>
+    openPrivacy(container).catch(() =>
+      AppToast.show(PRIVACY_OPEN_FAILED, { backgroundColor: toastColors.failure }),
+    );
   let body: React.ReactNode;
   if (profile.status === 'loading') {
-    body = (
-      <View style={styles.center} testID="profile-loading">
-        <ActivityIndicator color={theme.primary} size="large" />
-      </View>
-    );
+    // The record's frame stays while it loads; the indicator stands where the name goes.
+    body = <_Record theme={theme} profile={null} onLogout={onLogout} onPrivacy={onPrivacy} />;
   } else if (profile.status === 'error') {
     body = (
       <ErrorView
@@ -99,16 +101,7 @@ export function ProfileScreen() {
     body = <_Empty theme={theme} onRefresh={refresh} />;
   } else {
     body = (
-      <_Record
-        theme={theme}
-        profile={profile.value}
-        onLogout={() => void _onShowModal(container, () => shown.current)}
-        onPrivacy={() =>
-          openPrivacy(container).catch(() =>
-            AppToast.show(PRIVACY_OPEN_FAILED, { backgroundColor: toastColors.failure }),
-          )
-        }
-      />
+      <_Record theme={theme} profile={profile.value} onLogout={onLogout} onPrivacy={onPrivacy} />
     );
   }
 
@@ -143,21 +136,31 @@ function _Record({
   onPrivacy,
 }: {
   theme: AppTheme;
-  profile: ProfileModel;
+  /** Null while the record loads. */
+  profile: ProfileModel | null;
   onLogout: () => void;
   onPrivacy: () => void;
 }) {
+  const LOADING = '…';
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="profile-record">
+    <ScrollView
+      contentContainerStyle={styles.list}
+      testID={profile ? 'profile-record' : 'profile-loading'}
+    >
       <_HeaderCard theme={theme} profile={profile} />
-      <_InfoTile theme={theme} label="지점" value={profile.branchName} icon="office-building" />
+      <_InfoTile
+        theme={theme}
+        label="지점"
+        value={profile ? profile.branchName : LOADING}
+        icon="office-building"
+      />
       <_InfoTile
         theme={theme}
         label="ID(휴대폰번호)"
-        value={formatPhoneForDisplay(profile.username)}
+        value={profile ? formatPhoneForDisplay(profile.username) : LOADING}
         icon="cellphone"
       />
-      <_InfoTile theme={theme} label="E-mail" value={profile.email} icon="at" />
+      <_InfoTile theme={theme} label="E-mail" value={profile ? profile.email : LOADING} icon="at" />
       <Pressable
         onPress={onLogout}
         accessibilityRole="button"
@@ -185,20 +188,32 @@ function _Record({
   );
 }
 
-function _HeaderCard({ theme, profile }: { theme: AppTheme; profile: ProfileModel }) {
+function _HeaderCard({ theme, profile }: { theme: AppTheme; profile: ProfileModel | null }) {
   return (
     <View style={[styles.header, { backgroundColor: tint(theme, 0.08) }]} testID="profile-header">
       <View style={[styles.avatar, { backgroundColor: theme.primary }]}>
-        <Text style={styles.avatarText} testID="profile-avatar">
-          {avatarLetter(profile.empName)}
-        </Text>
+        {profile ? (
+          <Text style={styles.avatarText} testID="profile-avatar">
+            {avatarLetter(profile.empName)}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.headerRow}>
-        <Text style={[styles.name, { color: theme.text }]} testID="profile-name">
-          {profile.empName}
-        </Text>
-        <_Chip theme={theme} text={profile.dept} />
-        <_Chip theme={theme} text={profile.position} />
+        {profile ? (
+          <>
+            <Text style={[styles.name, { color: theme.text }]} testID="profile-name">
+              {profile.empName}
+            </Text>
+            <_Chip theme={theme} text={profile.dept} />
+            <_Chip theme={theme} text={profile.position} />
+          </>
+        ) : (
+          <ActivityIndicator
+            color={theme.primary}
+            size="large"
+            testID="profile-loading-indicator"
+          />
+        )}
       </View>
     </View>
   );

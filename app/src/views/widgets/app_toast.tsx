@@ -75,7 +75,8 @@ export function useToastClearance(shown: boolean, top: number): void {
   }, [shown, top]);
 }
 
-export function _ToastCard({
+// Components with hooks need a capitalised function name; the binding keeps the private name.
+export const _ToastCard = function ToastCard({
   message,
   backgroundColor,
 }: {
@@ -95,7 +96,7 @@ export function _ToastCard({
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   base: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#FFFFFF' },
