@@ -9,6 +9,7 @@ export default defineConfig([
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-android/**',
+      'app/android/**',
       '**/.expo/**',
       'server/data/**',
       'e2e/test-results/**',
@@ -32,6 +33,20 @@ export default defineConfig([
     // Node programs: scripts, the server, the browser-test harness and the app's tooling files.
     files: ['scripts/**', 'server/**', 'e2e/**', 'app/*.js', 'app/bench/**'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The console's schemas build their texts on the one rule for text a column can hold.
+    files: ['server/src/admin/**/*.ts', 'server/src/routes/admin/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='z'][callee.property.name='string']",
+          message:
+            'Use storableString() from server/src/rules/input.ts: NUL and lone surrogates get a 400 naming the field.',
+        },
+      ],
+    },
   },
   {
     files: ['app/jest.setup.js', 'app/jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],

@@ -13,7 +13,8 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// An in-memory Bluetooth module; tests drive it through the __-prefixed helpers.
+// An in-memory Bluetooth module that answers as react-native-ble-manager does on Android; tests
+// drive it through the __-prefixed helpers.
 jest.mock('react-native-ble-manager', () => {
   const types = jest.requireActual('react-native-ble-manager/dist/cjs/types');
   const listeners = { discover: new Set(), state: new Set(), stop: new Set() };
@@ -21,27 +22,43 @@ jest.mock('react-native-ble-manager', () => {
     set.add(cb);
     return { remove: () => set.delete(cb) };
   };
+  const emitState = () => listeners.state.forEach((cb) => cb({ state: manager.state }));
   const manager = {
     state: 'on',
     scanning: false,
     scans: [],
     start: jest.fn(async () => {}),
-    checkState: jest.fn(async () => manager.state),
-    scan: jest.fn(async (options) => {
+    // The library sends the state it answers as an event too.
+    checkState: jest.fn(async () => {
+      emitState();
+      return manager.state;
+    }),
+    // With Bluetooth off the library never answers a scan.
+    scan: jest.fn((options) => {
+      if (manager.state !== 'on') return new Promise(() => {});
       manager.scanning = true;
       manager.scans.push(options);
+      return Promise.resolve();
     }),
+    // A stop with Bluetooth on is reported through the stop event with status 0.
     stopScan: jest.fn(async () => {
+      if (manager.state !== 'on') return;
       manager.scanning = false;
+      listeners.stop.forEach((cb) => cb({ status: 0 }));
     }),
     isScanning: jest.fn(async () => manager.scanning),
     onDiscoverPeripheral: jest.fn(on(listeners.discover)),
     onDidUpdateState: jest.fn(on(listeners.state)),
     onStopScan: jest.fn(on(listeners.stop)),
-    __emitDiscover: (peripheral) => listeners.discover.forEach((cb) => cb(peripheral)),
+    // Advertisements reach the app only from a running scan with Bluetooth on.
+    __emitDiscover: (peripheral) => {
+      if (manager.state !== 'on' || !manager.scanning) return;
+      listeners.discover.forEach((cb) => cb(peripheral));
+    },
     __setState: (state) => {
       manager.state = state;
-      listeners.state.forEach((cb) => cb({ state }));
+      if (state !== 'on') manager.scanning = false;
+      emitState();
     },
     __listenerCount: () => listeners.discover.size,
   };

@@ -24,6 +24,8 @@ import { leaves } from './leaves';
 import { LoginPage } from './LoginPage';
 import { MealReport } from './meals/MealReport';
 import { ScheduleGrid } from './schedules/ScheduleGrid';
+import { requests } from './requests';
+import type { Permissions } from './roles';
 import { shifts } from './shifts';
 
 const font =
@@ -73,20 +75,39 @@ export function App() {
       requireAuth
       disableTelemetry
     >
-      <Resource name="branches" {...branches} />
-      <Resource name="beacons" {...beacons} />
-      <Resource name="employees" {...employees}>
-        <Route path="import" element={<EmployeeImport />} />
-      </Resource>
-      <Resource name="shifts" {...shifts} />
-      <Resource name="schedules" list={ScheduleGrid} icon={CalendarMonthIcon} />
-      <Resource name="holidays" {...holidays} />
-      <Resource name="leaves" {...leaves} />
-      <Resource name="attendance" {...attendance}>
-        <Route path="employee/:employeeId" element={<EmployeeMonth />} />
-      </Resource>
-      <Resource name="meals" list={MealReport} icon={RestaurantIcon} />
-      <Resource name="audit-log" {...auditLog} />
+      {(permissions: Permissions | undefined) =>
+        permissions?.role === 'branch_manager' ? (
+          // A branch manager reads the branch and decides its requests; the rest is hr's.
+          <>
+            <Resource name="requests" {...requests} />
+            <Resource name="employees" list={employees.list} icon={employees.icon} />
+            <Resource name="leaves" list={leaves.list} icon={leaves.icon} />
+            <Resource name="attendance" list={attendance.list} icon={attendance.icon}>
+              <Route path="employee/:employeeId" element={<EmployeeMonth />} />
+            </Resource>
+            <Resource name="meals" list={MealReport} icon={RestaurantIcon} />
+            <Resource name="branches" />
+          </>
+        ) : (
+          <>
+            <Resource name="requests" {...requests} />
+            <Resource name="branches" {...branches} />
+            <Resource name="beacons" {...beacons} />
+            <Resource name="employees" {...employees}>
+              <Route path="import" element={<EmployeeImport />} />
+            </Resource>
+            <Resource name="shifts" {...shifts} />
+            <Resource name="schedules" list={ScheduleGrid} icon={CalendarMonthIcon} />
+            <Resource name="holidays" {...holidays} />
+            <Resource name="leaves" {...leaves} />
+            <Resource name="attendance" {...attendance}>
+              <Route path="employee/:employeeId" element={<EmployeeMonth />} />
+            </Resource>
+            <Resource name="meals" list={MealReport} icon={RestaurantIcon} />
+            <Resource name="audit-log" {...auditLog} />
+          </>
+        )
+      }
     </Admin>
   );
 }

@@ -51,4 +51,10 @@ export const authProvider: AuthProvider = {
     const me = (await res.json()) as { id: number; emp_name: string; username: string };
     return { id: me.id, fullName: me.emp_name };
   },
+  async getPermissions() {
+    const res = await call('GET');
+    if (!res.ok) return undefined;
+    const me = (await res.json()) as { role?: unknown; branch_id?: unknown };
+    return { role: me.role === 'hr' ? 'hr' : 'branch_manager', branch_id: me.branch_id };
+  },
 };

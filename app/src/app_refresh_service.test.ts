@@ -146,6 +146,7 @@ describe('refreshAll against the real server', () => {
       [
         'GET /api/attendance/',
         'GET /api/profile/',
+        'GET /api/requests/',
         `GET /api/attendance/monthly?year=${key.year}&month=${key.month}`,
         `GET /api/non-business-days/?year=${key.year}&month=${key.month}`,
         `GET /api/v1/meals/my/summary/?ym=${ym}`,
@@ -175,7 +176,8 @@ describe('refreshAll against the real server', () => {
     expect(
       proxy.seen.filter((s) => s.includes('/meals/my/items/') || s.includes('/my/created/')),
     ).toEqual([]);
-    expect(proxy.seen).toHaveLength(5);
+    // The month's five states and the employee's requests.
+    expect(proxy.seen).toHaveLength(6);
     for (const q of [used, created, otherMonth]) {
       expect(invalidated(mealItemsProvider.key(q))).toBe(true);
     }
@@ -194,7 +196,7 @@ describe('refreshAll against the real server', () => {
       expect(c.queryClient.getQueryState(mealItemsProvider.key(used))?.fetchStatus).toBe(
         'fetching',
       );
-      expect(proxy.seen).toHaveLength(5);
+      expect(proxy.seen).toHaveLength(6);
     } finally {
       unsubscribe();
       await new Promise((r) => setTimeout(r, 1700));

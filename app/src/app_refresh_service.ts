@@ -9,6 +9,7 @@ import {
   nonBusinessDayProvider,
 } from './view_models/monthly_attendance_view_model';
 import { profileViewModelProvider } from './view_models/profile_view_model';
+import { requestsProvider } from './view_models/requests_view_model';
 
 /**
  * Reloads, in one call, every piece of user data the tabs show for a month, so a refresh on one
@@ -56,6 +57,12 @@ export class AppRefreshService {
       track(this._ref.read(monthlyAttendanceProvider.notifier(key)).refresh()),
       track(qc.fetchQuery({ ...nonBusinessDayProvider.options(this._ref, key), staleTime: 0 })),
       track(this._ref.read(mealSummaryProvider.notifier(ym)).refresh()),
+      // Decisions on the employee's requests arrive with any tab's refresh; the list keeps its
+      // own failure state, so the tabs' figures do not fail with it.
+      this._ref
+        .read(requestsProvider.notifier)
+        .refresh()
+        .catch(() => undefined),
       ...(mealQueries === undefined
         ? []
         : items.map((q) => track(this._ref.read(mealItemsProvider.notifier(q)).refresh()))),

@@ -18,6 +18,7 @@ const PAGES: [path: string, title: string][] = [
   ['leaves', '휴가'],
   ['attendance', '근태 현황'],
   ['meals', '식대 현황'],
+  ['requests', '신청함'],
   ['audit-log', '변경 이력'],
   ['branches/create', '지점 추가'],
   ['beacons/create', '비콘 추가'],

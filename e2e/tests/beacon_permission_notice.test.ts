@@ -80,3 +80,59 @@ for (const dark of [false, true]) {
     await page.screenshot({ path: `${ARTIFACTS}/beacon_sim-dialog-${theme}.png` });
   });
 }
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  test(`approximate location only: no ranging, the precise-location notice, precise location ranges (${theme})`, async ({
+    page,
+  }) => {
+    if (dark) await page.addInitScript(() => localStorage.setItem('darkMode', 'true'));
+    await page.clock.install({ time: new Date(`${MORNING}+09:00`) });
+    await signIn(page, DEMO.beacon);
+    const action = page.getByTestId('home-action');
+    const panel = await openPanel(page);
+    await panel.getByText('1번 가까이').click();
+    await expect(action).toBeEnabled({ timeout: 15_000 });
+
+    await panel.getByText('대략적인 위치만').click();
+    const notice = page.getByTestId('home-precise-location-notice');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('정확한 위치 권한이 필요해요.');
+    await expect(notice).toContainText("설정에서 '정확한 위치 사용'을 켜 주세요.");
+    await expect(notice.getByTestId('home-open-settings')).toHaveText('권한 설정');
+    await expect(page.getByTestId('home-permission-notice')).toHaveCount(0);
+    await expect(action).toBeDisabled();
+    await expect(panel).toContainText('위치 권한 대략적인 위치만');
+    await panel.getByLabel('닫기').click();
+    await page.screenshot({ path: `${ARTIFACTS}/beacon-precise-notice-${theme}.png` });
+
+    // The engine spaces its restarts by a second; the settings take the user longer than that.
+    await page.clock.fastForward(1500);
+    const again = await openPanel(page);
+    await again.getByText('정확한 위치').click();
+    await expect(notice).toHaveCount(0);
+    await expect(action).toBeEnabled({ timeout: 15_000 });
+  });
+}
+
+test('the location service switched off while ranging shows the notice at once, on again ranges', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(`${MORNING}+09:00`) });
+  await signIn(page, DEMO.beacon);
+  const action = page.getByTestId('home-action');
+  const panel = await openPanel(page);
+  await panel.getByText('1번 가까이').click();
+  await expect(action).toBeEnabled({ timeout: 15_000 });
+
+  await panel.getByText('위치 끄기').click();
+  await expect(panel).toContainText('위치 권한 허용 · 위치 꺼짐');
+  await expect(page.getByTestId('home-permission-notice')).toBeVisible();
+  await expect(action).toBeDisabled();
+  await page.screenshot({ path: `${ARTIFACTS}/beacon-location-off.png` });
+
+  await page.clock.fastForward(1500);
+  await panel.getByText('위치 켜기').click();
+  await expect(page.getByTestId('home-permission-notice')).toHaveCount(0);
+  await expect(action).toBeEnabled({ timeout: 15_000 });
+});

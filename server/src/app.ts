@@ -9,6 +9,7 @@ import { TokenService } from './auth/tokens.js';
 import { signingSecret } from './auth/secret.js';
 import { clearAttempts } from './auth/login_limits.js';
 import { errorHandling } from './plugins/errors.js';
+import { DatabaseHealth } from './plugins/db_health.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { adminWebPlugin } from './plugins/admin_web.js';
 import { webPlugin } from './plugins/web.js';
@@ -18,6 +19,8 @@ import { attendanceRoutes } from './routes/attendance.js';
 import { beaconRoutes } from './routes/beacons.js';
 import { mealRoutes } from './routes/meals.js';
 import { profileRoutes } from './routes/profile.js';
+import { leaveBalanceRoutes } from './routes/leave_balance.js';
+import { requestRoutes } from './routes/requests.js';
 import { testHookRoutes } from './routes/test_hooks.js';
 import { adminRoutes } from './routes/admin/index.js';
 import type { Peers } from './peers.js';
@@ -141,7 +144,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       markArrival();
       done();
     });
-  errorHandling(app);
+  const health = new DatabaseHealth();
+  errorHandling(app, health);
   await securityHeaders(app, {
     htmlFiles: [
       path.join(settings.WEB_DIR, 'index.html'),
@@ -163,6 +167,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(beaconRoutes, { ctx });
   await app.register(mealRoutes, { ctx });
   await app.register(profileRoutes, { ctx });
+  await app.register(leaveBalanceRoutes, { ctx });
+  await app.register(requestRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (settings.TEST_HOOKS) {
     await app.register(testHookRoutes, {
@@ -171,7 +177,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       peers: options.peers,
     });
   }
-  await app.register(readinessRoutes, { db });
+  await app.register(readinessRoutes, { db, health, embedded: writeCount(db) !== null });
   await app.register(adminWebPlugin, { adminDir: settings.ADMIN_DIR });
   await app.register(webPlugin, {
     webDir: settings.WEB_DIR,

@@ -4,6 +4,7 @@ import { build } from './app.js';
 import { type Settings, loadSettings, poolSize, SettingsError } from './settings.js';
 import { DatabaseStartError, type OpenDatabase } from './db/connect.js';
 import { openDatabaseFor } from './db/open.js';
+import { lowSpaceNote } from './db/free_space.js';
 import { migrate } from './db/migrations.js';
 import { DEMO_ACCOUNTS, DEMO_OPERATOR, isEmpty, seedDemo } from './db/seed.js';
 import { signingSecret } from './auth/secret.js';
@@ -158,8 +159,12 @@ async function worker(settings: Settings): Promise<void> {
   await serve(settings);
 }
 
+/** The embedded database's folder, whose disk a failed start may be short of. */
+let dataDir: string | null = null;
+
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (!settings.DATABASE_URL) dataDir = settings.DATA_DIR;
   if (cluster.isWorker) await worker(settings);
   else if (settings.WORKERS > 1) await primary(settings);
   else await single(settings);
@@ -168,5 +173,8 @@ async function main(): Promise<void> {
 main().catch((err: unknown) => {
   if (err instanceof SettingsError || err instanceof DatabaseStartError) console.error(err.message);
   else console.error('Server failed to start:', err instanceof Error ? err.message : err);
+  // A nearly full disk fails in many places (the lock file, the database's files, a migration).
+  const note = dataDir === null ? null : lowSpaceNote(dataDir);
+  if (note) console.error(note);
   process.exit(1);
 });

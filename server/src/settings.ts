@@ -105,6 +105,7 @@ const schema = z.object({
   // PostgreSQL cancels a statement running longer; its request answers 503.
   DATABASE_STATEMENT_TIMEOUT: duration('10s'),
   LOGIN_MAX_FAILURES: intIn(10, 1, 1_000_000),
+  LOGIN_MAX_FAILURES_PER_NUMBER: intIn(50, 1, 1_000_000),
   LOGIN_RATE_PER_ADDRESS: intIn(300, 1, 1_000_000),
   TRUST_PROXY: trustProxy,
   JWT_SECRET: z

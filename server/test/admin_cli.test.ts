@@ -50,10 +50,10 @@ describe.each(processDatabases())('create-admin (%#)', (make) => {
     try {
       const e = await opened.db
         .selectFrom('employees')
-        .select(['emp_name', 'is_admin', 'password_hash'])
+        .select(['emp_name', 'admin_role', 'password_hash'])
         .where('username', '=', '01011112222')
         .executeTakeFirstOrThrow();
-      expect(e).toMatchObject({ emp_name: '홍길동', is_admin: true });
+      expect(e).toMatchObject({ emp_name: '홍길동', admin_role: 'hr' });
       expect(e.password_hash).toMatch(/^\$argon2id\$/);
       const audit = await opened.db
         .selectFrom('audit_log')

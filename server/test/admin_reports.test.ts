@@ -121,6 +121,44 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
     expect((await c.get(`/api/admin/schedules/${id}_2025-04-08`)).statusCode).toBe(404);
   });
 
+  it('applies its maximum of 5000 cells in one request, and refuses one more', async () => {
+    const employees = (await c.get(listUrl('employees'))).json() as { id: number }[];
+    const days = Math.ceil(5000 / employees.length);
+    // Every employee on as many days as it takes, ids written as texts: a large body.
+    const cells = employees
+      .flatMap((e) =>
+        Array.from({ length: days }, (_, d) => ({
+          employee_id: String(e.id),
+          day: new Date(Date.UTC(2026, 0, 1 + d)).toISOString().slice(0, 10),
+        })),
+      )
+      .slice(0, 5000);
+    const shift = (await c.get(listUrl('shifts'))).json()[0];
+    const body = JSON.stringify({ cells, shift_id: shift.id }, null, 1);
+    expect(body.length).toBeGreaterThan(4 * 64 * 1024);
+    const res = await c.req({
+      method: 'POST',
+      url: '/api/admin/schedules/apply',
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(res.statusCode, res.body.slice(0, 200)).toBe(200);
+    expect(res.json()).toEqual({ count: 5000 });
+    const stored = await h.db
+      .selectFrom('schedules')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('day', '>=', '2026-01-01')
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(5000);
+
+    const more = await c.post('/api/admin/schedules/apply', {
+      cells: [...cells, { employee_id: employees[0]?.id, day: '2027-12-31' }],
+      shift_id: null,
+    });
+    expect(more.statusCode).toBe(400);
+    expect(more.json().errors).toHaveProperty('cells');
+  });
+
   it('the attendance month carries the codes and figures of the app calendar', async () => {
     const { access } = await h.login(DEMO);
     const app = (await h.get('/api/attendance/monthly?year=2025&month=2', access)).json() as Record<
@@ -171,6 +209,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       '조퇴(초)',
       '연장(초)',
       '휴근(초)',
+      '연장 승인',
     ]);
     expect(new Set(rows.map((r) => r[1]))).toEqual(new Set(['본점']));
     const of = (name: string) => rows.filter((r) => r[2] === name);
@@ -214,7 +253,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       (sheet.getRow(n).values as unknown[]).slice(1).map((v) => (v === undefined ? '' : String(v)));
     expect(values(1)).toEqual(csv[0]);
     expect(sheet.rowCount).toBe(csv.length);
-    const trim = (r: string[]) => r.concat(Array(17 - r.length).fill(''));
+    const trim = (r: string[]) => r.concat(Array(18 - r.length).fill(''));
     expect(trim(values(2))).toEqual(csv[1]);
     expect(trim(values(csv.length))).toEqual(csv[csv.length - 1]);
   });

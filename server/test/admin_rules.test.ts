@@ -83,7 +83,7 @@ describe.each(databases())('what the app sees after console changes on $name', (
       .select('auth_version')
       .where('id', '=', e.id)
       .executeTakeFirstOrThrow();
-    expect(after.auth_version).toBe(before.auth_version + 1);
+    expect(after.auth_version).toBeGreaterThan(before.auth_version);
     const next = await h.get('/api/attendance/', access);
     expect(next.statusCode).toBe(403);
     expect(next.json()).toMatchObject({ error: 'out_user' });
@@ -164,7 +164,7 @@ describe.each(databases())('what the app sees after console changes on $name', (
 
   it('an operator cannot take away their own admin right, retire or delete themselves', async () => {
     const me = await employee(OPERATOR);
-    const unadmin = await c.put(`/api/admin/employees/${me.id}`, { is_admin: false });
+    const unadmin = await c.put(`/api/admin/employees/${me.id}`, { admin_role: null });
     expect(unadmin.statusCode).toBe(400);
     const retire = await c.put(`/api/admin/employees/${me.id}`, { retired_on: '2025-03-12' });
     expect(retire.statusCode).toBe(400);

@@ -36,6 +36,8 @@ describe.each(databases())('console sign-in on $name', (database) => {
       id: await h.employeeId(OPERATOR),
       emp_name: '관리자',
       username: OPERATOR,
+      role: 'hr',
+      branch_id: expect.any(Number),
     });
     const out = await h.app.inject({
       method: 'DELETE',
@@ -97,11 +99,11 @@ describe.each(databases())('console sign-in on $name', (database) => {
   it('an admin who is retired, or loses the right, is signed out at the next request', async () => {
     const c = await signIn(h);
     const id = await h.employeeId(OPERATOR);
-    await h.db.updateTable('employees').set({ is_admin: false }).where('id', '=', id).execute();
+    await h.db.updateTable('employees').set({ admin_role: null }).where('id', '=', id).execute();
     expect((await c.get('/api/admin/session')).statusCode).toBe(401);
     await h.db
       .updateTable('employees')
-      .set({ is_admin: true, retired_on: '2025-03-01' })
+      .set({ admin_role: 'hr', retired_on: '2025-03-01' })
       .where('id', '=', id)
       .execute();
     expect((await c.get('/api/admin/branches')).statusCode).toBe(401);

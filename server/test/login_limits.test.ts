@@ -7,6 +7,7 @@ import {
   signInLimits,
 } from '../src/auth/login_limits.js';
 import { DEMO, type Harness, databases, setup } from './helpers.js';
+import { OPERATOR, OPERATOR_PASSWORD, ORIGIN } from './admin_support.js';
 
 /** Sends every request at once to the listening server and returns the statuses in order. */
 async function burst(url: string, bodies: object[]): Promise<number[]> {
@@ -30,7 +31,11 @@ describe.each(databases())('sign-in limits on $name', (database) => {
   let url = '';
   beforeAll(async () => {
     h = await setup(database, {
-      settings: { LOGIN_MAX_FAILURES: 10, LOGIN_RATE_PER_ADDRESS: 200 },
+      settings: {
+        LOGIN_MAX_FAILURES: 10,
+        LOGIN_MAX_FAILURES_PER_NUMBER: 30,
+        LOGIN_RATE_PER_ADDRESS: 200,
+      },
     });
     url = await h.app.listen({ host: '127.0.0.1', port: 0 });
   });
@@ -87,7 +92,7 @@ describe.each(databases())('sign-in limits on $name', (database) => {
 
   it('starts a new window after the old one ends, and prunes closed windows', async () => {
     await sql`delete from login_limits`.execute(h.db);
-    const { perNumber } = signInLimits(h.settings);
+    const { perNumberAddress: perNumber } = signInLimits(h.settings);
     const start = h.clock.now();
     for (let i = 0; i < 10; i++) await reserveAttempt(h.db, perNumber, 'a', start);
     await reserveAttempt(h.db, perNumber, 'b', start);
@@ -97,5 +102,67 @@ describe.each(databases())('sign-in limits on $name', (database) => {
     expect((await reserveAttempt(h.db, perNumber, 'a', later)).ok).toBe(true);
     const rows = await h.db.selectFrom('login_limits').select(['key', 'count']).execute();
     expect(rows).toEqual([{ key: 'a', count: 1 }]);
+  });
+
+  /** One sign-in from `address`, through the app or the console. */
+  const from = async (
+    address: string,
+    via: 'app' | 'console',
+    username: string,
+    password: string,
+  ) => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: via === 'app' ? '/api/token/' : '/api/admin/session',
+      remoteAddress: address,
+      headers: { origin: ORIGIN },
+      payload: { username, password },
+    });
+    return { status: res.statusCode, retryAfter: Number(res.headers['retry-after'] ?? 0) };
+  };
+
+  it.each([
+    { via: 'app' as const, username: DEMO, password: 'demo1234!', ok: 200 },
+    { via: 'console' as const, username: OPERATOR, password: OPERATOR_PASSWORD, ok: 204 },
+  ])(
+    'twelve wrong passwords from one address lock the number there only ($via)',
+    async ({ via, username, password, ok }) => {
+      await sql`delete from login_limits`.execute(h.db);
+      const stranger = [];
+      for (let i = 0; i < 12; i++)
+        stranger.push(await from('203.0.113.7', i % 2 ? 'app' : 'console', username, `x${i}`));
+      expect(stranger.map((r) => r.status)).toEqual([...Array(10).fill(401), 429, 429]);
+      expect(stranger[11]?.retryAfter).toBe(600);
+      expect((await from('203.0.113.7', via, username, password)).status).toBe(429);
+      // The owner of the number, elsewhere, is let in.
+      expect((await from('198.51.100.1', via, username, password)).status).toBe(ok);
+    },
+  );
+
+  it('a ceiling per number bounds the guesses from many addresses together', async () => {
+    await sql`delete from login_limits`.execute(h.db);
+    const guesses = await Promise.all(
+      Array.from({ length: 45 }, (_, i) =>
+        from(`10.0.${Math.floor(i / 3)}.1`, i % 2 ? 'app' : 'console', DEMO, `x${i}`),
+      ),
+    );
+    expect(
+      count(
+        guesses.map((g) => g.status),
+        401,
+      ),
+    ).toBe(30);
+    expect(
+      count(
+        guesses.map((g) => g.status),
+        429,
+      ),
+    ).toBe(15);
+    const late = await from('192.0.2.99', 'app', DEMO, 'demo1234!');
+    expect(late.status).toBe(429);
+    expect(late.retryAfter).toBe(3600);
+    // The ceiling's window ends: the number is open again.
+    h.clock.advance(60 * 60 * 1000);
+    expect((await from('192.0.2.99', 'app', DEMO, 'demo1234!')).status).toBe(200);
   });
 });

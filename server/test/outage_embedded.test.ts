@@ -19,6 +19,7 @@ import { seedDemo } from '../src/db/seed.js';
 import { UNAVAILABLE_DETAIL } from '../src/plugins/errors.js';
 import { testSettings } from '../src/settings.js';
 import { DEMO, TEST_TODAY, TZ, wall } from './helpers.js';
+import { startServer } from './support/server_process.js';
 
 const SECRET = 'outage-test-secret-outage-test-secret-0123456789';
 
@@ -37,7 +38,7 @@ async function serve(dir: string, db: Db) {
     settings: testSettings({ JWT_SECRET: SECRET, TZ_NAME: TZ, DATA_DIR: dir }),
     db,
     clock,
-    logger: { level: 'error', stream },
+    logger: { level: 'warn', stream },
   });
   const login = await app.inject({
     method: 'POST',
@@ -69,6 +70,8 @@ async function serve(dir: string, db: Db) {
     auth,
     claim,
     logged: () => lines.filter((l) => l.includes('database unavailable')),
+    recovered: () => lines.filter((l) => l.includes('database available again')),
+    ready: async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode,
   };
 }
 
@@ -77,6 +80,24 @@ async function seededFolder(dir: string): Promise<void> {
   await migrate(first.db);
   await seedDemo(first.db, { today: TEST_TODAY, reset: false, tz: TZ });
   await first.close();
+}
+
+/** Fills the disk of `mnt` until fewer than `leave` bytes are free. */
+function fillDisk(mnt: string, leave = 0): void {
+  const filler = fs.openSync(path.join(mnt, `filler-${leave}`), 'w');
+  const block = Buffer.alloc(1 << 20);
+  for (let size = block.length; size >= 1; size = Math.floor(size / 2)) {
+    try {
+      for (;;) {
+        const st = fs.statfsSync(mnt);
+        if (st.bavail * st.bsize < leave + size) break;
+        fs.writeSync(filler, block, 0, size);
+      }
+    } catch {
+      // Full at this block size; go on with smaller ones.
+    }
+  }
+  fs.closeSync(filler);
 }
 
 /** Root may mount a small file system to fill; elsewhere that test is skipped. */
@@ -141,7 +162,7 @@ describe('on an embedded database that stops working', () => {
     }
   }, 60_000);
 
-  it('answers 503 while the disk is full, writes nothing half, and a restart has every acknowledged save', async (t) => {
+  it('answers 503 while the disk is full, logs one pair of lines, is unready until a write succeeds, and keeps every acknowledged save', async (t) => {
     const mnt = fs.mkdtempSync(path.join(os.tmpdir(), 'outage-full-'));
     if (!mountTmpfs(mnt, '120m')) {
       fs.rmdirSync(mnt);
@@ -153,20 +174,12 @@ describe('on an embedded database that stops working', () => {
       const dir = path.join(mnt, 'data');
       await seededFolder(dir);
       const opened = await openPglite(dir);
-      const { app, claim, logged } = await serve(dir, opened.db);
+      const { app, auth, claim, logged, recovered, ready } = await serve(dir, opened.db);
       expect((await claim('디스크 전')).statusCode).toBe(201);
+      expect(await ready()).toBe(200);
 
       // Fill the disk to the last byte.
-      const filler = fs.openSync(path.join(mnt, 'filler'), 'w');
-      const block = Buffer.alloc(1 << 20);
-      for (let size = block.length; size >= 1; size = Math.floor(size / 2)) {
-        try {
-          for (;;) fs.writeSync(filler, block, 0, size);
-        } catch {
-          // Full at this block size; go on with smaller ones.
-        }
-      }
-      fs.closeSync(filler);
+      fillDisk(mnt);
 
       const answers: number[] = [];
       const acknowledged = ['디스크 전'];
@@ -177,15 +190,49 @@ describe('on an embedded database that stops working', () => {
       }
       expect(answers).toContain(503);
       expect(answers.filter((s) => s !== 201 && s !== 503)).toEqual([]);
-      const more = await claim('디스크 다음');
-      expect(more.statusCode).toBe(503);
-      expect(more.json()).toEqual({ detail: UNAVAILABLE_DETAIL });
+      // Reads go on working between the failing saves; they do not make the database "back".
+      for (let i = 0; i < 10; i++) {
+        const read = await app.inject({ method: 'GET', url: '/api/attendance/', headers: auth });
+        expect(read.statusCode).toBe(200);
+        const more = await claim('디스크 다음');
+        expect(more.statusCode).toBe(503);
+        expect(more.json()).toEqual({ detail: UNAVAILABLE_DETAIL });
+        expect(await ready()).toBe(503);
+      }
       expect(logged()).toHaveLength(1);
+      expect(recovered()).toHaveLength(0);
+
+      // Room again: still unready until a save goes through, then ready, with one line.
+      fs.rmSync(path.join(mnt, 'filler-0'));
+      expect(await ready()).toBe(503);
+      expect((await claim('디스크 여유')).statusCode).toBe(201);
+      acknowledged.push('디스크 여유');
+      expect(await ready()).toBe(200);
+      expect((await claim('디스크 여유 2')).statusCode).toBe(201);
+      acknowledged.push('디스크 여유 2');
+      expect(logged()).toHaveLength(1);
+      expect(recovered()).toHaveLength(1);
       await app.close();
       await opened.close();
 
-      // Room again, and a restart on the same folder.
-      fs.rmSync(path.join(mnt, 'filler'));
+      // A start that fails on a nearly full disk says so.
+      fillDisk(mnt, 1 << 20);
+      const failed = await startServer({
+        DATA_DIR: path.join(mnt, 'new-data'),
+        JWT_SECRET: SECRET,
+      }).then(
+        async (s) => {
+          await s.stop();
+          return 'started';
+        },
+        (err: Error) => err.message,
+      );
+      expect(failed).toMatch(
+        /Only \d+\.\d MB free on the disk of the data folder .*new-data .*make room on that disk/,
+      );
+      fs.rmSync(path.join(mnt, `filler-${1 << 20}`));
+
+      // A restart on the same folder has every acknowledged save.
       const again = await openPglite(dir);
       try {
         const stored = await again.db

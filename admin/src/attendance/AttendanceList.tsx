@@ -13,6 +13,7 @@ import {
   SelectInput,
   TopToolbar,
   useListContext,
+  usePermissions,
   useRecordContext,
 } from 'react-admin';
 
@@ -20,6 +21,7 @@ import { Paper, Stack, Typography } from '@mui/material';
 
 import { currentMonth, MonthInput, WallClockField } from '../common';
 import { apiJson } from '../http';
+import { isHr, type Permissions } from '../roles';
 import { StatusChips } from '../status';
 import { monthTotals, type MonthDay } from './EmployeeMonth';
 
@@ -130,6 +132,7 @@ function Actions() {
 }
 
 export function AttendanceList() {
+  const hr = isHr(usePermissions<Permissions>().permissions);
   return (
     <List
       filters={filters}
@@ -138,7 +141,7 @@ export function AttendanceList() {
       sort={{ field: 'work_day', order: 'DESC' }}
     >
       <WithReport>
-        <DataTable rowClick="edit" bulkActionButtons={false}>
+        <DataTable rowClick={hr ? 'edit' : false} bulkActionButtons={false}>
           <DataTable.Col source="work_day" />
           <DataTable.Col source="employee_id">
             <ReferenceField source="employee_id" reference="employees" link={false} />

@@ -19,6 +19,7 @@ const RESOURCES = [
   { id: 'holidays', name: '공휴일' },
   { id: 'leaves', name: '휴가' },
   { id: 'attendance', name: '근태' },
+  { id: 'requests', name: '신청' },
 ];
 const ACTIONS: Record<string, string> = { create: '추가', update: '수정', delete: '삭제' };
 

@@ -22,7 +22,7 @@ export function EmployeeCreate() {
               new Date(),
             ),
             can_bypass_beacon: false,
-            is_admin: false,
+            admin_role: null,
           })}
         />
       </Create>

@@ -11,6 +11,7 @@ import {
 } from 'react-admin';
 
 import { DateTextInput } from '../common';
+import { ROLE_CHOICES } from '../roles';
 
 const PHONE = regex(/^01\d{8,9}$/, '010으로 시작하는 휴대폰 번호를 숫자만 입력하세요');
 const digits = (v: string) => (v ?? '').replace(/\D/g, '');
@@ -29,7 +30,13 @@ export function EmployeeForm(props: Omit<SimpleFormProps, 'children'>) {
       <DateTextInput source="joined_on" validate={required()} />
       <DateTextInput source="retired_on" />
       <BooleanInput source="can_bypass_beacon" />
-      <BooleanInput source="is_admin" />
+      <SelectInput
+        source="admin_role"
+        choices={ROLE_CHOICES}
+        emptyText="없음"
+        parse={(v: string) => v || null}
+        helperText="지점 관리자는 소속 지점 직원의 신청만 처리하고, 그 지점의 현황만 봅니다."
+      />
     </SimpleForm>
   );
 }

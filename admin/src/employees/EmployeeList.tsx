@@ -1,6 +1,5 @@
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import {
-  BooleanField,
   Button,
   CreateButton,
   DataTable,
@@ -12,9 +11,13 @@ import {
   SearchInput,
   SelectInput,
   TextInput,
+  SelectField,
   TopToolbar,
+  usePermissions,
   useRedirect,
 } from 'react-admin';
+
+import { isHr, ROLE_CHOICES, type Permissions } from '../roles';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="이름, 휴대폰 번호" />,
@@ -26,22 +29,26 @@ const filters = [
 
 function Actions() {
   const redirect = useRedirect();
+  const hr = isHr(usePermissions<Permissions>().permissions);
   return (
     <TopToolbar>
       <FilterButton />
-      <CreateButton />
-      <Button label="CSV 가져오기" onClick={() => redirect('/employees/import')}>
-        <UploadFileIcon />
-      </Button>
+      {hr ? <CreateButton /> : null}
+      {hr ? (
+        <Button label="CSV 가져오기" onClick={() => redirect('/employees/import')}>
+          <UploadFileIcon />
+        </Button>
+      ) : null}
       <ExportButton />
     </TopToolbar>
   );
 }
 
 export function EmployeeList() {
+  const hr = isHr(usePermissions<Permissions>().permissions);
   return (
     <List filters={filters} actions={<Actions />} sort={{ field: 'emp_name', order: 'ASC' }}>
-      <DataTable>
+      <DataTable rowClick={hr ? 'edit' : false}>
         <DataTable.Col source="emp_name" />
         <DataTable.Col source="username" />
         <DataTable.Col source="branch_id">
@@ -51,8 +58,8 @@ export function EmployeeList() {
         <DataTable.Col source="position" />
         <DataTable.Col source="joined_on" />
         <DataTable.Col source="retired_on" />
-        <DataTable.Col source="is_admin">
-          <BooleanField source="is_admin" />
+        <DataTable.Col source="admin_role">
+          <SelectField source="admin_role" choices={ROLE_CHOICES} emptyText="-" />
         </DataTable.Col>
       </DataTable>
     </List>

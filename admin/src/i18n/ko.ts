@@ -233,7 +233,7 @@ export const ko: TranslationMessages = {
         joined_on: '입사일',
         retired_on: '퇴사일',
         can_bypass_beacon: '비콘 없이 출근',
-        is_admin: '운영자',
+        admin_role: '콘솔 권한',
         q: '검색',
       },
     },
@@ -282,6 +282,10 @@ export const ko: TranslationMessages = {
     },
     meals: {
       name: '식대 현황',
+    },
+    requests: {
+      name: '신청함',
+      fields: { status: '상태', kind: '종류', month: '월', branch_id: '지점' },
     },
     'audit-log': {
       name: '변경 이력',

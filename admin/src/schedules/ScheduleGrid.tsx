@@ -27,6 +27,8 @@ import { Title, useNotify, type RaRecord } from 'react-admin';
 import { currentMonth, daysOfMonth, MonthNavigator, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
 import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
+import { ApplyProgress } from './ApplyProgress';
+import { applyInParts } from './applyInParts';
 
 interface Branch extends RaRecord {
   name: string;
@@ -154,6 +156,7 @@ export function ScheduleGrid() {
   const [chosenShift, setShiftId] = useState<string>('');
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState({ done: 0, total: 0 });
   const [fillOpen, setFillOpen] = useState(false);
   const drag = useRef<{ add: boolean } | null>(null);
 
@@ -245,16 +248,28 @@ export function ScheduleGrid() {
       const [employeeId, day] = cell.split('|');
       return { employee_id: Number(employeeId), day };
     });
+    const shift_id = mode === 'clear' ? null : shift?.id;
     setBusy(true);
     try {
-      await apiJson('/schedules/apply', {
-        method: 'POST',
-        body: { cells, shift_id: mode === 'clear' ? null : shift?.id },
-      });
-      notify(`${cells.length}칸을 저장했습니다`, { type: 'success' });
-      setSelected(new Set());
-    } catch (e) {
-      notify((e as Error).message || '저장하지 못했습니다', { type: 'error' });
+      const { saved, unsaved, error } = await applyInParts(
+        cells,
+        (part) => apiJson('/schedules/apply', { method: 'POST', body: { cells: part, shift_id } }),
+        (done, total) => setProgress({ done, total }),
+      );
+      if (error) {
+        const reason = error.message || '저장하지 못했습니다';
+        notify(
+          saved.length
+            ? `${saved.length}칸을 저장했고 ${unsaved.length}칸은 저장하지 못했습니다: ${reason}`
+            : reason,
+          { type: 'error' },
+        );
+        // What was not saved stays selected, to try again.
+        setSelected(new Set(unsaved.map((c) => key(c.employee_id, c.day))));
+      } else {
+        notify(`${cells.length}칸을 저장했습니다`, { type: 'success' });
+        setSelected(new Set());
+      }
     } finally {
       await refresh();
       setBusy(false);
@@ -387,7 +402,7 @@ export function ScheduleGrid() {
           <Button disabled={selected.size === 0} onClick={() => setSelected(new Set())}>
             선택 해제
           </Button>
-          {busy && <CircularProgress size={20} aria-label="저장 중" />}
+          {busy && <ApplyProgress {...progress} />}
         </Stack>
         {error ? (
           <Alert severity="error">

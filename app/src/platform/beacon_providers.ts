@@ -1,4 +1,5 @@
 import { provider } from '../app_container';
+import { sharedPreferencesProvider } from '../repos/authentication_repo';
 import { createBeaconRangingService } from './beacon_ranging';
 import { systemClock } from './beacon_types';
 import { createPermissionService } from './permissions';
@@ -6,7 +7,7 @@ import { deviceInfoProvider } from './providers';
 
 // The beacon engine's device facilities as providers, so tests can put fakes in their place.
 export const beaconRangingProvider = provider('beaconRangingProvider', (c) =>
-  createBeaconRangingService(c.read(deviceInfoProvider)),
+  createBeaconRangingService(c.read(deviceInfoProvider), c.read(sharedPreferencesProvider)),
 );
 export const permissionsProvider = provider('permissionsProvider', (c) =>
   createPermissionService(c.read(deviceInfoProvider)),

@@ -16,10 +16,18 @@ import {
   beaconRangingProvider,
   permissionsProvider,
 } from './beacon_providers';
-import { AndroidBeaconRangingService, SCAN_RENEW_MS, scanStopMessage } from './beacon_ranging';
+import {
+  AndroidBeaconRangingService,
+  SCAN_LINGER_MS,
+  SCAN_RENEW_MS,
+  SCAN_STARTS_KEY,
+  scanStopMessage,
+  type AppLifecycle,
+} from './beacon_ranging';
 import type { RangingResult } from './beacon_types';
 import { createFakeDeviceInfo } from './device_info';
 import { createPermissionService } from './permissions';
+import { createMemoryPreferences } from './preferences';
 import { deviceInfoProvider } from './providers';
 
 interface BleMock {
@@ -27,6 +35,7 @@ interface BleMock {
   __setState(s: string): void;
   __listenerCount(): number;
   state: string;
+  scanning: boolean;
   scans: unknown[];
 }
 const ble = BleManager as unknown as BleMock & typeof BleManager;
@@ -176,15 +185,37 @@ describe('AndroidBeaconRangingService', () => {
 
   const flush = () => new Promise((r) => setImmediate(r));
 
+  /** The app's foreground state, switched by the test. */
+  class FakeLifecycle implements AppLifecycle {
+    private readonly listeners = new Set<(s: string) => void>();
+    constructor(public state = 'active') {}
+    current = () => this.state;
+    onChange = (listener: (s: string) => void) => {
+      this.listeners.add(listener);
+      return { remove: () => void this.listeners.delete(listener) };
+    };
+    set(state: string) {
+      this.state = state;
+      for (const l of [...this.listeners]) l(state);
+    }
+  }
+  // Leaving the app: every last subscription stops the scan at once.
+  const inBackground = () => new FakeLifecycle('background');
+
   beforeEach(() => {
     jest.clearAllMocks();
     ble.scans.length = 0;
     ble.state = 'on';
   });
 
-  async function rangingSetup() {
+  async function rangingSetup(lifecycle: AppLifecycle = inBackground()) {
     const timers = new ManualTimers();
-    const service = new AndroidBeaconRangingService(createFakeDeviceInfo({ sdkLevel: 34 }), timers);
+    const service = new AndroidBeaconRangingService(
+      createFakeDeviceInfo({ sdkLevel: 34 }),
+      timers,
+      null,
+      lifecycle,
+    );
     await service.initializeScanning();
     await service.setScanPeriod(1100);
     await service.setBetweenScanPeriod(0);
@@ -286,6 +317,35 @@ describe('AndroidBeaconRangingService', () => {
     expect(seen).toEqual(['DENIED', 'WHEN_IN_USE', 'ALLOWED']);
   });
 
+  it('looks at the location service with the same 2-second poll', async () => {
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
+    const timers = new ManualTimers();
+    const service = new AndroidBeaconRangingService(
+      createFakeDeviceInfo({ sdkLevel: 34 }),
+      timers,
+      null,
+      new FakeLifecycle(),
+    );
+    let on = true;
+    jest.spyOn(service, 'isLocationServiceEnabled').mockImplementation(async () => on);
+    const seen: boolean[] = [];
+    const auth = service.authorizationStatusChanged().listen(() => {});
+    const location = service.locationServiceChanged().listen((v) => seen.push(v));
+    await flush();
+    expect(timers.intervals.size).toBe(1);
+    on = false;
+    timers.advance(2000);
+    await flush();
+    on = true;
+    timers.advance(2000);
+    await flush();
+    expect(seen).toEqual([true, false, true]);
+    await location.cancel();
+    expect(timers.intervals.size).toBe(1);
+    await auth.cancel();
+    expect(timers.intervals.size).toBe(0);
+  });
+
   describe('scan stops and start spacing', () => {
     /** What the library reports through its stop event (Android's onScanFailed lands there). */
     const emitStop = (status: number) => {
@@ -342,10 +402,11 @@ describe('AndroidBeaconRangingService', () => {
       await sub.cancel();
     });
 
-    it('the engine shows the failure as its scan error once the scan cannot be restarted', async () => {
+    /** The engine on this service, as the app builds it. */
+    function engineOn(lifecycle: AppLifecycle) {
       const timers = new ManualTimers();
       const device = createFakeDeviceInfo({ sdkLevel: 34 });
-      const service = new AndroidBeaconRangingService(device, timers);
+      const service = new AndroidBeaconRangingService(device, timers, null, lifecycle);
       // expo-location has no location service under jest.
       jest.spyOn(service, 'isLocationServiceEnabled').mockResolvedValue(true);
       const container = new AppContainer({
@@ -359,7 +420,29 @@ describe('AndroidBeaconRangingService', () => {
           overrideWithValue(deviceInfoProvider, device),
         ],
       });
-      const engine = container.read(beaconProvider);
+      return { timers, container, engine: container.read(beaconProvider) };
+    }
+
+    it('the engine returning to the tab within 20 s ranges on the same scan', async () => {
+      const { timers, container, engine } = engineOn(new FakeLifecycle('active'));
+      engine.addListenerRef();
+      for (let i = 0; i < 20; i++) await flush();
+      engine.removeListenerRef();
+      await flush();
+      timers.advance(5000);
+      engine.addListenerRef();
+      for (let i = 0; i < 20; i++) await flush();
+      expect(engine.state.isScanning).toBe(true);
+      ble.__emitDiscover(advert(frame(100, 1), -50));
+      timers.advance(1100);
+      expect(engine.state.isDetected).toBe(true);
+      expect(scans()).toBe(1);
+      expect(BleManager.stopScan).not.toHaveBeenCalled();
+      container.dispose();
+    });
+
+    it('the engine shows the failure as its scan error once the scan cannot be restarted', async () => {
+      const { timers, container, engine } = engineOn(inBackground());
       engine.addListenerRef();
       for (let i = 0; i < 20; i++) await flush();
       expect(engine.state.error).toBeNull();
@@ -372,6 +455,24 @@ describe('AndroidBeaconRangingService', () => {
       }
       expect(engine.state.isScanning).toBe(false);
       expect(engine.state.error).toBe(`비콘 스캔 오류: ${scanStopMessage(5)}`);
+      // Given up: the scan is stopped with its timers, and the renewal time brings nothing back.
+      const given = scans();
+      expect(ble.scanning).toBe(false);
+      // Only the engine's 2-second permission and location poll is left.
+      expect([...timers.intervals.values()].map((t) => t.ms)).toEqual([2000]);
+      timers.advance(SCAN_RENEW_MS + 60_000);
+      await flush();
+      ble.__emitDiscover(advert(frame(100, 1), -50));
+      timers.advance(1100);
+      expect(scans()).toBe(given);
+      expect(engine.state).toMatchObject({ isScanning: false, isDetected: false });
+      expect(engine.state.error).toBe(`비콘 스캔 오류: ${scanStopMessage(5)}`);
+      // A new boot (the tab visited again) starts a fresh scan.
+      engine.removeListenerRef();
+      engine.addListenerRef();
+      for (let i = 0; i < 20; i++) await flush();
+      expect(scans()).toBe(given + 1);
+      expect(engine.state).toMatchObject({ isScanning: true, error: null });
       container.dispose();
     });
 
@@ -381,6 +482,7 @@ describe('AndroidBeaconRangingService', () => {
       const errors: unknown[] = [];
       service.ranging([]).listen(() => {}, { onError: (e) => errors.push(e) });
       await flush();
+      const scanAsTheLibrary = (BleManager.scan as jest.Mock).getMockImplementation();
       (BleManager.scan as jest.Mock).mockRejectedValue(new Error('No BLE scanner available'));
       emitStop(3);
       for (const pause of [1000, 2000, 4000, 8000, 16000]) {
@@ -388,14 +490,19 @@ describe('AndroidBeaconRangingService', () => {
         await flush();
       }
       expect(errors).toEqual([new Error('No BLE scanner available')]);
-      (BleManager.scan as jest.Mock).mockReset();
+      (BleManager.scan as jest.Mock).mockImplementation(scanAsTheLibrary);
     });
 
     it('five starts within 30 s run at once; the sixth waits for the window instead of being dropped', async () => {
       const timers = new ManualTimers();
-      const service = new AndroidBeaconRangingService(createFakeDeviceInfo(), timers);
+      const service = new AndroidBeaconRangingService(
+        createFakeDeviceInfo(),
+        timers,
+        null,
+        inBackground(),
+      );
       const region = [{ identifier: 'B:1', proximityUUID: UUID, major: 1, minor: 1 }];
-      // Quick tab switches: each visit of the attendance tab ranges, each departure stops.
+      // Quick trips out of the app: each return ranges, each departure stops at once.
       for (let i = 0; i < 5; i++) {
         const sub = service.ranging(region).listen(() => {});
         await flush();
@@ -430,6 +537,115 @@ describe('AndroidBeaconRangingService', () => {
       timers.advance(60_000);
       await flush();
       expect(scans()).toBe(started);
+    });
+
+    it('the start times survive a reload: a start right after one waits for the window', async () => {
+      const timers = new ManualTimers();
+      timers.t = 1_000_000;
+      const prefs = createMemoryPreferences();
+      const region = [{ identifier: 'B:1', proximityUUID: UUID, major: 1, minor: 1 }];
+      const first = new AndroidBeaconRangingService(
+        createFakeDeviceInfo(),
+        timers,
+        prefs,
+        inBackground(),
+      );
+      for (let i = 0; i < 5; i++) {
+        const sub = first.ranging(region).listen(() => {});
+        await flush();
+        timers.advance(1000);
+        await sub.cancel();
+        await flush();
+      }
+      expect(JSON.parse(prefs.getString(SCAN_STARTS_KEY)!)).toHaveLength(5);
+      // The app is restarted (or its JavaScript reloaded): a new service on the same store.
+      const reloaded = new AndroidBeaconRangingService(
+        createFakeDeviceInfo(),
+        timers,
+        prefs,
+        inBackground(),
+      );
+      const sub = reloaded.ranging(region).listen(() => {});
+      await flush();
+      expect(scans()).toBe(5);
+      timers.advance(1_000_000 + 30_250 - timers.t);
+      await flush();
+      expect(scans()).toBe(6);
+      await sub.cancel();
+    });
+
+    it.each([
+      ['not a list', '"x"'],
+      ['broken JSON', '[1,'],
+      ['times from a clock that went back', JSON.stringify([5e12, 5e12, 5e12, 5e12, 5e12])],
+    ])('kept start times that are %s do not hold the scan back', async (_, text) => {
+      const prefs = createMemoryPreferences({ [SCAN_STARTS_KEY]: text });
+      const timers = new ManualTimers();
+      timers.t = 1_000_000;
+      const service = new AndroidBeaconRangingService(
+        createFakeDeviceInfo(),
+        timers,
+        prefs,
+        inBackground(),
+      );
+      const sub = service.ranging([]).listen(() => {});
+      await flush();
+      expect(scans()).toBe(1);
+      await sub.cancel();
+    });
+
+    it('a kept scan that Bluetooth took down is not reused: the return starts a new one', async () => {
+      const { service, sub } = await rangingSetup(new FakeLifecycle('active'));
+      await sub.cancel();
+      ble.__setState('off');
+      await flush();
+      ble.__setState('on');
+      const back = service.ranging([]).listen(() => {});
+      await flush();
+      expect(scans()).toBe(2);
+      expect(ble.scanning).toBe(true);
+      await back.cancel();
+    });
+
+    it('a return within 20 s reuses the running scan; later, or after the background, a new one starts', async () => {
+      const lifecycle = new FakeLifecycle('active');
+      const { timers, service, sub } = await rangingSetup(lifecycle);
+      const region = [{ identifier: 'B:1', proximityUUID: UUID, major: 1, minor: 1 }];
+      await sub.cancel();
+      timers.advance(SCAN_LINGER_MS - 1);
+      await flush();
+      expect(BleManager.stopScan).not.toHaveBeenCalled();
+      const results: RangingResult[] = [];
+      const back = service.ranging(region).listen((r) => results.push(r));
+      await flush();
+      expect(scans()).toBe(1);
+      ble.__emitDiscover(advert(frame(1, 1), -60));
+      timers.advance(1100);
+      expect(results.at(-1)!.beacons).toHaveLength(1);
+      // Left again, and stayed away: the scan stops 20 s later.
+      await back.cancel();
+      timers.advance(SCAN_LINGER_MS);
+      await flush();
+      expect(BleManager.stopScan).toHaveBeenCalledTimes(1);
+      expect(ble.scanning).toBe(false);
+      expect(timers.intervals.size).toBe(0);
+      // Leaving the app stops a lingering scan at once.
+      const again = service.ranging(region).listen(() => {});
+      await flush();
+      expect(scans()).toBe(2);
+      await again.cancel();
+      lifecycle.set('background');
+      await flush();
+      expect(BleManager.stopScan).toHaveBeenCalledTimes(2);
+      expect(timers.intervals.size).toBe(0);
+      // And a last subscription that goes while the app is in the background stops it at once.
+      lifecycle.set('active');
+      const fourth = service.ranging(region).listen(() => {});
+      await flush();
+      lifecycle.state = 'background';
+      await fourth.cancel();
+      await flush();
+      expect(BleManager.stopScan).toHaveBeenCalledTimes(3);
     });
   });
 });

@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import { AppState, PermissionsAndroid, type NativeEventSubscription } from 'react-native';
+import { AppState, PermissionsAndroid } from 'react-native';
 import BleManager, {
   BleScanCallbackType,
   BleScanMatchMode,
@@ -9,6 +9,7 @@ import BleManager, {
 } from 'react-native-ble-manager';
 
 import { log } from '../log';
+import type { PreferencesStore } from './preferences';
 import { APPLE_COMPANY_ID, IBEACON_PREFIX, RangingCycleAggregator } from './beacon_ibeacon';
 import {
   Broadcast,
@@ -37,6 +38,12 @@ const SCAN_START_MARGIN_MS = 250;
 export const SCAN_RESTART_BACKOFF_MS = [1000, 2000, 4000, 8000, 16000] as const;
 // A scan that ran this long before stopping counts as recovered: the backoff starts over.
 const SCAN_HEALTHY_MS = 60_000;
+// Android counts starts per app across restarts of the app and reloads of the JavaScript, so
+// the recent ones are kept in the preferences.
+export const SCAN_STARTS_KEY = 'beaconScanStarts';
+// The scan outlives its last subscription by this long, so a quick return to the tab reuses it
+// instead of spending one of Android's starts.
+export const SCAN_LINGER_MS = 20_000;
 // BleManager.stopScan() reports its own stop with status 0; other codes are Android's
 // ScanCallback failure codes (and 10 a timed scan ending, which ours never are).
 const STOP_REQUESTED = 0;
@@ -78,6 +85,22 @@ export function appleManufacturerData(peripheral: Peripheral): number[] | null {
   return entry?.bytes ?? null;
 }
 
+/** Each listener sees a value once until it changes (the library repeats states it answers). */
+function withoutRepeats<T>(stream: EventStream<T>): EventStream<T> {
+  return {
+    listen(onData, handlers) {
+      let seen = false;
+      let last: T | undefined;
+      return stream.listen((v) => {
+        if (seen && v === last) return;
+        seen = true;
+        last = v;
+        onData(v);
+      }, handlers);
+    },
+  };
+}
+
 export interface Timers {
   now(): number;
   setInterval(fn: () => void, ms: number): unknown;
@@ -85,6 +108,17 @@ export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
+
+/** The app's foreground state, as React Native's AppState reports it. */
+export interface AppLifecycle {
+  current(): string | null;
+  onChange(listener: (state: string) => void): { remove(): void };
+}
+
+const rnLifecycle: AppLifecycle = {
+  current: () => AppState.currentState,
+  onChange: (listener) => AppState.addEventListener('change', listener),
+};
 
 const realTimers: Timers = {
   now: () => Date.now(),
@@ -105,23 +139,75 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
   }>();
   private discoverSub: { remove(): void } | null = null;
   private stopSub: { remove(): void } | null = null;
+  private stateSub: { remove(): void } | null = null;
   private cycleTimer: unknown = null;
   private renewTimer: unknown = null;
   /** A scan should be running: at least one ranging subscription. */
   private wanted = false;
   /** Bumped by every stop, so late answers of an earlier scan are ignored. */
   private generation = 0;
-  /** When this service started its recent scans (at most SCAN_START_LIMIT kept). */
-  private readonly startTimes: number[] = [];
+  /** When the app started its recent scans (at most SCAN_START_LIMIT kept). */
+  private startTimes: number[];
   private pendingStart: unknown = null;
   private restartTimer: unknown = null;
   private restarts = 0;
   private lastStartAt = 0;
+  private lingerTimer: unknown = null;
+  private lingerLifecycleSub: { remove(): void } | null = null;
+  private readonly pollChecks = new Set<() => void>();
+  private pollTimer: unknown = null;
+  private pollLifecycleSub: { remove(): void } | null = null;
 
   constructor(
     private readonly device: DeviceInfo,
     private readonly timers: Timers = realTimers,
-  ) {}
+    private readonly prefs: PreferencesStore | null = null,
+    private readonly lifecycle: AppLifecycle = rnLifecycle,
+  ) {
+    this.startTimes = this.loadStartTimes();
+  }
+
+  private loadStartTimes(): number[] {
+    const text = this.prefs?.getString(SCAN_STARTS_KEY);
+    if (!text) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!Array.isArray(value)) return [];
+      return value
+        .filter((t): t is number => typeof t === 'number' && Number.isFinite(t))
+        .sort((a, b) => a - b)
+        .slice(-SCAN_START_LIMIT);
+    } catch {
+      return [];
+    }
+  }
+
+  private saveStartTimes(): void {
+    this.prefs
+      ?.setString(SCAN_STARTS_KEY, JSON.stringify(this.startTimes))
+      .catch((e: unknown) => log.warning('[BEACON] could not keep the scan start times', e));
+  }
+
+  /** One poll every few seconds (and on resume) runs every check registered here. */
+  private addPollCheck(check: () => void): void {
+    this.pollChecks.add(check);
+    if (this.pollChecks.size !== 1) return;
+    const runAll = () => {
+      for (const c of [...this.pollChecks]) c();
+    };
+    this.pollLifecycleSub = this.lifecycle.onChange((s) => {
+      if (s === 'active') runAll();
+    });
+    this.pollTimer = this.timers.setInterval(runAll, AUTH_POLL_MS);
+  }
+
+  private removePollCheck(check: () => void): void {
+    if (!this.pollChecks.delete(check) || this.pollChecks.size > 0) return;
+    this.pollLifecycleSub?.remove();
+    this.pollLifecycleSub = null;
+    this.timers.clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
 
   initializeScanning(): Promise<void> {
     // The module must be started once per process.
@@ -138,6 +224,10 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
   }
 
   bluetoothStateChanged(): EventStream<BluetoothState> {
+    return withoutRepeats(this.bluetoothStateEvents());
+  }
+
+  private bluetoothStateEvents(): EventStream<BluetoothState> {
     let sub: { remove(): void } | null = null;
     const stream: Broadcast<BluetoothState> = new Broadcast<BluetoothState>({
       onFirstListener: () => {
@@ -170,8 +260,6 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
 
   // Android has no event for permission changes: look again on resume and every few seconds.
   authorizationStatusChanged(): EventStream<AuthorizationStatus> {
-    let appStateSub: NativeEventSubscription | null = null;
-    let poll: unknown = null;
     const check = () => {
       this.locationAuthorized().then(
         (s) => stream.emit(s),
@@ -179,21 +267,31 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
       );
     };
     const stream: Broadcast<AuthorizationStatus> = new Broadcast<AuthorizationStatus>({
-      onFirstListener: () => {
-        appStateSub = AppState.addEventListener('change', (s) => {
-          if (s === 'active') check();
-        });
-        poll = this.timers.setInterval(check, AUTH_POLL_MS);
-      },
+      onFirstListener: () => this.addPollCheck(check),
       onListen: (emit) => {
         this.locationAuthorized().then(emit, () => emit('NOT_DETERMINED'));
       },
-      onLastListenerGone: () => {
-        appStateSub?.remove();
-        appStateSub = null;
-        this.timers.clearInterval(poll);
-        poll = null;
+      onLastListenerGone: () => this.removePollCheck(check),
+    });
+    return stream;
+  }
+
+  // Nor for the location service being switched: the same poll looks at it.
+  locationServiceChanged(): EventStream<boolean> {
+    const check = () => {
+      this.isLocationServiceEnabled().then(
+        (on) => stream.emit(on),
+        (e: unknown) => log.warning('[BEACON] location service check failed', e),
+      );
+    };
+    const stream: Broadcast<boolean> = new Broadcast<boolean>({
+      onFirstListener: () => this.addPollCheck(check),
+      onListen: (emit) => {
+        this.isLocationServiceEnabled().then(emit, (e: unknown) =>
+          log.warning('[BEACON] location service check failed', e),
+        );
       },
+      onLastListenerGone: () => this.removePollCheck(check),
     });
     return stream;
   }
@@ -216,15 +314,41 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
       out: new Broadcast<RangingResult>({
         onFirstListener: () => {
           this.sessions.add(session);
-          if (this.sessions.size === 1) this.startScan();
+          this.clearLinger();
+          if (!this.wanted) this.startScan();
         },
         onLastListenerGone: () => {
           this.sessions.delete(session);
-          if (this.sessions.size === 0) void this.stopScan();
+          if (this.sessions.size === 0) this.lingerOrStop();
         },
       }),
     };
     return session.out;
+  }
+
+  /** The last subscription went: keep the scan a while, unless the app is leaving the screen. */
+  private lingerOrStop(): void {
+    if (!this.wanted) return;
+    if (this.lifecycle.current() !== 'active') {
+      void this.stopScan();
+      return;
+    }
+    this.lingerTimer = this.timers.setTimeout(() => {
+      this.lingerTimer = null;
+      this.clearLinger();
+      if (this.sessions.size === 0) void this.stopScan();
+    }, SCAN_LINGER_MS);
+    // Going to the background stops it at once: a scan must not run behind another app.
+    this.lingerLifecycleSub = this.lifecycle.onChange((state) => {
+      if (state !== 'active' && this.sessions.size === 0) void this.stopScan();
+    });
+  }
+
+  private clearLinger(): void {
+    this.timers.clearTimeout(this.lingerTimer);
+    this.lingerTimer = null;
+    this.lingerLifecycleSub?.remove();
+    this.lingerLifecycleSub = null;
   }
 
   private onAdvertisement(p: Peripheral): void {
@@ -260,6 +384,10 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
     this.restarts = 0;
     this.discoverSub = BleManager.onDiscoverPeripheral((p) => this.onAdvertisement(p));
     this.stopSub = BleManager.onStopScan((e) => this.onScanStopped(e.status));
+    // Android drops the scan with Bluetooth, without a stop event: a kept scan is gone then.
+    this.stateSub = BleManager.onDidUpdateState((e) => {
+      if (e.state === BleState.Off || e.state === BleState.TurningOff) void this.stopScan();
+    });
     this.cycleTimer = this.timers.setInterval(
       () => this.endCycle(),
       this.scanPeriodMs + this.betweenScanMs,
@@ -270,8 +398,8 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
 
   /** How long the next start must wait so that it is not the sixth within the window. */
   private startWait(now: number): number {
-    while (this.startTimes.length > 0 && now - this.startTimes[0]! >= SCAN_START_WINDOW_MS)
-      this.startTimes.shift();
+    // A start "in the future" was kept before the clock went back: it cannot be placed, drop it.
+    this.startTimes = this.startTimes.filter((t) => t <= now && now - t < SCAN_START_WINDOW_MS);
     if (this.startTimes.length < SCAN_START_LIMIT) return 0;
     return this.startTimes[0]! + SCAN_START_WINDOW_MS + SCAN_START_MARGIN_MS - now;
   }
@@ -290,6 +418,8 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
       return;
     }
     this.startTimes.push(now);
+    if (this.startTimes.length > SCAN_START_LIMIT) this.startTimes.shift();
+    this.saveStartTimes();
     this.lastStartAt = now;
     const generation = this.generation;
     // The library never answers a scan while Bluetooth is off: nothing may wait on this.
@@ -298,7 +428,7 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
       .catch((error: unknown) => {
         if (generation !== this.generation || !this.wanted) return;
         if (reason === 'restart') this.scheduleRestart(error);
-        else this.failSessions(error);
+        else this.giveUp(error);
       });
   }
 
@@ -314,7 +444,7 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
     if (this.restartTimer !== null || this.pendingStart !== null) return;
     if (this.restarts >= SCAN_RESTART_BACKOFF_MS.length) {
       log.error('[BEACON] scan could not be restarted', cause);
-      this.failSessions(cause);
+      this.giveUp(cause);
       return;
     }
     const delay = SCAN_RESTART_BACKOFF_MS[this.restarts]!;
@@ -342,17 +472,25 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
     if (generation === this.generation) this.requestStart('renew');
   }
 
-  private failSessions(error: unknown): void {
+  /**
+   * The scan cannot run: it stops with all its timers, so nothing starts it again behind the
+   * error; a new ranging subscription (the engine's next boot or restart) starts afresh.
+   */
+  private giveUp(error: unknown): void {
+    void this.stopScan();
     for (const s of [...this.sessions]) s.out.error(error);
   }
 
   private async stopScan(): Promise<void> {
     this.wanted = false;
     this.generation += 1;
+    this.clearLinger();
     this.discoverSub?.remove();
     this.discoverSub = null;
     this.stopSub?.remove();
     this.stopSub = null;
+    this.stateSub?.remove();
+    this.stateSub = null;
     this.timers.clearInterval(this.cycleTimer);
     this.timers.clearInterval(this.renewTimer);
     this.timers.clearTimeout(this.pendingStart);
@@ -369,6 +507,9 @@ export class AndroidBeaconRangingService implements BeaconRangingService {
   }
 }
 
-export function createBeaconRangingService(device: DeviceInfo): BeaconRangingService {
-  return new AndroidBeaconRangingService(device);
+export function createBeaconRangingService(
+  device: DeviceInfo,
+  prefs: PreferencesStore | null,
+): BeaconRangingService {
+  return new AndroidBeaconRangingService(device, realTimers, prefs);
 }

@@ -13,7 +13,7 @@ const device: DeviceInfo = {
 };
 
 it('the web build ranges through the page simulator, reachable for browser tests', () => {
-  expect(createBeaconRangingService(device)).toBe(sim);
+  expect(createBeaconRangingService(device, null)).toBe(sim);
   expect((globalThis as { __beaconSimulator?: unknown }).__beaconSimulator).toBe(sim);
 });
 
@@ -25,4 +25,10 @@ it('grants every permission, location only while the simulator is authorised', a
   expect(await perms.request('location')).toBe('denied');
   expect(await perms.status('bluetoothConnect')).toBe('granted');
   sim.setAuthorized(true);
+  // Approximate location only: location is granted, precise location is not.
+  sim.setPreciseLocation(false);
+  expect(await perms.status('location')).toBe('granted');
+  expect(await perms.status('locationWhenInUse')).toBe('denied');
+  sim.setPreciseLocation(true);
+  expect(await perms.status('locationWhenInUse')).toBe('granted');
 });

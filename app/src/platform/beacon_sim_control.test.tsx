@@ -17,6 +17,8 @@ describe('web beacon control', () => {
     act(() => {
       sim.setBluetooth(true);
       sim.setAuthorized(true);
+      sim.setPreciseLocation(true);
+      sim.setLocationService(true);
       sim.store.setState({ regions: [] });
     });
   });
@@ -35,6 +37,17 @@ describe('web beacon control', () => {
     act(() => sim.setBluetooth(true));
     expect(screen.queryByTestId('beacon-sim-toggle')).toBeNull();
     act(() => sim.setAuthorized(false));
+    expect(screen.getByTestId('beacon-sim-toggle')).toBeTruthy();
+    // Approximate location only, or the location service off, stops ranging too.
+    act(() => {
+      sim.setAuthorized(true);
+      sim.setPreciseLocation(false);
+    });
+    expect(screen.getByTestId('beacon-sim-toggle')).toBeTruthy();
+    act(() => {
+      sim.setPreciseLocation(true);
+      sim.setLocationService(false);
+    });
     expect(screen.getByTestId('beacon-sim-toggle')).toBeTruthy();
   });
 });

@@ -41,7 +41,12 @@ export function BeaconSimControl() {
 
   // Shown where it acts: while the attendance tab ranges, or while it plays a switched-off
   // Bluetooth or a refused permission that the visitor must be able to undo.
-  const relevant = state.regions.length > 0 || !state.bluetoothOn || !state.authorized;
+  const relevant =
+    state.regions.length > 0 ||
+    !state.bluetoothOn ||
+    !state.authorized ||
+    !state.preciseLocation ||
+    !state.locationServiceOn;
   if (!open) {
     if (!relevant) return null;
     return (
@@ -70,7 +75,8 @@ export function BeaconSimControl() {
       </View>
       <Text style={styles.status}>
         {placementLabel(state)} · 블루투스 {state.bluetoothOn ? '켜짐' : '꺼짐'} · 위치 권한{' '}
-        {state.authorized ? '허용' : '거부'}
+        {state.authorized ? (state.preciseLocation ? '허용' : '대략적인 위치만') : '거부'}
+        {state.locationServiceOn ? '' : ' · 위치 꺼짐'}
       </Text>
       <View style={styles.row}>
         {targets.map((i) => (
@@ -96,6 +102,14 @@ export function BeaconSimControl() {
         <Chip
           label={state.authorized ? '권한 거부' : '권한 허용'}
           onPress={() => sim.setAuthorized(!state.authorized)}
+        />
+        <Chip
+          label={state.preciseLocation ? '대략적인 위치만' : '정확한 위치'}
+          onPress={() => sim.setPreciseLocation(!state.preciseLocation)}
+        />
+        <Chip
+          label={state.locationServiceOn ? '위치 끄기' : '위치 켜기'}
+          onPress={() => sim.setLocationService(!state.locationServiceOn)}
         />
       </View>
     </View>

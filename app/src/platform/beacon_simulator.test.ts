@@ -1,7 +1,11 @@
 import { AppContainer, overrideWithValue } from '../app_container';
 import { config } from '../testing/beacon_fakes';
 import { beaconRepo, type BeaconRepository } from '../repos/beacon_repo';
-import { beaconProvider, gateMessages } from '../view_models/beacon_view_model';
+import {
+  PRECISE_LOCATION_REQUIRED,
+  beaconProvider,
+  gateMessages,
+} from '../view_models/beacon_view_model';
 import { beaconRangingProvider, permissionsProvider } from './beacon_providers';
 import { BeaconSimulator } from './beacon_simulator';
 import { createFakeDeviceInfo } from './device_info';
@@ -15,10 +19,12 @@ function setup() {
   const sim = new BeaconSimulator();
   // The web permission layer's rule: location follows the simulated authorisation.
   const permissions: PermissionService = {
-    status: async (p) =>
-      (p === 'location' || p === 'locationWhenInUse') && !sim.state.authorized
-        ? 'denied'
-        : 'granted',
+    status: async (p) => {
+      if (p === 'location') return sim.state.authorized ? 'granted' : 'denied';
+      if (p === 'locationWhenInUse')
+        return sim.state.authorized && sim.state.preciseLocation ? 'granted' : 'denied';
+      return 'granted';
+    },
     request: async (p) => permissions.status(p),
   };
   const repo = {
@@ -87,5 +93,39 @@ it('location service off: the gate fails with its message', async () => {
   engine.addListenerRef();
   await tick(0);
   expect(engine.state.error).toBe(gateMessages.M8);
+  container.dispose();
+});
+
+it('approximate location only stops ranging with its notice; precise location again ranges', async () => {
+  const { sim, engine, container } = setup();
+  engine.addListenerRef();
+  await tick(0);
+  sim.setNear(0);
+  await tick(1100);
+  expect(engine.state.isDetected).toBe(true);
+  await tick(1000);
+  sim.setPreciseLocation(false);
+  await tick(400);
+  expect(engine.state).toMatchObject({ isScanning: false, error: PRECISE_LOCATION_REQUIRED });
+  expect(sim.state.regions).toEqual([]);
+  await tick(3000);
+  sim.setPreciseLocation(true);
+  await tick(300 + 1100);
+  expect(engine.state).toMatchObject({ isScanning: true, isDetected: true, error: null });
+  container.dispose();
+});
+
+it('the location service switched off and on while ranging', async () => {
+  const { sim, engine, container } = setup();
+  engine.addListenerRef();
+  await tick(0);
+  sim.setNear(0);
+  await tick(1100);
+  sim.setLocationService(false);
+  await tick(0);
+  expect(engine.state).toMatchObject({ isScanning: false, error: gateMessages.M8 });
+  sim.setLocationService(true);
+  await tick(300 + 1100);
+  expect(engine.state).toMatchObject({ isScanning: true, isDetected: true, error: null });
   container.dispose();
 });

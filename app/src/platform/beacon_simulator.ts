@@ -21,6 +21,8 @@ export type SimulatedPlacement =
 export interface SimulatorState {
   bluetoothOn: boolean;
   authorized: boolean;
+  /** Precise location granted along with the authorisation. */
+  preciseLocation: boolean;
   locationServiceOn: boolean;
   placement: SimulatedPlacement;
   /** The regions being ranged now, in configuration order. */
@@ -41,6 +43,7 @@ export class BeaconSimulator implements BeaconRangingService {
   readonly store: StoreApi<SimulatorState> = createStore<SimulatorState>(() => ({
     bluetoothOn: true,
     authorized: true,
+    preciseLocation: true,
     locationServiceOn: true,
     placement: { kind: 'none' },
     regions: [],
@@ -53,6 +56,9 @@ export class BeaconSimulator implements BeaconRangingService {
   });
   private readonly authorization = new Broadcast<AuthorizationStatus>({
     onListen: (emit) => emit(this.currentAuthorization()),
+  });
+  private readonly locationService = new Broadcast<boolean>({
+    onListen: (emit) => emit(this.state.locationServiceOn),
   });
 
   get state(): SimulatorState {
@@ -92,7 +98,16 @@ export class BeaconSimulator implements BeaconRangingService {
   }
 
   setLocationService(on: boolean): void {
+    if (this.state.locationServiceOn === on) return;
     this.store.setState({ locationServiceOn: on });
+    this.locationService.emit(on);
+  }
+
+  /** Approximate location only (precise off), as Android 12+ lets the user choose. */
+  setPreciseLocation(on: boolean): void {
+    if (this.state.preciseLocation === on) return;
+    this.store.setState({ preciseLocation: on });
+    this.authorization.emit(this.currentAuthorization());
   }
 
   /** One cycle's results as the service reports them now. */
@@ -137,7 +152,8 @@ export class BeaconSimulator implements BeaconRangingService {
   }
 
   private currentAuthorization(): AuthorizationStatus {
-    return this.state.authorized ? 'ALLOWED' : 'DENIED';
+    if (!this.state.authorized) return 'DENIED';
+    return this.state.preciseLocation ? 'ALLOWED' : 'WHEN_IN_USE';
   }
 
   // The service interface.
@@ -166,6 +182,10 @@ export class BeaconSimulator implements BeaconRangingService {
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return this.state.locationServiceOn;
+  }
+
+  locationServiceChanged(): EventStream<boolean> {
+    return this.locationService;
   }
 
   ranging(regions: readonly BeaconRegion[]): EventStream<RangingResult> {

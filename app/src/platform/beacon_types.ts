@@ -69,6 +69,8 @@ export interface BeaconRangingService {
   /** Every cycle, one result per region (empty ones included), in region order. */
   ranging(regions: readonly BeaconRegion[]): EventStream<RangingResult>;
   isLocationServiceEnabled(): Promise<boolean>;
+  /** Whether the location service is on: the current answer first, then every change. */
+  locationServiceChanged(): EventStream<boolean>;
 }
 
 /** Wall-clock time and waiting, so tests can drive the engine's timing. */

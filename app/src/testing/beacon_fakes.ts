@@ -58,6 +58,11 @@ export class FakeRanging implements BeaconRangingService {
   readonly authStream = new Broadcast<AuthorizationStatus>({
     onListen: (emit) => emit(this.auth),
   });
+  readonly locationStream = new Broadcast<boolean>({
+    onListen: (emit) => {
+      if (typeof this.locationService === 'boolean') emit(this.locationService);
+    },
+  });
   readonly rangings: { regions: readonly BeaconRegion[]; out: Broadcast<RangingResult> }[] = [];
   readonly calls: string[] = [];
 
@@ -84,6 +89,9 @@ export class FakeRanging implements BeaconRangingService {
     if (this.locationService instanceof Error) throw this.locationService;
     return this.locationService;
   }
+  locationServiceChanged() {
+    return this.locationStream;
+  }
   ranging(regions: readonly BeaconRegion[]) {
     const out = new Broadcast<RangingResult>();
     this.rangings.push({ regions, out });
@@ -93,6 +101,10 @@ export class FakeRanging implements BeaconRangingService {
   setBluetooth(state: BluetoothState) {
     this.bt = state;
     this.btStream.emit(state);
+  }
+  setLocationService(on: boolean) {
+    this.locationService = on;
+    this.locationStream.emit(on);
   }
   setAuth(status: AuthorizationStatus) {
     this.auth = status;

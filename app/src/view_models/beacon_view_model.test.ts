@@ -1,6 +1,11 @@
 import { setLogSink } from '../log';
 import { UUID, beacon, config, engineSetup, farBeacon, flush } from '../testing/beacon_fakes';
-import { BeaconState, NO_BEACON_CONFIG_MESSAGE, gateMessages as M } from './beacon_view_model';
+import {
+  BeaconState,
+  NO_BEACON_CONFIG_MESSAGE,
+  PRECISE_LOCATION_REQUIRED,
+  gateMessages as M,
+} from './beacon_view_model';
 
 afterEach(() => setLogSink(null));
 
@@ -406,15 +411,97 @@ describe('permission and service gate', () => {
     expect(s.engine.state.isScanning).toBe(error === null);
   });
 
-  it('approximate location only: ranging runs, detection works and the warning stays', async () => {
-    const s = engineSetup({ sdk: 33 });
+  describe.each([31, 33])('approximate location only on SDK %i', (sdk) => {
+    function approximateOnly() {
+      const s = engineSetup({ sdk });
+      s.permissions.statuses.locationWhenInUse = 'denied';
+      s.permissions.results.locationWhenInUse = 'denied';
+      s.ranging.auth = 'WHEN_IN_USE';
+      return s;
+    }
+
+    it('does not range and asks for precise location once per app session', async () => {
+      const s = approximateOnly();
+      s.engine.addListenerRef();
+      await flush();
+      expect(s.engine.state).toEqual(new BeaconState(false, [], false, PRECISE_LOCATION_REQUIRED));
+      expect(s.ranging.rangings).toHaveLength(0);
+      // Quick visits of the tab: the gate runs again, the upgrade is not asked again.
+      for (let i = 0; i < 3; i++) {
+        s.engine.removeListenerRef();
+        s.engine.addListenerRef();
+        await flush();
+      }
+      expect(s.permissions.requested).toEqual(['locationWhenInUse']);
+      expect(s.engine.state.error).toBe(PRECISE_LOCATION_REQUIRED);
+      expect(s.ranging.rangings).toHaveLength(0);
+    });
+
+    it('precise location turned on in the settings restarts the engine and ranging works', async () => {
+      const s = approximateOnly();
+      s.engine.addListenerRef();
+      await flush();
+      s.permissions.statuses.locationWhenInUse = 'granted';
+      s.ranging.setAuth('ALLOWED');
+      await flush();
+      expect(s.engine.state).toMatchObject({ isScanning: true, error: null });
+      s.ranging.cycle([[beacon()]]);
+      expect(s.engine.state.isDetected).toBe(true);
+    });
+
+    it('precise location granted at the prompt ranges at once', async () => {
+      const s = approximateOnly();
+      s.permissions.results.locationWhenInUse = 'granted';
+      s.engine.addListenerRef();
+      await flush();
+      expect(s.engine.state).toMatchObject({ isScanning: true, error: null });
+    });
+
+    it('precise location turned off while ranging stops it with the notice', async () => {
+      const s = await ranging({ sdk });
+      s.ranging.cycle([[beacon()]]);
+      s.permissions.statuses.locationWhenInUse = 'denied';
+      s.permissions.results.locationWhenInUse = 'denied';
+      s.ranging.setAuth('WHEN_IN_USE');
+      await flush();
+      expect(s.engine.state).toEqual(new BeaconState(false, [], false, PRECISE_LOCATION_REQUIRED));
+      expect(s.ranging.activeRangings).toHaveLength(0);
+    });
+  });
+
+  it('below SDK 31 there is no separate precise step', async () => {
+    const s = engineSetup({ sdk: 30 });
     s.permissions.statuses.locationWhenInUse = 'denied';
-    s.permissions.results.locationWhenInUse = 'denied';
     s.engine.addListenerRef();
     await flush();
-    expect(s.permissions.requested).toEqual(['locationWhenInUse']);
-    s.ranging.cycle([[beacon()]]);
-    expect(s.engine.state).toEqual(new BeaconState(true, [beacon()], true, M.M9));
+    expect(s.permissions.requested).toEqual([]);
+    expect(s.engine.state).toMatchObject({ isScanning: true, error: null });
+  });
+
+  describe.each([28, 34])('location service switched while ranging, SDK %i', (sdk) => {
+    it('off stops ranging with M8 at once; on starts it again', async () => {
+      const s = await ranging({ sdk });
+      s.ranging.cycle([[beacon()]]);
+      s.ranging.setLocationService(false);
+      await flush();
+      expect(s.engine.state).toEqual(new BeaconState(false, [], false, M.M8));
+      expect(s.ranging.activeRangings).toHaveLength(0);
+      s.ranging.setLocationService(true);
+      await flush();
+      expect(s.engine.state).toMatchObject({ isScanning: true, error: null });
+      expect(s.ranging.activeRangings).toHaveLength(1);
+    });
+
+    it('a boot that found it off ranges once it is on', async () => {
+      const s = engineSetup({ sdk });
+      s.ranging.locationService = false;
+      s.engine.addListenerRef();
+      await flush();
+      expect(s.engine.state.error).toBe(M.M8);
+      s.ranging.setLocationService(true);
+      await flush();
+      expect(s.engine.state).toMatchObject({ isScanning: true, error: null });
+    });
   });
 
   it('a restart runs the gate again and clears the previous error first', async () => {
@@ -477,7 +564,7 @@ describe('permission dialogs that send the app to the background', () => {
   it.each<Case>([
     ['every permission allowed', {}, null],
     ['nearby devices refused', { bluetoothScan: 'denied' }, M.M6],
-    ['approximate location only', { locationWhenInUse: 'denied' }, M.M9],
+    ['approximate location only', { locationWhenInUse: 'denied' }, PRECISE_LOCATION_REQUIRED],
   ])('%s: one boot asks one permission at a time', async (_, refused, error) => {
     const s = engineSetup({ sdk: 34 });
     for (const p of ['bluetoothScan', 'bluetoothConnect', 'location', 'locationWhenInUse'] as const)
@@ -494,13 +581,13 @@ describe('permission dialogs that send the app to the background', () => {
     );
     // One boot: one gate, and ranging set up once.
     expect(s.ranging.calls).toEqual(
-      refused.bluetoothScan
+      error !== null
         ? ['initializeScanning']
         : ['initializeScanning', 'setScanPeriod(1100)', 'setBetweenScanPeriod(0)'],
     );
     expect(s.engine.state.error).toBe(error);
-    expect(s.engine.state.isScanning).toBe(error !== M.M6);
-    expect(s.ranging.activeRangings).toHaveLength(error === M.M6 ? 0 : 1);
+    expect(s.engine.state.isScanning).toBe(error === null);
+    expect(s.ranging.activeRangings).toHaveLength(error === null ? 1 : 0);
   });
 
   it('a boot that starts while a restart waits in the gate joins that gate', async () => {

@@ -44,6 +44,16 @@ export const gateMessages = {
   M9: '현재 "대략적인 위치"만 허용되어 있어\n비콘 인식이 불안정할 수 있습니다.\n\n설정 > 위치 > 앱 권한에서 이 앱을 선택하고\n"정확한 위치"를 켜주세요.',
 } as const;
 
+/**
+ * From Android 12 approximate location alone gets no beacon results at all (the app's scans do
+ * not disclaim location), so ranging waits for precise location and the screen says so.
+ */
+export const PRECISE_LOCATION_NOTICE = {
+  title: '정확한 위치 권한이 필요해요.',
+  body: "설정에서 '정확한 위치 사용'을 켜 주세요.",
+} as const;
+export const PRECISE_LOCATION_REQUIRED = `${PRECISE_LOCATION_NOTICE.title} ${PRECISE_LOCATION_NOTICE.body}`;
+
 const AUTHORIZED: readonly AuthorizationStatus[] = ['ALLOWED', 'ALWAYS', 'WHEN_IN_USE'];
 const SCAN_PERIOD_MS = 1100;
 const RESTART_SPACING_MS = 1000;
@@ -117,6 +127,9 @@ export class BeaconNotifier {
   private _rangingSub: Subscription | null = null;
   private _btStateSub: Subscription | null = null;
   private _authStatusSub: Subscription | null = null;
+  private _locationServiceSub: Subscription | null = null;
+  // The upgrade to precise location is asked once per app session, not at every visit of the tab.
+  private _preciseAsked = false;
   private _permissionsReady = false;
   private _listenerRefs = 0;
   private readonly _log = log;
@@ -197,6 +210,9 @@ export class BeaconNotifier {
     const auth = this._authStatusSub;
     this._authStatusSub = null;
     await auth?.cancel().catch(() => undefined);
+    const location = this._locationServiceSub;
+    this._locationServiceSub = null;
+    await location?.cancel().catch(() => undefined);
     this.mounted = false;
   }
 
@@ -215,16 +231,7 @@ export class BeaconNotifier {
       await this._ensurePermissionsAndServices();
       this._permissionsReady = true;
       this._i(`[BEACON] permissions ok t=${this._elapsed()}ms`);
-      if (this._btStateSub === null) {
-        this._btStateSub = listenToChanges(this._ranging.bluetoothStateChanged(), (s) => {
-          void this._onBluetoothState(s);
-        });
-      }
-      if (this._authStatusSub === null) {
-        this._authStatusSub = listenToChanges(this._ranging.authorizationStatusChanged(), (s) => {
-          void this._onAuthorizationStatus(s);
-        });
-      }
+      this._watchChanges();
       this._i(`[BEACON] calling _start() t=${this._elapsed()}ms`);
       this._booting = false;
       // The last reference may have gone while the boot waited (configurations, gate, Bluetooth).
@@ -237,7 +244,29 @@ export class BeaconNotifier {
     } catch (error) {
       this._e('[BEACON] boot failed', error);
       this._booting = false;
-      this.setState(this.state.copy({ isScanning: false, error: errorText(error) }));
+      // What the user fixes in the system settings comes back by itself: keep watching for it.
+      const text = errorText(error);
+      if (text === PRECISE_LOCATION_REQUIRED || text === gateMessages.M8) this._watchChanges();
+      this.setState(this.state.copy({ isScanning: false, error: text }));
+    }
+  }
+
+  /** Bluetooth, authorisation and location service changes restart or stop ranging. */
+  private _watchChanges(): void {
+    if (this._btStateSub === null) {
+      this._btStateSub = listenToChanges(this._ranging.bluetoothStateChanged(), (s) => {
+        void this._onBluetoothState(s);
+      });
+    }
+    if (this._authStatusSub === null) {
+      this._authStatusSub = listenToChanges(this._ranging.authorizationStatusChanged(), (s) => {
+        void this._onAuthorizationStatus(s);
+      });
+    }
+    if (this._locationServiceSub === null) {
+      this._locationServiceSub = listenToChanges(this._ranging.locationServiceChanged(), (on) => {
+        void this._onLocationService(on);
+      });
     }
   }
 
@@ -331,11 +360,12 @@ export class BeaconNotifier {
       await this._permissionStep('location', m.M7, m.M4);
       let precise = await this._permissions.status('locationWhenInUse');
       this._log.debug(`[BEACON] locationWhenInUse status=${precise}`);
-      if (precise !== 'granted') {
+      if (precise !== 'granted' && !this._preciseAsked) {
+        this._preciseAsked = true;
         precise = await this._permissions.request('locationWhenInUse');
         this._log.debug(`[BEACON] locationWhenInUse after request=${precise}`);
       }
-      if (precise !== 'granted') this.setState(this.state.copy({ error: m.M9 }));
+      if (precise !== 'granted') throw new Error(PRECISE_LOCATION_REQUIRED);
       let enabled = true;
       try {
         enabled = await this._ranging.isLocationServiceEnabled();
@@ -504,6 +534,17 @@ export class BeaconNotifier {
       const m = this._device.sdkLevel < 29 ? gateMessages.M2 : gateMessages.M4;
       this.setState(this.state.copy({ error: m }));
     }
+  }
+
+  private async _onLocationService(on: boolean): Promise<void> {
+    this._i(`[BEACON] location service changed: ${on ? 'on' : 'off'}`);
+    if (on) {
+      await this._restart();
+      return;
+    }
+    // Android stops delivering results without a word: stop and say why now.
+    await this._stop();
+    if (this._listenerRefs > 0) this.setState(this.state.copy({ error: gateMessages.M8 }));
   }
 
   private _i(message: string): void {

@@ -11,7 +11,11 @@ import { AttendanceRepository, attendanceRepo, type ApiClient } from '../repos/a
 import { BeaconRepository, beaconRepo } from '../repos/beacon_repo';
 import { createTestContainer, renderWithContainer } from '../testing/test_container';
 import { attendanceProvider } from '../view_models/attendance_view_model';
-import { BeaconState, beaconProvider } from '../view_models/beacon_view_model';
+import {
+  BeaconState,
+  PRECISE_LOCATION_REQUIRED,
+  beaconProvider,
+} from '../view_models/beacon_view_model';
 import { HomeScreen, REFRESH_LOCK_MS } from './home_screen';
 import { TabVisibilityContext } from './tab_visibility';
 import { OverlayHost } from './widgets/overlay_host';
@@ -280,6 +284,16 @@ describe('HomeScreen content', () => {
     await settle();
     expect(screen.getByText('비콘 인식을 위해\n위치/블루투스 권한이 필요해요')).toBeTruthy();
     expect(screen.queryByText('위치 권한이 필요합니다')).toBeNull();
+    fireEvent.press(screen.getByText('권한 설정'));
+    expect(openAppSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('approximate location only: its own notice instead, with the same settings action', async () => {
+    const { openAppSettings } = setup(todayJson(), { error: PRECISE_LOCATION_REQUIRED });
+    await settle();
+    expect(screen.getByText('정확한 위치 권한이 필요해요.')).toBeTruthy();
+    expect(screen.getByText("설정에서 '정확한 위치 사용'을 켜 주세요.")).toBeTruthy();
+    expect(screen.queryByTestId('home-permission-notice')).toBeNull();
     fireEvent.press(screen.getByText('권한 설정'));
     expect(openAppSettings).toHaveBeenCalledTimes(1);
   });

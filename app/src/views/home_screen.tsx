@@ -20,6 +20,8 @@ import { systemServicesProvider } from '../platform/providers';
 import { humanizeErrorMessage, triggerHaptic, useIsDarkMode } from '../utils';
 import { attendanceProvider, useAttendance } from '../view_models/attendance_view_model';
 import {
+  PRECISE_LOCATION_NOTICE,
+  PRECISE_LOCATION_REQUIRED,
   useBeaconError,
   useBeaconList,
   useIsBeaconDetected,
@@ -214,6 +216,7 @@ export function HomeScreen() {
         busy={busy}
         beacons={beacons}
         hasBeaconError={beaconError != null}
+        needsPreciseLocation={beaconError === PRECISE_LOCATION_REQUIRED}
         airflow={airflow}
         dark={dark}
         onRefreshTap={() => void _onRefreshTap()}
@@ -261,6 +264,7 @@ interface HomeContentProps {
   busy: boolean;
   beacons: readonly RangedBeaconReading[];
   hasBeaconError: boolean;
+  needsPreciseLocation: boolean;
   airflow: AirflowController;
   dark: boolean;
   onRefreshTap: () => void;
@@ -318,7 +322,17 @@ function HomeContent(p: HomeContentProps) {
           </Text>
         </View>
 
-        {p.hasBeaconError ? (
+        {p.needsPreciseLocation ? (
+          <Notice icon="my-location" dark={dark} testID="home-precise-location-notice">
+            <Text style={[styles.noticeTitle, { color: text }]}>
+              {PRECISE_LOCATION_NOTICE.title}
+            </Text>
+            <Text style={[styles.noticeBody, { color: subText }]}>
+              {PRECISE_LOCATION_NOTICE.body}
+            </Text>
+            <TextButton label="권한 설정" onPress={p.onOpenSettings} testID="home-open-settings" />
+          </Notice>
+        ) : p.hasBeaconError ? (
           <Notice icon="location-off" dark={dark} testID="home-permission-notice">
             <Text style={[styles.noticeTitle, { color: text }]}>
               {'비콘 인식을 위해\n위치/블루투스 권한이 필요해요'}
@@ -463,7 +477,7 @@ function Notice({
   testID,
   children,
 }: {
-  icon: 'access-time' | 'location-off';
+  icon: 'access-time' | 'location-off' | 'my-location';
   dark: boolean;
   testID: string;
   children: React.ReactNode;

@@ -9,12 +9,14 @@ import { resolveLocation, routerProvider, tabKeys, type TabKey } from '../router
 import { useIsDarkMode } from '../utils';
 import { attendanceProvider } from '../view_models/attendance_view_model';
 import { beaconProvider, type BeaconNotifier } from '../view_models/beacon_view_model';
+import { useHasUnseenDecision } from '../view_models/requests_view_model';
 import { HomeScreen } from './home_screen';
 import { MealScreen } from './meal_screen';
 import { ProfileScreen } from './profile_screen';
 import { StatScreen } from './stat_screen';
 import { tabTitles } from './tab_titles';
 import { TabVisibilityContext } from './tab_visibility';
+import { useDecisionToasts, withDot } from './widgets/decision_notice';
 import { NavTab, type NavTabIcon } from './widgets/nav_tab';
 import { useOverlayInsets } from './widgets/overlay_hooks';
 import { useSnackBarLift } from './widgets/snackbar';
@@ -220,6 +222,8 @@ export function MainNavigationScreen({ tab, go }: MainNavigationScreenProps) {
       ),
   );
   const selectedIndex = useSyncExternalStore(state.subscribe, state.selectedIndex);
+  const unseenDecision = useHasUnseenDecision();
+  useDecisionToasts();
 
   useEffect(() => {
     state.initState();
@@ -269,10 +273,14 @@ export function MainNavigationScreen({ tab, go }: MainNavigationScreenProps) {
           <NavTab
             key={key}
             isSelected={i === selectedIndex}
-            icon={tabIcons[key]}
+            icon={key === 'profile' && unseenDecision ? withDot(tabIcons[key]) : tabIcons[key]}
             selectedIcon={tabIcons[key]}
             onTap={() => state._onTap(i)}
-            accessibilityLabel={tabTitles[key]}
+            accessibilityLabel={
+              key === 'profile' && unseenDecision
+                ? `${tabTitles[key]}, 새 신청 결과`
+                : tabTitles[key]
+            }
             testID={`nav-tab-${key}`}
           />
         ))}

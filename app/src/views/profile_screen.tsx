@@ -14,6 +14,7 @@ import { useAppTheme, type AppTheme } from '../theme';
 import { formatPhoneForDisplay, openPrivacy, PRIVACY_OPEN_FAILED } from '../utils';
 import { useProfile } from '../view_models/profile_view_model';
 import { tabTitles } from './tab_titles';
+import { MyRequestList } from './widgets/my_request_list';
 import { VersionFooter } from './version_footer';
 import { showAppDialog } from './widgets/app_dialog';
 import { AppToast, toastColors } from './widgets/app_toast';
@@ -161,6 +162,7 @@ function _Record({
         icon="cellphone"
       />
       <_InfoTile theme={theme} label="E-mail" value={profile ? profile.email : LOADING} icon="at" />
+      <MyRequestList />
       <Pressable
         onPress={onLogout}
         accessibilityRole="button"

@@ -28,6 +28,7 @@ import {
 } from '../view_models/monthly_attendance_view_model';
 import { tabTitles } from './tab_titles';
 import { CommonAppBar } from './widgets/common_app_bar';
+import { DayRequestActions } from './widgets/day_request_actions';
 import { ErrorView } from './widgets/error_view';
 import { isSameCalendarDay, MonthCalendar } from './widgets/month_calendar';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
@@ -196,7 +197,13 @@ export function StatScreen() {
       />
     );
   } else {
-    detail = <StatDetailCard record={_recordsByDay.get(_dayKey(_selectedDay))} />;
+    const record = _recordsByDay.get(_dayKey(_selectedDay));
+    detail = (
+      <>
+        <StatDetailCard record={record} />
+        <DayRequestActions day={_selectedDay} record={record} />
+      </>
+    );
   }
 
   const now = new Date();

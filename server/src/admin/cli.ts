@@ -3,6 +3,7 @@ import { loadSettings } from '../settings.js';
 import { openDatabaseFor } from '../db/open.js';
 import { migrate } from '../db/migrations.js';
 import { hashPassword } from '../auth/passwords.js';
+import { endEmployeeSessions } from '../auth/sessions.js';
 import { wallDate } from '../time.js';
 import { writeAudit } from './audit.js';
 
@@ -99,22 +100,24 @@ async function createAdmin(args: string[]): Promise<void> {
       }
       const existing = await tx
         .selectFrom('employees')
-        .select(['id', 'is_admin'])
+        .select(['id', 'admin_role'])
         .where('username', '=', username)
         .executeTakeFirst();
       const who = { id: null, emp_name: 'create-admin' };
       if (existing) {
         await tx
           .updateTable('employees')
-          .set({ is_admin: true, password_hash: hash, retired_on: null })
+          .set({ admin_role: 'hr', password_hash: hash, retired_on: null })
           .where('id', '=', existing.id)
           .execute();
+        // A new password: what was signed in with the old one ends.
+        await endEmployeeSessions(tx, existing.id, { now });
         await writeAudit(tx, who, now, {
           resource: 'employees',
           recordId: existing.id,
           action: 'update',
-          before: { is_admin: existing.is_admin },
-          after: { is_admin: true },
+          before: { admin_role: existing.admin_role },
+          after: { admin_role: 'hr' },
           reason: 'create-admin',
         });
         return `Employee ${username} is now an operator with the new password.`;
@@ -130,7 +133,7 @@ async function createAdmin(args: string[]): Promise<void> {
           email: null,
           password_hash: hash,
           joined_on: wallDate(now, settings.TZ_NAME),
-          is_admin: true,
+          admin_role: 'hr',
         })
         .returning([
           'id',
@@ -140,7 +143,7 @@ async function createAdmin(args: string[]): Promise<void> {
           'dept',
           'position',
           'joined_on',
-          'is_admin',
+          'admin_role',
         ])
         .executeTakeFirstOrThrow();
       await writeAudit(tx, who, now, {

@@ -44,8 +44,14 @@ export interface ResourceDef<F> {
   afterCreate?(tx: Db, row: Row, value: Row): Promise<Row>;
   /** Refuses a deletion the operator must not make. */
   beforeDelete?(tx: Db, id: string, who: Operator): Promise<void>;
-  /** Extra values an update answers once, from the body (a reset password). */
-  afterUpdate?(tx: Db, row: Row, body: Record<string, unknown>): Promise<Row>;
+  /** Extra values an update answers once, from the body (a reset password); after the change, in its transaction. */
+  afterUpdate?(
+    tx: Db,
+    row: Row,
+    body: Record<string, unknown>,
+    before: Row,
+    who: Operator,
+  ): Promise<Row>;
   /** Why a change is made, where the resource asks for one. */
   reason?(body: unknown, action: 'create' | 'update' | 'delete'): string | null;
   onChange?(tx: Db, before: Row | null, after: Row | null): Promise<void>;
@@ -214,7 +220,7 @@ export function registerResource<F>(
         after: wire,
         reason,
       });
-      const extra = def.afterUpdate ? await def.afterUpdate(t, row, body as Row) : {};
+      const extra = def.afterUpdate ? await def.afterUpdate(t, row, body as Row, before, who) : {};
       return { ...wire, ...extra };
     });
   });

@@ -1,16 +1,16 @@
 import { z } from 'zod';
+import { storableString } from '../rules/input.js';
 
-export const phoneNumber = z
-  .string('휴대폰 번호를 입력해 주세요.')
+export const phoneNumber = storableString('휴대폰 번호를 입력해 주세요.')
   .transform((v) => v.replace(/[\s-]/g, ''))
   .pipe(
-    z
-      .string()
-      .regex(/^0[0-9]{8,10}$/, '휴대폰 번호는 0으로 시작하는 숫자 9~11자리로 입력해 주세요.'),
+    storableString().regex(
+      /^0[0-9]{8,10}$/,
+      '휴대폰 번호는 0으로 시작하는 숫자 9~11자리로 입력해 주세요.',
+    ),
   );
 
-export const emailText = z
-  .string()
+export const emailText = storableString()
   .trim()
   .max(200, '이메일은 200자 이하로 입력해 주세요.')
   .transform((v) => (v === '' ? null : v))
@@ -30,5 +30,5 @@ export const EMPLOYEE_COLUMNS = [
   'joined_on',
   'retired_on',
   'can_bypass_beacon',
-  'is_admin',
+  'admin_role',
 ] as const;

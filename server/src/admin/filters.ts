@@ -1,10 +1,11 @@
 import { z } from 'zod';
 import { type AnyQuery, dayKeyFilter } from './crud.js';
 import { idFilter, idLike, monthRange, monthText } from './rest.js';
+import { storableString } from '../rules/input.js';
 
 /** Filters of rows keyed by an employee and a day. */
 export const employeeDayFilter = z.object({
-  id: idFilter(z.string().max(40)).optional(),
+  id: idFilter(storableString().max(40)).optional(),
   employee_id: idLike.optional(),
   branch_id: idLike.optional(),
   month: monthText.optional(),

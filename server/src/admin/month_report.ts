@@ -36,6 +36,8 @@ export interface ReportDay extends MonthlyDay {
   has_record: boolean;
   checkin_at: string | null;
   checkout_at: string | null;
+  /** The planned end ("HH:mm") of an approved overtime request for the day, else null. */
+  overtime_approved: string | null;
 }
 
 export interface EmployeeMonth {
@@ -100,7 +102,7 @@ export async function attendanceMonth(ctx: AppContext, q: ReportQuery): Promise<
   const branchIds = [...new Set(employees.map((e) => e.branch_id))];
   const now = ctx.clock.now();
   const previousDay = addDays(wallDate(now, tz), -1);
-  const [schedules, leaves, records, holidays, branches] = await Promise.all([
+  const [schedules, leaves, records, holidays, branches, overtime] = await Promise.all([
     ctx.db
       .selectFrom('schedules')
       .selectAll()
@@ -138,7 +140,19 @@ export async function attendanceMonth(ctx: AppContext, q: ReportQuery): Promise<
       .select(['id', 'weekend_days'])
       .where('id', 'in', branchIds)
       .execute(),
+    ctx.db
+      .selectFrom('requests')
+      .select(['employee_id', 'day', 'planned_end'])
+      .where('employee_id', 'in', ids)
+      .where('kind', '=', 'overtime')
+      .where('status', '=', 'approved')
+      .where('day', '>=', first)
+      .where('day', '<=', last)
+      .execute(),
   ]);
+  const approvedOvertime = new Map(
+    overtime.map((o) => [`${o.employee_id}_${o.day}`, o.planned_end]),
+  );
   const byEmployee = {
     schedules: group(schedules, (s) => s.employee_id),
     leaves: group(leaves, (l) => l.employee_id),
@@ -191,6 +205,7 @@ export async function attendanceMonth(ctx: AppContext, q: ReportQuery): Promise<
         has_record: r !== null,
         checkin_at: r ? formatWallDateTime(r.checkin_at, tz) : null,
         checkout_at: r?.checkout_at ? formatWallDateTime(r.checkout_at, tz) : null,
+        overtime_approved: approvedOvertime.get(`${e.id}_${day}`) ?? null,
       };
     });
     return { employee: e, days: out, totals };
@@ -215,6 +230,7 @@ export const ATTENDANCE_HEADER = [
   '조퇴(초)',
   '연장(초)',
   '휴근(초)',
+  '연장 승인',
 ];
 
 /** One row per employee and employed day. */
@@ -242,6 +258,7 @@ export function attendanceRows(months: EmployeeMonth[]): (string | number | null
         d.early_seconds,
         d.overtime_seconds,
         d.holiday_seconds,
+        d.overtime_approved ? `승인 (~${d.overtime_approved})` : null,
       ]);
     }
   return rows;

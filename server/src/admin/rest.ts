@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { HttpError } from '../plugins/errors.js';
 import { daysInMonth, formatDate, parseDate, parseTimeOfDay, parseWallDateTime } from '../time.js';
+import { storableString } from '../rules/input.js';
 
 /**
  * The console's error answers carry `message` (what react-admin shows) and
@@ -26,34 +27,31 @@ export const idNumber = z.number().int().min(1).max(MAX_ID);
 export const idLike = z
   .union([
     idNumber,
-    z
-      .string()
+    storableString()
       .regex(/^[1-9][0-9]{0,9}$/)
       .transform(Number),
   ])
   .pipe(idNumber);
 
-export const dayText = z
-  .string()
-  .refine((v) => parseDate(v) !== null, '날짜는 yyyy-MM-dd 형식이어야 합니다.');
-export const monthText = z
-  .string()
+export const dayText = storableString().refine(
+  (v) => parseDate(v) !== null,
+  '날짜는 yyyy-MM-dd 형식이어야 합니다.',
+);
+export const monthText = storableString()
   .regex(/^\d{4}-\d{2}$/, '월은 yyyy-MM 형식이어야 합니다.')
   .refine((v) => parseDate(`${v}-01`) !== null, '월은 yyyy-MM 형식이어야 합니다.');
-export const timeText = z
-  .string()
-  .refine(
-    (v) => /^\d{2}:\d{2}$/.test(v) && parseTimeOfDay(v) !== null,
-    '시각은 HH:mm 형식이어야 합니다.',
-  );
-export const wallDateTimeText = z
-  .string()
-  .refine((v) => parseWallDateTime(v) !== null, '일시는 yyyy-MM-ddTHH:mm:ss 형식이어야 합니다.');
+export const timeText = storableString().refine(
+  (v) => /^\d{2}:\d{2}$/.test(v) && parseTimeOfDay(v) !== null,
+  '시각은 HH:mm 형식이어야 합니다.',
+);
+export const wallDateTimeText = storableString().refine(
+  (v) => parseWallDateTime(v) !== null,
+  '일시는 yyyy-MM-ddTHH:mm:ss 형식이어야 합니다.',
+);
 
 /** Trimmed text of 1…max characters. */
 export const text = (max: number, label: string) =>
-  z
-    .string()
+  storableString()
     .trim()
     .min(1, `${label}을(를) 입력해 주세요.`)
     .max(max, `${label}은(는) ${max}자 이하로 입력해 주세요.`);
@@ -79,13 +77,18 @@ export function monthRange(month: string): {
 export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
   const r = schema.safeParse(value);
   if (r.success) return r.data;
+  throw parseError(r.error);
+}
+
+/** The 400 of a failed parse: the first field in the message, every field in `errors`. */
+export function parseError(error: z.ZodError): HttpError {
   const errors: Record<string, string> = {};
-  for (const issue of r.error.issues) {
+  for (const issue of error.issues) {
     const field = issue.path.length > 0 ? issue.path.join('.') : 'body';
     errors[field] ??= koreanIssue(issue);
   }
   const [first] = Object.entries(errors);
-  throw invalid(
+  return invalid(
     first ? `입력값이 올바르지 않습니다: ${first[0]} (${first[1]})` : '입력값이 올바르지 않습니다.',
     errors,
   );
@@ -154,7 +157,10 @@ function json(value: unknown, name: string): unknown {
   }
 }
 
-const sortParam = z.tuple([z.string().max(60), z.string().transform((v) => v.toUpperCase())]);
+const sortParam = z.tuple([
+  storableString().max(60),
+  storableString().transform((v) => v.toUpperCase()),
+]);
 const rangeParam = z.tuple([
   z.number().int().min(0).max(MAX_ID),
   z.number().int().min(0).max(MAX_ID),

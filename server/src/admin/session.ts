@@ -1,7 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { today } from '../context.js';
+import { sessionIdHash as hashOf } from '../auth/sessions.js';
+import type { AdminRole } from '../db/schema.js';
 import { adminError } from './rest.js';
 
 export const SESSION_COOKIE = 'admin_session';
@@ -12,9 +14,12 @@ export interface Operator {
   id: number;
   emp_name: string;
   username: string;
+  role: AdminRole;
+  /** The operator's own branch: the one a branch manager sees and decides for. */
+  branch_id: number;
+  /** The hash of this request's session (see `endEmployeeSessions`); never sent. */
+  sessionHash: string;
 }
-
-const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
 
 /**
  * Browsers keep a Secure cookie off plain http, so it is Secure where the
@@ -65,13 +70,22 @@ export async function sessionOperator(
   const row = await ctx.db
     .selectFrom('admin_sessions as s')
     .innerJoin('employees as e', 'e.id', 's.employee_id')
-    .select(['e.id', 'e.emp_name', 'e.username'])
+    .select([
+      'e.id',
+      'e.emp_name',
+      'e.username',
+      'e.admin_role',
+      'e.branch_id',
+      's.id_hash as sessionHash',
+    ])
     .where('s.id_hash', '=', hashOf(id))
     .where('s.expires_at', '>', ctx.clock.now())
-    .where('e.is_admin', '=', true)
+    .where('e.admin_role', 'is not', null)
     .where((eb) => eb.or([eb('e.retired_on', 'is', null), eb('e.retired_on', '>', today(ctx))]))
     .executeTakeFirst();
-  return row ?? null;
+  if (!row?.admin_role) return null;
+  const { admin_role, ...rest } = row;
+  return { ...rest, role: admin_role };
 }
 
 export async function endSession(

@@ -12,7 +12,7 @@ import type { Db } from '../db/connect.js';
  * starts a new window in the same row.
  */
 export interface AttemptLimit {
-  /** Names the counter: 'number' (failed sign-ins per phone number), 'address', … */
+  /** Names the counter: 'number_address', 'number' (the ceiling), 'address', … */
   scope: string;
   max: number;
   windowMs: number;
@@ -21,21 +21,86 @@ export interface AttemptLimit {
 export type Reservation = { ok: true } | { ok: false; retryAfterSeconds: number };
 
 export const NUMBER_WINDOW_MS = 10 * 60 * 1000;
+export const NUMBER_CEILING_WINDOW_MS = 60 * 60 * 1000;
 export const ADDRESS_WINDOW_MS = 60 * 1000;
 
-/** The app's two sign-in limits, from the settings of the same names. */
+export interface SignInLimits {
+  /** Failures for one number from one address: what locks a number, for that address only. */
+  perNumberAddress: AttemptLimit;
+  /** Failures for one number from every address together: bounds guessing from many. */
+  perNumberCeiling: AttemptLimit;
+  /** Sign-in requests from one address, whatever the number. */
+  perAddress: AttemptLimit;
+}
+
+/** The sign-in limits of the app and the console, from the settings of the same names. */
 export function signInLimits(settings: {
   LOGIN_MAX_FAILURES: number;
+  LOGIN_MAX_FAILURES_PER_NUMBER: number;
   LOGIN_RATE_PER_ADDRESS: number;
-}): { perNumber: AttemptLimit; perAddress: AttemptLimit } {
+}): SignInLimits {
   return {
-    perNumber: { scope: 'number', max: settings.LOGIN_MAX_FAILURES, windowMs: NUMBER_WINDOW_MS },
+    perNumberAddress: {
+      scope: 'number_address',
+      max: settings.LOGIN_MAX_FAILURES,
+      windowMs: NUMBER_WINDOW_MS,
+    },
+    perNumberCeiling: {
+      scope: 'number',
+      max: settings.LOGIN_MAX_FAILURES_PER_NUMBER,
+      windowMs: NUMBER_CEILING_WINDOW_MS,
+    },
     perAddress: {
       scope: 'address',
       max: settings.LOGIN_RATE_PER_ADDRESS,
       windowMs: ADDRESS_WINDOW_MS,
     },
   };
+}
+
+export type SignInReservation =
+  | {
+      ok: true;
+      /** The password was right: the attempt does not count. */
+      succeeded(): Promise<void>;
+    }
+  | { ok: false; retryAfterSeconds: number };
+
+/**
+ * Takes a failure for the number from this address and one from the number's
+ * ceiling before the password is checked, so that parallel guesses get no
+ * more; a sign-in that succeeds gives both back. A stranger's guesses from
+ * elsewhere lock the number for their own address only, until the ceiling.
+ */
+export async function reserveSignIn(
+  db: Db,
+  limits: SignInLimits,
+  username: string,
+  address: string,
+  now: Date,
+): Promise<SignInReservation> {
+  // An address holds no "|", so the pair's key is unambiguous.
+  const pair = `${address}|${username}`;
+  const own = await reserveAttempt(db, limits.perNumberAddress, pair, now);
+  if (!own.ok) return own;
+  const ceiling = await reserveAttempt(db, limits.perNumberCeiling, username, now);
+  if (!ceiling.ok) {
+    await releaseAttempt(db, limits.perNumberAddress, pair, now);
+    return ceiling;
+  }
+  return {
+    ok: true,
+    async succeeded() {
+      await releaseAttempt(db, limits.perNumberAddress, pair, now);
+      await releaseAttempt(db, limits.perNumberCeiling, username, now);
+    },
+  };
+}
+
+/** What a locked sign-in is told, with the wait rounded up to minutes. */
+export function lockedOutMessage(retryAfterSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `로그인 실패 횟수가 너무 많습니다. ${minutes}분 후 다시 시도해 주세요.`;
 }
 
 /** Expired rows are deleted at most this often per process, on the next attempt. */

@@ -20,7 +20,13 @@ export const RENEWAL_GRACE_SECONDS = 10;
 const ISSUER = 'workplace-server';
 
 export type RefreshOutcome =
-  { ok: true; pair: TokenPair; employeeId: number } | { ok: false; reason: 'invalid' | 'reused' };
+  | { ok: true; pair: TokenPair; employeeId: number }
+  | {
+      ok: false;
+      reason: 'invalid' | 'reused' | 'revoked';
+      /** The stored token's employee, when the token is one of ours that was revoked. */
+      employeeId?: number;
+    };
 
 /** Verified access tokens kept, so a token used again costs a map lookup, not an HMAC. */
 const VERIFIED_CACHE_SIZE = 10_000;
@@ -198,14 +204,11 @@ export class TokenService {
         .where('refresh_tokens.jti', '=', claims.jti)
         .forUpdate()
         .executeTakeFirst();
-      if (
-        !current ||
-        current.revoked_at !== null ||
-        current.expires_at <= now ||
-        current.employee_id !== claims.employeeId
-      ) {
+      if (!current || current.expires_at <= now || current.employee_id !== claims.employeeId) {
         return { ok: false, reason: 'invalid' };
       }
+      if (current.revoked_at !== null)
+        return { ok: false, reason: 'revoked', employeeId: current.employee_id };
       if (current.replaced_by !== null) {
         const age = (now.getTime() - (current.replaced_at ?? now).getTime()) / 1000;
         if (age <= RENEWAL_GRACE_SECONDS) {

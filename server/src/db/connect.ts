@@ -49,7 +49,7 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
   } catch (err) {
     lock?.release();
     throw new DatabaseStartError(
-      `Cannot open the embedded database in ${dataDir ?? 'memory'}: ${err instanceof Error ? err.message : String(err)}`,
+      `Cannot open the embedded database in ${dataDir ?? 'memory'}: ${startReason(err)}`,
     );
   }
   const writes = new WriteCounter();
@@ -66,6 +66,18 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
       lock?.release();
     },
   };
+}
+
+/** The embedded database may fail with a thrown object that is not an Error. */
+function startReason(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'object' && err !== null) {
+    const { message, status } = err as { message?: unknown; status?: unknown };
+    if (typeof message === 'string') return message;
+    if (status !== undefined) return `exited with status ${String(status)}`;
+    return JSON.stringify(err);
+  }
+  return String(err);
 }
 
 const writeCounters = new WeakMap<Db, WriteCounter>();

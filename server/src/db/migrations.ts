@@ -241,13 +241,97 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_at_idx').on('audit_log').column('at').execute();
     },
   },
+  '008_working_time': {
+    async up(db: Kysely<unknown>) {
+      // A half day of leave (반차) takes 0.5 of the annual leave.
+      await db.schema
+        .alterTable('leaves')
+        .addColumn('half_day', 'text', (c) => c.check(sql`half_day in ('AM', 'PM')`))
+        .execute();
+      // Null break minutes: the statutory minimum for the span; null start: centred on the span.
+      for (const table of ['shifts', 'schedules']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('break_minutes', 'integer', (c) =>
+            c.check(sql`break_minutes between 0 and 1440`),
+          )
+          .execute();
+        await db.schema.alterTable(table).addColumn('break_start', 'text').execute();
+      }
+      // The weekly paid day off (주휴일), an ISO weekday.
+      await db.schema
+        .alterTable('branches')
+        .addColumn('weekly_holiday', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(7)
+            .check(sql`weekly_holiday between 1 and 7`),
+        )
+        .execute();
+    },
+  },
+  '009_requests_and_roles': {
+    async up(db: Kysely<unknown>) {
+      // A role instead of the yes/no console right; today's operators keep everything.
+      await db.schema
+        .alterTable('employees')
+        .addColumn('admin_role', 'text', (c) =>
+          c.check(sql`admin_role in ('hr', 'branch_manager')`),
+        )
+        .execute();
+      await sql`update employees set admin_role = 'hr' where is_admin`.execute(db);
+      await db.schema.alterTable('employees').dropColumn('is_admin').execute();
+      await db.schema
+        .createTable('requests')
+        .addColumn('id', 'serial', (c) => c.primaryKey())
+        .addColumn('employee_id', 'integer', (c) =>
+          c.notNull().references('employees.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) =>
+          c.notNull().check(sql`kind in ('correction', 'leave', 'overtime')`),
+        )
+        .addColumn('status', 'text', (c) =>
+          c.notNull().check(sql`status in ('pending', 'approved', 'rejected', 'cancelled')`),
+        )
+        .addColumn('day', 'date', (c) => c.notNull())
+        .addColumn('to_day', 'date', (c) => c.notNull())
+        .addColumn('leave_type', 'text', (c) =>
+          c.check(sql`leave_type in ('ANNUAL', 'HALF_AM', 'HALF_PM', 'UNPAID')`),
+        )
+        .addColumn('checkin_at', 'text')
+        .addColumn('checkout_at', 'text')
+        .addColumn('planned_end', 'text')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'timestamptz', (c) => c.notNull())
+        .addColumn('decided_at', 'timestamptz')
+        .addColumn('decided_by', 'integer')
+        .addColumn('decider_name', 'text')
+        .addColumn('decision_reason', 'text')
+        // When the employee last saw the decision in the app; null until then.
+        .addColumn('seen_at', 'timestamptz')
+        .execute();
+      await db.schema
+        .createIndex('requests_employee_idx')
+        .on('requests')
+        .columns(['employee_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('requests_status_idx')
+        .on('requests')
+        .columns(['status', 'id'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/** Migrates to the latest version, or up to and including `upTo` (tests of a migration's data). */
+export async function migrate(db: Kysely<Database>, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(upTo));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(

@@ -9,6 +9,8 @@ export interface BranchTable {
   name: string;
   /** ISO weekdays that are not business days, 1 = Monday … 7 = Sunday. */
   weekend_days: ColumnType<number[], number[] | undefined, number[]>;
+  /** ISO weekday of the weekly paid day off (주휴일). */
+  weekly_holiday: ColumnType<number, number | undefined, number>;
 }
 
 export interface HolidayTable {
@@ -16,6 +18,8 @@ export interface HolidayTable {
   day: DateText;
   name: string;
 }
+
+export type AdminRole = 'hr' | 'branch_manager';
 
 export interface EmployeeTable {
   id: Generated<number>;
@@ -31,7 +35,8 @@ export interface EmployeeTable {
   /** First day on which the employee is no longer employed. */
   retired_on: DateText | null;
   last_device_id: string | null;
-  is_admin: ColumnType<boolean, boolean | undefined, boolean>;
+  /** The console right: everything (`hr`) or one branch's people and requests; null for none. */
+  admin_role: ColumnType<AdminRole | null, AdminRole | null | undefined, AdminRole | null>;
   auth_version: ColumnType<number, number | undefined, number>;
 }
 
@@ -60,12 +65,18 @@ export interface ScheduleTable {
   /** "HH:mm" company time; an end not after the start ends on the next day. */
   start_time: string | null;
   end_time: string | null;
+  /** Unpaid break; null: the statutory minimum for the span (30 min over 4 h, 60 from 8 h). */
+  break_minutes: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "HH:mm" where the break begins; null: centred on the scheduled span. */
+  break_start: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface LeaveTable {
   employee_id: number;
   day: DateText;
   kind: 'PAY' | 'NOPAY';
+  /** A half day (반차): morning or afternoon; null for a whole day. */
+  half_day: ColumnType<'AM' | 'PM' | null, 'AM' | 'PM' | null | undefined, 'AM' | 'PM' | null>;
 }
 
 export interface AttendanceTable {
@@ -134,6 +145,10 @@ export interface ShiftTable {
   category: string;
   start_time: string | null;
   end_time: string | null;
+  /** Unpaid break; null: the statutory minimum for the span (30 min over 4 h, 60 from 8 h). */
+  break_minutes: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "HH:mm" where the break begins; null: centred on the scheduled span. */
+  break_start: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AuditLogTable {
@@ -147,6 +162,35 @@ export interface AuditLogTable {
   before: ColumnType<unknown, string | null, string | null>;
   after: ColumnType<unknown, string | null, string | null>;
   reason: string | null;
+}
+
+export type RequestKind = 'correction' | 'leave' | 'overtime';
+export type RequestStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
+export type LeaveType = 'ANNUAL' | 'HALF_AM' | 'HALF_PM' | 'UNPAID';
+
+/** An employee's request; a decision applies its change in the same transaction. */
+export interface RequestTable {
+  id: Generated<number>;
+  employee_id: number;
+  kind: RequestKind;
+  status: RequestStatus;
+  /** The day asked about; a leave's first day. */
+  day: DateText;
+  /** A leave's last day; the same day for the other kinds. */
+  to_day: DateText;
+  leave_type: LeaveType | null;
+  /** "HH:mm:ss" asked for on the day; null keeps what is recorded. */
+  checkin_at: string | null;
+  checkout_at: string | null;
+  /** "HH:mm", an overtime's planned end. */
+  planned_end: string | null;
+  reason: string;
+  created_at: Date;
+  decided_at: Date | null;
+  decided_by: number | null;
+  decider_name: string | null;
+  decision_reason: string | null;
+  seen_at: Date | null;
 }
 
 export interface Database {
@@ -165,4 +209,5 @@ export interface Database {
   admin_sessions: AdminSessionTable;
   shifts: ShiftTable;
   audit_log: AuditLogTable;
+  requests: RequestTable;
 }

@@ -692,7 +692,7 @@ async function seedConsole(tx: Db, branchId: number, reset: boolean): Promise<vo
       email: null,
       password_hash: await hashPassword(DEMO_OPERATOR.password),
       joined_on: '2022-03-02',
-      is_admin: true,
+      admin_role: 'hr',
     })
     .execute();
   await tx

@@ -138,8 +138,10 @@ export async function loadEmployee<Extra extends object = object>(
     employeeId,
     ...params,
   ]);
-  if (!row || row.revoked_at !== null) throw invalidToken();
+  if (!row) throw invalidToken();
+  // A retirement also revokes the tokens; the app is told why it is signed out.
   if (isRetired(row, today(ctx))) throw outUser();
+  if (row.revoked_at !== null) throw invalidToken();
   const employee: CurrentEmployee = {
     id: row.id,
     branch_id: row.branch_id,

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connect.js';
+import type { DatabaseHealth } from './db_health.js';
 
 /** An answer with a chosen status and JSON body, thrown from anywhere in a route. */
 export class HttpError extends Error {
@@ -36,14 +37,27 @@ function loggableError(error: unknown): Record<string, unknown> {
   };
 }
 
-export function errorHandling(app: FastifyInstance): void {
-  let outage = false;
-  // A successful answer from the API means the database serves again.
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A POST that changes nothing (a preview): its success says nothing about writes. */
+    readsOnly?: boolean;
+  }
+}
+
+/** Requests that change data: only their success shows that writes work again. */
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export function errorHandling(app: FastifyInstance, health: DatabaseHealth): void {
+  // A successful answer from the API means the database serves again (a write, after a full disk).
   app.addHook('onResponse', (req, reply, done) => {
-    if (outage && reply.statusCode < 400 && /^\/(api|readyz)/.test(req.url)) {
-      outage = false;
+    if (
+      reply.statusCode < 400 &&
+      /^\/(api|readyz)/.test(req.url) &&
+      health.succeeded(
+        WRITES.has(req.method) && req.url.startsWith('/api') && !req.routeOptions.config.readsOnly,
+      )
+    )
       req.log.warn('database available again');
-    }
     done();
   });
 
@@ -82,8 +96,7 @@ export function errorHandling(app: FastifyInstance): void {
 
     if (isDatabaseUnavailable(error)) {
       // One line per outage, not one per request.
-      if (!outage) {
-        outage = true;
+      if (health.failed(error)) {
         const { code } = error as { code?: unknown };
         req.log.error(
           { code, reason: error instanceof Error ? error.message : String(error) },
@@ -91,6 +104,13 @@ export function errorHandling(app: FastifyInstance): void {
         );
       }
       return reply.code(503).header('retry-after', '5').send({ detail: UNAVAILABLE_DETAIL });
+    }
+
+    // The schemas refuse such text by its field (`storableString`); this is the net under them.
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === '22021' || code === '22P05') {
+      const detail = '저장할 수 없는 문자(NUL 또는 짝이 없는 서로게이트)가 들어 있습니다.';
+      return reply.code(400).send({ detail, message: detail });
     }
 
     req.log.error(

@@ -5,7 +5,12 @@ import { today } from '../context.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { HttpError } from '../plugins/errors.js';
 import { invalidToken, isRetired, outUser } from '../plugins/auth.js';
-import { releaseAttempt, reserveAttempt, signInLimits } from '../auth/login_limits.js';
+import {
+  lockedOutMessage,
+  reserveAttempt,
+  reserveSignIn,
+  signInLimits,
+} from '../auth/login_limits.js';
 import { isStorableText } from '../rules/input.js';
 
 const loginBody = z.object({
@@ -26,7 +31,8 @@ const WRONG_CREDENTIALS = '아이디 또는 비밀번호가 올바르지 않습�
 
 export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
-  const { perNumber, perAddress } = signInLimits(ctx.settings);
+  const limits = signInLimits(ctx.settings);
+  const { perAddress } = limits;
 
   app.post(
     '/api/token/',
@@ -58,13 +64,10 @@ export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext 
 
       // The attempt is taken before the password is checked, so parallel guesses
       // cannot all pass a count that none of them has raised yet.
-      const now = ctx.clock.now();
-      const taken = await reserveAttempt(ctx.db, perNumber, username, now);
+      const taken = await reserveSignIn(ctx.db, limits, username, req.ip, ctx.clock.now());
       if (!taken.ok) {
         reply.header('retry-after', String(taken.retryAfterSeconds));
-        throw new HttpError(429, {
-          message: '로그인 실패 횟수가 너무 많습니다. 10분 후 다시 시도해 주세요.',
-        });
+        throw new HttpError(429, { message: lockedOutMessage(taken.retryAfterSeconds) });
       }
       const employee = await ctx.db
         .selectFrom('employees')
@@ -73,7 +76,7 @@ export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext 
         .executeTakeFirst();
       const ok = await verifyPassword(employee?.password_hash ?? null, password);
       if (!employee || !ok) throw new HttpError(401, { message: WRONG_CREDENTIALS });
-      await releaseAttempt(ctx.db, perNumber, username, now);
+      await taken.succeeded();
       if (isRetired(employee, today(ctx)))
         throw new HttpError(403, { message: '퇴사 처리된 계정입니다.' });
       const deviceId = parsed.data.device_id?.trim() || null;
@@ -90,15 +93,18 @@ export async function tokenRoutes(app: FastifyInstance, opts: { ctx: AppContext 
     const parsed = refreshBody.safeParse(req.body);
     if (!parsed.success) throw new HttpError(400, { refresh: ['이 필드는 필수 항목입니다.'] });
     const outcome = await ctx.tokens.refresh(parsed.data.refresh);
-    if (!outcome.ok) throw invalidToken();
+    const employeeId = outcome.employeeId;
+    if (employeeId === undefined) throw invalidToken();
     const employee = await ctx.db
       .selectFrom('employees')
       .select(['retired_on'])
-      .where('id', '=', outcome.employeeId)
+      .where('id', '=', employeeId)
       .executeTakeFirst();
     if (!employee) throw invalidToken();
+    // A retirement revokes the tokens; the app is told why it is signed out.
+    if (!outcome.ok) throw isRetired(employee, today(ctx)) ? outUser() : invalidToken();
     if (isRetired(employee, today(ctx))) {
-      await ctx.tokens.revokeAll(outcome.employeeId);
+      await ctx.tokens.revokeAll(employeeId);
       throw outUser();
     }
     return outcome.pair;

@@ -7,9 +7,10 @@ import { dayText, idLike, invalid, wallDateTimeText } from '../../admin/rest.js'
 import { operatorOf } from '../../admin/session.js';
 import { formatWallDateTime, instantOf, parseWallDateTime } from '../../time.js';
 import { mustExist } from './beacons.js';
+import { storableString } from '../../rules/input.js';
 
 const REASON_REQUIRED = '근태 기록을 정정하려면 사유를 입력해 주세요.';
-const reasonText = z.string().trim().max(500, '사유는 500자 이하로 입력해 주세요.');
+const reasonText = storableString().trim().max(500, '사유는 500자 이하로 입력해 주세요.');
 
 export function attendanceDef(ctx: AppContext): ResourceDef<z.infer<typeof employeeDayFilter>> {
   const tz = ctx.settings.TZ_NAME;
@@ -61,7 +62,9 @@ export function attendanceDef(ctx: AppContext): ResourceDef<z.infer<typeof emplo
       const raw = (body as Row | null)?.reason;
       const r = reasonText.safeParse(raw ?? '');
       if (!r.success)
-        throw invalid(r.error.issues[0]?.message ?? REASON_REQUIRED, { reason: REASON_REQUIRED });
+        throw invalid(r.error.issues[0]?.message ?? REASON_REQUIRED, {
+          reason: r.error.issues[0]?.message ?? REASON_REQUIRED,
+        });
       if (r.data === '' && action !== 'delete')
         throw invalid(REASON_REQUIRED, { reason: REASON_REQUIRED });
       return r.data === '' ? null : r.data;

@@ -5,11 +5,12 @@ import { type ResourceDef, type Row, registerResource } from '../../admin/crud.j
 import { idFilter, idLike, monthRange, monthText } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
 import { addDays, formatWallDateTime, instantAt } from '../../time.js';
+import { storableString } from '../../rules/input.js';
 
 const auditFilter = z.object({
   id: idFilter(idLike).optional(),
-  resource: z.string().max(40).optional(),
-  record_id: z.string().max(40).optional(),
+  resource: storableString().max(40).optional(),
+  record_id: storableString().max(40).optional(),
   actor_id: idLike.optional(),
   action: z.enum(['create', 'update', 'delete']).optional(),
   month: monthText.optional(),

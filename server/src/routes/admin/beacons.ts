@@ -6,6 +6,7 @@ import { type ResourceDef, type Row, registerResource } from '../../admin/crud.j
 import { dayText, idFilter, idLike, invalid, text } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
 import { likePattern } from './branches.js';
+import { storableString } from '../../rules/input.js';
 
 const int = (min: number, max: number, label: string) =>
   z
@@ -18,8 +19,7 @@ const beaconInput = z
   .object({
     branch_id: idLike,
     name: text(100, '비콘 이름'),
-    uuid: z
-      .string()
+    uuid: storableString()
       .trim()
       .regex(
         /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/,
@@ -50,7 +50,7 @@ const beaconFilter = z.object({
   id: idFilter(idLike).optional(),
   branch_id: idLike.optional(),
   is_active: z.boolean().optional(),
-  q: z.string().max(100).optional(),
+  q: storableString().max(100).optional(),
 });
 
 /** A reference the body names must exist; a 400 names the field. */

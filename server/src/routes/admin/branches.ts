@@ -4,12 +4,12 @@ import type { AppContext } from '../../context.js';
 import { type ResourceDef, registerResource } from '../../admin/crud.js';
 import { idFilter, idLike, text } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
+import { storableString } from '../../rules/input.js';
 
 const weekday = z.number().int().min(1).max(7);
 
 const branchInput = z.object({
-  code: z
-    .string()
+  code: storableString()
     .trim()
     .regex(/^[A-Za-z0-9_-]{1,20}$/, '지점 코드는 영문, 숫자, -, _ 20자 이하로 입력해 주세요.'),
   name: text(100, '지점명'),
@@ -22,8 +22,8 @@ const branchInput = z.object({
 
 const branchFilter = z.object({
   id: idFilter(idLike).optional(),
-  q: z.string().max(100).optional(),
-  code: z.string().max(20).optional(),
+  q: storableString().max(100).optional(),
+  code: storableString().max(20).optional(),
 });
 
 /** "%", "_" and "\" typed in a search box match themselves. */

@@ -7,6 +7,7 @@ import { NO_PASSWORD, temporaryPassword } from '../../admin/passwords.js';
 import { dayText, invalid, parse, text } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
 import { EMPLOYEE_COLUMNS, emailText, phoneNumber } from '../../admin/employee_fields.js';
+import { storableString } from '../../rules/input.js';
 
 /** The columns, by their Korean headers; 이메일 may be left out. */
 const COLUMNS = [
@@ -24,18 +25,19 @@ const MAX_ROWS = 2000;
 const rowSchema = z.object({
   emp_name: text(50, '이름'),
   username: phoneNumber,
-  branch_code: z
-    .string()
+  branch_code: storableString()
     .trim()
     .min(1, '지점 코드를 입력해 주세요.')
     .max(20, '지점 코드가 너무 깁니다.'),
   dept: text(50, '부서'),
   position: text(50, '직위'),
   email: emailText,
-  joined_on: z.string().trim().pipe(dayText),
+  joined_on: storableString().trim().pipe(dayText),
 });
 
 const importBody = z.object({
+  // A NUL in the file makes its row an error row (the row check), not the whole file refused.
+  // eslint-disable-next-line no-restricted-syntax
   csv: z.string('CSV 내용(csv)이 필요합니다.').max(1_000_000, 'CSV 파일이 너무 큽니다.'),
 });
 
@@ -133,11 +135,15 @@ export async function employeeImportRoutes(
   const { ctx } = opts;
   const bodyLimit = 2 * 1024 * 1024;
 
-  app.post('/api/admin/employees/import/preview', { bodyLimit }, async (req) => {
-    const { csv } = parse(importBody, req.body);
-    const { rows, valid } = await checkRows(ctx, csv);
-    return { rows, valid_count: valid.size, error_count: rows.length - valid.size };
-  });
+  app.post(
+    '/api/admin/employees/import/preview',
+    { bodyLimit, config: { readsOnly: true } },
+    async (req) => {
+      const { csv } = parse(importBody, req.body);
+      const { rows, valid } = await checkRows(ctx, csv);
+      return { rows, valid_count: valid.size, error_count: rows.length - valid.size };
+    },
+  );
 
   app.post('/api/admin/employees/import/commit', { bodyLimit }, async (req) => {
     const who = operatorOf(req);

@@ -16,9 +16,11 @@ import {
 } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
 import { EMPLOYEE_COLUMNS, emailText, phoneNumber } from '../../admin/employee_fields.js';
+import { endEmployeeSessions } from '../../auth/sessions.js';
 import { likePattern } from './branches.js';
 import { mustExist } from './beacons.js';
 import { employeeImportRoutes } from './employee_import.js';
+import { storableString } from '../../rules/input.js';
 
 export const employeeFields = {
   branch_id: idLike,
@@ -30,7 +32,10 @@ export const employeeFields = {
   joined_on: dayText,
   retired_on: dayText.nullable().default(null),
   can_bypass_beacon: z.boolean('true 또는 false여야 합니다.').default(false),
-  is_admin: z.boolean('true 또는 false여야 합니다.').default(false),
+  admin_role: z
+    .enum(['hr', 'branch_manager'], '권한은 hr 또는 branch_manager여야 합니다.')
+    .nullable()
+    .default(null),
 };
 
 const employeeInput = z
@@ -43,14 +48,42 @@ const employeeInput = z
 const employeeFilter = z.object({
   id: idFilter(idLike).optional(),
   branch_id: idLike.optional(),
-  dept: z.string().max(50).optional(),
-  is_admin: z.boolean().optional(),
+  dept: storableString().max(50).optional(),
+  admin_role: z.enum(['hr', 'branch_manager']).optional(),
   /** Employed on at least one day of the month. */
   month: monthText.optional(),
   /** Employed today (true) or retired (false). */
   active: z.boolean().optional(),
-  q: z.string().max(100).optional(),
+  q: storableString().max(100).optional(),
 });
+
+/** The employee's console role, or null: the one place that reads it. */
+export function consoleRole(e: Row): string | null {
+  return typeof e.admin_role === 'string' ? e.admin_role : null;
+}
+
+/**
+ * Why a console change must end every session of the employee, or null: a
+ * password reset, a retirement that has begun, the loss of the console right,
+ * or an un-retirement (a retirement that began by the calendar ended nothing,
+ * so what was signed in before it must not come back).
+ */
+export function sessionEndingChange(
+  before: Row,
+  after: Row,
+  body: Row,
+  day: string,
+): 'reset' | 'retired' | 'unretired' | 'right' | null {
+  if (body.reset_password === true) return 'reset';
+  const retired = (e: Row) => typeof e.retired_on === 'string' && e.retired_on <= day;
+  if (retired(after) && !retired(before)) return 'retired';
+  if (retired(before) && !retired(after)) return 'unretired';
+  // A role lost or changed: a session must not keep what the old role allowed.
+  if (consoleRole(before) !== null && consoleRole(before) !== consoleRole(after)) return 'right';
+  if (consoleRole(before) === 'branch_manager' && before.branch_id !== after.branch_id)
+    return 'right';
+  return null;
+}
 
 export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employeeFilter>> {
   return {
@@ -74,7 +107,7 @@ export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employ
       if (f.id) q = q.where('id', 'in', f.id.length ? f.id : [0]);
       if (f.branch_id !== undefined) q = q.where('branch_id', '=', f.branch_id);
       if (f.dept) q = q.where('dept', '=', f.dept);
-      if (f.is_admin !== undefined) q = q.where('is_admin', '=', f.is_admin);
+      if (f.admin_role !== undefined) q = q.where('admin_role', '=', f.admin_role);
       if (f.month) {
         const { first, last } = monthRange(f.month);
         q = q
@@ -105,9 +138,9 @@ export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employ
       await mustExist(tx, 'branches', value.branch_id, 'branch_id', '지점');
       if (!before) return { ...value, password_hash: NO_PASSWORD };
       if (before.id === who.id) {
-        if (!value.is_admin)
-          throw invalid('본인의 관리자 권한은 해제할 수 없습니다.', {
-            is_admin: '본인의 관리자 권한은 해제할 수 없습니다.',
+        if (value.admin_role !== before.admin_role)
+          throw invalid('본인의 관리자 권한은 바꿀 수 없습니다.', {
+            admin_role: '본인의 관리자 권한은 바꿀 수 없습니다.',
           });
         if (typeof value.retired_on === 'string' && value.retired_on <= today(ctx))
           throw invalid('본인을 퇴사 처리할 수 없습니다.', {
@@ -130,7 +163,14 @@ export function employeesDef(ctx: AppContext): ResourceDef<z.infer<typeof employ
         .execute();
       return { temporary_password: password };
     },
-    async afterUpdate(tx, row, body) {
+    async afterUpdate(tx, row, body, before, who) {
+      const id = Number(row.id);
+      if (sessionEndingChange(before, row, body, today(ctx)) !== null)
+        await endEmployeeSessions(tx, id, {
+          now: ctx.clock.now(),
+          // An operator resetting their own password stays signed in where they are.
+          ...(id === who.id ? { keepAdminSessionHash: who.sessionHash } : {}),
+        });
       if (body.reset_password !== true) return {};
       const { password, hash } = await temporaryPassword();
       await tx

@@ -5,9 +5,10 @@ import { type ResourceDef, type Row, dayKeyFilter, registerResource } from '../.
 import { dayText, idFilter, idLike, monthRange, monthText, text } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
 import { mustExist } from './beacons.js';
+import { storableString } from '../../rules/input.js';
 
 const holidayFilter = z.object({
-  id: idFilter(z.string().max(40)).optional(),
+  id: idFilter(storableString().max(40)).optional(),
   branch_id: idLike.optional(),
   month: monthText.optional(),
 });

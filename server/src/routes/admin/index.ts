@@ -5,6 +5,7 @@ import { adminError } from '../../admin/rest.js';
 import { sameOrigin } from '../../admin/origin.js';
 import { type Operator, sessionOperator } from '../../admin/session.js';
 import { signInLimit } from '../../admin/sign_in_limit.js';
+import { authorize } from '../../admin/roles.js';
 import { sessionRoutes } from './session.js';
 import { branchRoutes } from './branches.js';
 import { beaconRoutes } from './beacons.js';
@@ -16,6 +17,8 @@ import { leaveRoutes } from './leaves.js';
 import { attendanceRoutes } from './attendance.js';
 import { auditLogRoutes } from './audit_log.js';
 import { reportRoutes } from './reports.js';
+import { workingTimeRoutes } from './working_time.js';
+import { requestAdminRoutes } from './requests.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -39,6 +42,7 @@ export async function adminRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       const who = await sessionOperator(ctx, req);
       if (!who) throw adminError(401, '로그인이 필요합니다.');
       req.operator = who;
+      authorize(req, who);
     });
     for (const routes of [
       branchRoutes,
@@ -51,6 +55,8 @@ export async function adminRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       attendanceRoutes,
       auditLogRoutes,
       reportRoutes,
+      workingTimeRoutes,
+      requestAdminRoutes,
     ])
       await scope.register(routes, { ctx });
   });

@@ -11,8 +11,8 @@ export const leavesDef: ResourceDef<z.infer<typeof employeeDayFilter>> = {
   resource: 'leaves',
   table: 'leaves',
   key: { kind: 'day', owner: 'employee_id', day: 'day' },
-  columns: ['employee_id', 'day', 'kind'],
-  sortable: ['employee_id', 'day', 'kind'],
+  columns: ['employee_id', 'day', 'kind', 'half_day'],
+  sortable: ['employee_id', 'day', 'kind', 'half_day'],
   defaultSort: ['day', 'employee_id'],
   filter: employeeDayFilter,
   applyFilter: (q, f) => applyEmployeeDay(q, f, 'day'),
@@ -20,6 +20,10 @@ export const leavesDef: ResourceDef<z.infer<typeof employeeDayFilter>> = {
     employee_id: idLike,
     day: dayText,
     kind: z.enum(['PAY', 'NOPAY'], '휴가 구분은 PAY(유급) 또는 NOPAY(무급)여야 합니다.'),
+    half_day: z
+      .enum(['AM', 'PM'], '반차는 AM(오전) 또는 PM(오후)이어야 합니다.')
+      .nullable()
+      .default(null),
   }) as z.ZodType<Row>,
   async prepare(tx, value) {
     await mustExist(tx, 'employees', value.employee_id, 'employee_id', '직원');

@@ -103,11 +103,16 @@ const fillBody = z.object({
     .max(7),
 });
 
+/** Cells one apply takes; the grid sends a larger selection in parts of at most this many. */
+export const MAX_APPLY_CELLS = 5000;
+// A cell is about 50 bytes of JSON ({"employee_id":"2147483647","day":"2025-03-12"}); room for spaces too.
+const APPLY_BODY_LIMIT = 1024 * 1024;
+
 const applyBody = z.object({
   cells: z
     .array(z.object({ employee_id: idLike, day: dayText }))
     .min(1, '칸을 하나 이상 선택해 주세요.')
-    .max(5000, '한 번에 5000칸까지 바꿀 수 있습니다.'),
+    .max(MAX_APPLY_CELLS, `한 번에 ${MAX_APPLY_CELLS}칸까지 바꿀 수 있습니다.`),
   /** A template for every cell, or null to clear them. */
   shift_id: idNumber.nullable(),
 });
@@ -253,7 +258,7 @@ export async function scheduleRoutes(
   });
 
   // The month grid's "apply to the selected cells".
-  app.post('/api/admin/schedules/apply', async (req) => {
+  app.post('/api/admin/schedules/apply', { bodyLimit: APPLY_BODY_LIMIT }, async (req) => {
     const body = parse(applyBody, req.body);
     const unique = new Map(body.cells.map((c) => [dayKeyId(c.employee_id, c.day), c]));
     const cells = [...unique.values()];

@@ -5,13 +5,15 @@ import { today } from '../../context.js';
 import { verifyPassword } from '../../auth/passwords.js';
 import { isRetired } from '../../plugins/auth.js';
 import { HttpError } from '../../plugins/errors.js';
-import { adminError } from '../../admin/rest.js';
+import { adminError, parseError } from '../../admin/rest.js';
 import { endSession, sessionOperator, startSession } from '../../admin/session.js';
 import type { SignInLimit } from '../../admin/sign_in_limit.js';
+import { lockedOutMessage } from '../../auth/login_limits.js';
+import { UNSTORABLE_TEXT_MESSAGE, storableString } from '../../rules/input.js';
 
 const signInBody = z.object({
-  username: z.string().max(100),
-  password: z.string().max(1000),
+  username: storableString().max(100),
+  password: storableString().max(1000),
 });
 
 // The app's own sign-in messages, so both speak alike.
@@ -27,25 +29,32 @@ export async function sessionRoutes(
 
   app.post(url, { preHandler: limit.address }, async (req, reply) => {
     const parsed = signInBody.safeParse(req.body);
-    if (!parsed.success) throw adminError(400, EMPTY);
+    if (!parsed.success) {
+      // Text no account can hold is named by its field; anything else is a form left empty.
+      const unstorable = parsed.error.issues.some((i) => i.message === UNSTORABLE_TEXT_MESSAGE);
+      throw unstorable ? parseError(parsed.error) : adminError(400, EMPTY);
+    }
     const username = parsed.data.username.replace(/[\s-]/g, '');
     const { password } = parsed.data;
     if (username === '' || password === '') throw adminError(400, EMPTY);
 
-    const now = ctx.clock.now();
-    if (!(await limit.reserve(username, now)))
-      throw adminError(429, '로그인 실패 횟수가 너무 많습니다. 10분 후 다시 시도해 주세요.');
+    const taken = await limit.reserve(username, req, ctx.clock.now());
+    if (!taken.ok) {
+      reply.header('retry-after', String(taken.retryAfterSeconds));
+      throw adminError(429, lockedOutMessage(taken.retryAfterSeconds));
+    }
     const employee = await ctx.db
       .selectFrom('employees')
-      .select(['id', 'password_hash', 'retired_on', 'is_admin'])
+      .select(['id', 'password_hash', 'retired_on', 'admin_role'])
       .where('username', '=', username)
       .executeTakeFirst();
     const ok = await verifyPassword(employee?.password_hash ?? null, password);
-    await limit.release(username, now, !!employee && ok);
+    // A failure keeps the attempt it took; only a success gives it back.
+    if (employee && ok) await taken.succeeded();
     if (!employee || !ok)
       throw new HttpError(401, { message: WRONG_CREDENTIALS, detail: WRONG_CREDENTIALS });
     if (isRetired(employee, today(ctx))) throw adminError(403, '퇴사 처리된 계정입니다.');
-    if (!employee.is_admin) throw adminError(403, '관리자 권한이 없는 계정입니다.');
+    if (!employee.admin_role) throw adminError(403, '관리자 권한이 없는 계정입니다.');
     await startSession(ctx, req, reply, employee.id);
     return reply.code(204).send();
   });
@@ -53,7 +62,13 @@ export async function sessionRoutes(
   app.get(url, async (req) => {
     const who = await sessionOperator(ctx, req);
     if (!who) throw adminError(401, '로그인이 필요합니다.');
-    return who;
+    return {
+      id: who.id,
+      emp_name: who.emp_name,
+      username: who.username,
+      role: who.role,
+      branch_id: who.branch_id,
+    };
   });
 
   app.delete(url, async (req, reply) => {

@@ -4,11 +4,11 @@ import type { AppContext } from '../../context.js';
 import { type ResourceDef, type Row, registerResource } from '../../admin/crud.js';
 import { idFilter, idLike, text, timeText } from '../../admin/rest.js';
 import { operatorOf } from '../../admin/session.js';
+import { storableString } from '../../rules/input.js';
 
 /** What a schedule row holds: a category such as WORK or OFF, a name, and both times or neither. */
 export const scheduleFields = {
-  category: z
-    .string()
+  category: storableString()
     .trim()
     .regex(
       /^[A-Z][A-Z0-9_]{0,29}$/,
@@ -40,7 +40,7 @@ const shiftInput = z.object(scheduleFields).superRefine(checkTimes);
 
 const shiftFilter = z.object({
   id: idFilter(idLike).optional(),
-  category: z.string().max(30).optional(),
+  category: storableString().max(30).optional(),
 });
 
 export const shiftsDef: ResourceDef<z.infer<typeof shiftFilter>> = {

@@ -1,0 +1,7 @@
+import { PendingIcon } from './PendingIcon';
+import { RequestList } from './RequestList';
+
+export const requests = {
+  list: RequestList,
+  icon: PendingIcon,
+};
