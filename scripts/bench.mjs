@@ -85,6 +85,14 @@ if (fs.existsSync(browserScript)) {
   if (out) sections.push(`## App in Chromium\n\n${out.trim()}\n`);
 }
 
+const lighthouseScript = path.join(root, 'e2e', 'bench', 'lighthouse_bench.ts');
+if (fs.existsSync(lighthouseScript)) {
+  const out = run('Lighthouse (mobile, sign-in page)', 'npx', ['tsx', lighthouseScript], {
+    cwd: path.join(root, 'e2e'),
+  });
+  if (out) sections.push(`## Lighthouse (mobile, sign-in page)\n\n${out.trim()}\n`);
+}
+
 const beaconScript = path.join(root, 'app', 'bench', 'beacon_engine_bench.ts');
 if (fs.existsSync(beaconScript)) {
   const out = run('Beacon engine', 'npx', ['tsx', beaconScript], { cwd: path.join(root, 'app') });

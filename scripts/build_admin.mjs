@@ -39,10 +39,21 @@ export function adminBuildIsStale() {
 const force = process.argv.includes('--force');
 if (force || adminBuildIsStale()) {
   console.log('Building the operator console (vite build)…');
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: admin,
-    stdio: 'inherit',
-  });
+  // Vite lists every chunk it writes: shown only when the build fails, or with BUILD_VERBOSE=1.
+  const verbose = process.env.BUILD_VERBOSE === '1';
+  try {
+    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: admin,
+      stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch (error) {
+    if (!verbose) {
+      process.stdout.write(error.stdout ?? '');
+      process.stderr.write(error.stderr ?? '');
+    }
+    throw error;
+  }
 } else {
   console.log('Operator console build is up to date.');
 }

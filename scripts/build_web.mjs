@@ -58,11 +58,24 @@ export function webBuildIsStale() {
 const force = process.argv.includes('--force');
 if (force || webBuildIsStale()) {
   console.log('Building the web app (expo export --platform web)…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: app,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  // Expo lists every asset it copies (dozens of font files): its output is shown only when the
+  // build fails, or with BUILD_VERBOSE=1.
+  const verbose = process.env.BUILD_VERBOSE === '1';
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: app,
+      stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch (error) {
+    if (!verbose) {
+      process.stdout.write(error.stdout ?? '');
+      process.stderr.write(error.stderr ?? '');
+    }
+    throw error;
+  }
+  console.log(`Web app built into ${path.relative(root, outDir) || outDir}.`);
   precompress(path.join(outDir, '_expo'));
 } else {
   console.log('Web app build is up to date.');

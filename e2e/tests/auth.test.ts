@@ -3,6 +3,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { openLogin, signIn, submitLogin } from '../support/login';
 import { DEMO, testHook } from '../support/server';
 
+// Each test sets up what it needs, so the file's tests may share out over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/artifacts/${name}.png` });
 

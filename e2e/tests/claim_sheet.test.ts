@@ -3,6 +3,9 @@ import { expect, test, type Browser, type Locator, type Page } from '@playwright
 import { signIn } from '../support/login';
 import { DEMO, testHook } from '../support/server';
 
+// Each test sets up what it needs, so the file's tests may share out over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 // A Friday in the middle of the month: 임서준 joined on the 10th and 한지민 leaves on the 20th,
 // so both may share a meal today, and 임서준 may not on the 7th.
 const TODAY = '2025-03-14';
@@ -320,8 +323,9 @@ test('a detail that arrives after the participants were changed keeps them; 취�
 
 /**
  * Taps the middle of `target` and types `text` `gapMs` after the tap reached the page. The
- * touch events go out without waiting for their answers, so the gap is the one a quick user
- * leaves, not the protocol's round trips.
+ * gap starts when the page has handled the lift: the browser sends the tap's click right then,
+ * ahead of the keys, whereas keys sent a fixed time after the lift went out could overtake a
+ * lift still queued behind a busy page, a race of the protocol rather than of the app.
  */
 async function tapThenType(page: Page, target: Locator, text: string, gapMs: number) {
   const cdp = await page.context().newCDPSession(page);
@@ -329,9 +333,9 @@ async function tapThenType(page: Page, target: Locator, text: string, gapMs: num
   if (!box) throw new Error('the tap target is not laid out');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  const lifted = cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await new Promise((resolve) => setTimeout(resolve, gapMs));
-  await Promise.all([lifted, page.keyboard.type(text)]);
+  await page.keyboard.type(text);
   await cdp.detach();
 }
 

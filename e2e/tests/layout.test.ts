@@ -3,6 +3,9 @@ import { expect, test, type Browser, type Locator, type Page } from '@playwright
 import { signIn } from '../support/login';
 import { DEMO, testHook } from '../support/server';
 
+// Each test sets up what it needs, so the file's tests may share out over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 // A Friday in the middle of March 2025, with late, overtime and holiday totals in the month.
 const TODAY = '2025-03-14';
 const NOON = `${TODAY}T12:00:00`;

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings.js';
 import { Clock } from './clock.js';
 import { type Db, writeCount } from './db/connect.js';
@@ -36,9 +36,48 @@ export interface BuildOptions {
   peers?: Peers;
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+
+/** A pino destination that writes each JSON entry as one short line: time, level, message. */
+export function shortLineStream(out: { write: (s: string) => unknown }): {
+  write: (line: string) => void;
+} {
+  return {
+    write(line: string) {
+      let entry: { time?: number; level?: number; msg?: string; err?: { message?: string } };
+      try {
+        entry = JSON.parse(line) as typeof entry;
+      } catch {
+        out.write(line);
+        return;
+      }
+      const time = new Date(entry.time ?? Date.now()).toTimeString().slice(0, 8);
+      const level = LEVEL_NAMES[entry.level ?? 30] ?? 'INFO';
+      const err = entry.err?.message ? ` (${entry.err.message})` : '';
+      out.write(`${time} ${level.padEnd(5)} ${entry.msg ?? ''}${err}\n`);
+    },
+  };
+}
+
+/** Whether logs are short lines: LOG_FORMAT, else on a terminal. */
+export function shortLogs(format: 'json' | 'short' | undefined, isTerminal: boolean): boolean {
+  return format === undefined ? isTerminal : format === 'short';
+}
+
+export function loggerOptions(
+  level: string,
+  format: 'json' | 'short' = 'json',
+): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(format === 'short' ? { stream: shortLineStream(process.stdout) } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -79,8 +118,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ),
   };
 
+  const short =
+    options.logger === undefined && shortLogs(settings.LOG_FORMAT, !!process.stdout.isTTY);
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(settings.LOG_LEVEL),
+    logger: options.logger ?? loggerOptions(settings.LOG_LEVEL, short ? 'short' : 'json'),
+    // Short logs say each request once, when it is answered (below).
+    ...(short ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: 64 * 1024,
     // Off by default: a client could otherwise pick its own address for the sign-in limit.
     trustProxy: settings.TRUST_PROXY,
@@ -89,6 +132,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   app.decorate('ctx', ctx);
+  if (short)
+    app.addHook('onResponse', (req, reply, done) => {
+      // The path only: query strings are never logged.
+      const ms = Math.round(reply.elapsedTime);
+      req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${ms}ms`);
+      done();
+    });
   // The embedded database serves requests in the order they arrived (see pglite_queue.ts).
   if (writeCount(db))
     app.addHook('onRequest', (_req, _reply, done) => {

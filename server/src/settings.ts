@@ -140,6 +140,8 @@ const schema = z.object({
       'expected an origin such as https://example.com',
     ),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // JSON lines for log collectors; one short line per request for a person at a terminal.
+  LOG_FORMAT: z.enum(['json', 'short']).optional(),
   // Test hooks let anyone reset data and move the clock: never on unless asked for.
   TEST_HOOKS: flag,
   WORKERS: z

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseCsv } from '../src/admin/csv.js';
+import { dashedPhone, parseCsv } from '../src/admin/csv.js';
 import { DEMO, type Harness, databases, setup } from './helpers.js';
 import { type Console, listUrl, signIn } from './admin_support.js';
 
@@ -272,6 +272,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
         .at(-1),
     ).toBe('2025-03-19');
     expect(of('오현우')).toHaveLength(0);
+    expect(new Set(of('김민준').map((r) => r[3]))).toEqual(new Set(['010-1234-5678']));
 
     const { access } = await h.login(DEMO);
     const app = (await h.get('/api/attendance/monthly?year=2025&month=3', access)).json() as {
@@ -378,7 +379,8 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       '잔액',
       '사용 건수',
     ]);
-    expect(rows.find((r) => r[3] === DEMO)?.slice(7)).toEqual(
+    // Dashed, so a spreadsheet keeps the leading 0.
+    expect(rows.find((r) => r[3] === '010-1234-5678')?.slice(7)).toEqual(
       [summary.total_amount, summary.used_amount, summary.balance, summary.claim_count].map(String),
     );
 
@@ -408,7 +410,7 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       joined_on: '2025-03-01',
     });
     const rows = parseCsv((await c.get('/api/admin/reports/meals.csv?month=2025-03')).body);
-    expect(rows.find((r) => r[3] === '01088880001')?.[2]).toBe(`'=HYPERLINK("x")`);
+    expect(rows.find((r) => r[3] === '010-8888-0001')?.[2]).toBe(`'=HYPERLINK("x")`);
   });
 
   it.each(['', 'month=2025-3', 'month=2025-03&branch_id=abc', 'month=2025-03&employee_id=0'])(
@@ -418,4 +420,18 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
       expect(res.statusCode).toBe(400);
     },
   );
+});
+
+describe('dashedPhone', () => {
+  it.each([
+    ['01012345678', '010-1234-5678'],
+    ['0111234567', '011-123-4567'],
+    ['01000000000', '010-0000-0000'],
+    // Not a mobile number: written as stored.
+    ['0212345678', '0212345678'],
+    ['010123456789', '010123456789'],
+    ['admin', 'admin'],
+  ])('%s → %s', (stored, written) => {
+    expect(dashedPhone(stored)).toBe(written);
+  });
 });

@@ -20,7 +20,8 @@ async function signIn(base: string, body: object, address?: string): Promise<num
 }
 
 // Two processes on one PostgreSQL database stand for two machines behind a load balancer.
-describe.skipIf(!adminUrl)('sign-in limits across two server processes', () => {
+const skipNote = adminUrl ? '' : ' (skipped: needs TEST_DATABASE_URL)';
+describe.skipIf(!adminUrl)(`sign-in limits across two server processes${skipNote}`, () => {
   let database: ProcessDatabase;
   const servers: ServerProcess[] = [];
   beforeAll(async () => {

@@ -125,7 +125,8 @@ describe('which failures mean the database is unavailable', () => {
   });
 });
 
-describe.skipIf(!binaries)('on a PostgreSQL that goes away', () => {
+const skipNote = binaries ? '' : ` (skipped: ${NO_POSTGRES_MESSAGE})`;
+describe.skipIf(!binaries)(`on a PostgreSQL that goes away${skipNote}`, () => {
   let cluster: PgCluster;
   const servers: ServerProcess[] = [];
   const dirs: string[] = [];
@@ -261,10 +262,8 @@ describe.skipIf(!binaries)('on a PostgreSQL that goes away', () => {
     await burst;
     const readyAfter = await call(base, 'GET', '/readyz');
     const alive = server.child.exitCode === null;
-    console.log(
-      'PostgreSQL stopped mid-burst; answers seen:',
-      Object.fromEntries([...seen].sort()),
-    );
+    const answers = [...seen].sort().map(([key, n]) => `${key}: ${n}`);
+    console.log(`PostgreSQL stopped mid-burst; answers seen: ${answers.join(', ')}`);
 
     expect(alive, server.output().slice(-3000)).toBe(true);
     expect(whileDown.status).toBe(503);

@@ -77,6 +77,17 @@ describe('web build, address file and privacy page', () => {
     expect(res.body).toContain('개인정보 처리방침');
   });
 
+  it.each([
+    ['', '<html lang="ko">'],
+    ['?theme=dark', '<html lang="ko" class="dark">'],
+    ['?theme=light', '<html lang="ko" class="light">'],
+    ['?theme=%22%3E%3Cscript%3E', '<html lang="ko">'],
+  ])('privacy page%s opens with %s', async (query, html) => {
+    const res = await h.req({ method: 'GET', url: `/wtm/privacy/${query}` });
+    expect(res.body).toContain(html);
+    expect(res.body).not.toContain('<script>');
+  });
+
   it('has no test hooks unless asked for', async () => {
     expect((await h.req({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(404);
   });

@@ -66,7 +66,8 @@ describe('WORKERS on the embedded database', () => {
 
 const postgres = processDatabases().slice(1);
 
-describe.skipIf(postgres.length === 0)('WORKERS on PostgreSQL', () => {
+const skipNote = postgres.length > 0 ? '' : ' (skipped: needs TEST_DATABASE_URL)';
+describe.skipIf(postgres.length === 0)(`WORKERS on PostgreSQL${skipNote}`, () => {
   let database: ProcessDatabase | undefined;
   let server: ServerProcess | undefined;
   afterAll(async () => {

@@ -116,11 +116,12 @@ export function BeaconSimControl() {
   );
 }
 
+// In the app bar's empty left corner: lower down it covered the time card.
 const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     left: 8,
-    bottom: 96,
+    top: 14,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 16,
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 8,
     right: 8,
-    bottom: 96,
+    top: 60,
     padding: 12,
     borderRadius: 12,
     // Opaque: the check-in card under it must not show through the controls.

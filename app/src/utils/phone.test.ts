@@ -24,8 +24,19 @@ describe('the ID field formatters', () => {
     ['1234-56789', '1234-5678'], // a ninth digit is not taken
     ['abc-12', '12'],
     ['1234567890', '1234-5678'],
+    // The whole number pasted: its own 010 goes, since the field shows it in front.
+    ['01012345678', '1234-5678'],
+    ['010-1234-5678', '1234-5678'],
+    ['0101-2345', '0101-2345'],
   ])('%s → %s', (typed, shown) => {
     expect(formatIdInput(textValue('1234-5678'), textValue(typed)).text).toBe(shown);
+  });
+
+  it('takes the whole number typed digit by digit', () => {
+    let shown = '';
+    for (const d of '01012345678')
+      shown = formatIdInput(textValue(shown), textValue(shown + d)).text;
+    expect(shown).toBe('1234-5678');
   });
 });
 

@@ -17,12 +17,18 @@ export class PhoneInputFormatter {
   }
 }
 
-/** The ID field's input formatters in order: digits only, at most eight, then the dash. */
+/**
+ * The ID field's input formatters in order: digits only, a whole number's own "010" dropped
+ * (the field shows it as a fixed prefix), at most eight, then the dash.
+ */
 export function formatIdInput(
   oldValue: TextEditingValue,
   newValue: TextEditingValue,
 ): TextEditingValue {
-  const digitsOnly = textValue(newValue.text.replace(/\D/g, ''));
+  let digits = newValue.text.replace(/\D/g, '');
+  // Only past eight digits is a leading 010 the number's own: 0101-2345 is a number too.
+  if (digits.length > 8 && digits.startsWith('010')) digits = digits.slice(3);
+  const digitsOnly = textValue(digits);
   const limited = digitsOnly.text.length > 8 ? textValue(digitsOnly.text.slice(0, 8)) : digitsOnly;
   return new PhoneInputFormatter().formatEditUpdate(oldValue, limited);
 }

@@ -256,10 +256,12 @@ describe('loginFailureMessage', () => {
 
 describe('privacyUrl', () => {
   it.each([
-    ['https://example.com/', 'https://example.com/wtm/privacy/'],
-    ['https://example.com', 'https://example.comwtm/privacy/'],
-  ])('base %s gives %s', (baseURL, url) => {
+    ['https://example.com/', false, 'https://example.com/wtm/privacy/'],
+    ['https://example.com', false, 'https://example.comwtm/privacy/'],
+    ['https://example.com/', true, 'https://example.com/wtm/privacy/?theme=dark'],
+  ])('base %s (dark: %s) gives %s', (baseURL, darkMode, url) => {
     const { container } = createTestContainer({
+      prefs: { darkMode },
       overrides: [
         overrideWithValue(authRepo, {
           client: { defaults: { baseURL } },

@@ -28,6 +28,8 @@ import {
   useMealItems,
 } from '../view_models/meal_items_view_model';
 import { tabTitles } from './tab_titles';
+import { useIsTabVisible } from './tab_visibility';
+import { useToastClearance } from './widgets/app_toast';
 import { showAppBottomSheet } from './widgets/app_bottom_sheet';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { MealBranchClaimList } from './widgets/meal_branch_claim_list';
@@ -46,6 +48,9 @@ import { MealMyClaimList } from './widgets/meal_my_claim_list';
 import { MealSummaryCard } from './widgets/meal_summary_card';
 import { showSnackBar } from './widgets/snackbar';
 import { useMounted } from './widgets/use_mounted';
+
+const FAB_BOTTOM = 24;
+const FAB_SIZE = 56;
 
 /** The first month the picker offers. */
 const FIRST_PICKABLE = { year: 2025, month: 1 };
@@ -125,6 +130,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
   const theme = useAppTheme();
   const palette = useMealPalette();
   const [_yearMonth, setYearMonth] = useState(() => format(new Date(), 'yyyyMM'));
+  useToastClearance(useIsTabVisible(), FAB_BOTTOM + FAB_SIZE);
   const [_selectedBranchDate, setSelectedBranchDate] = useState(() => toCalendarDate(new Date()));
   const [_tabIndex, setTabIndex] = useState<0 | 1>(0);
   const [_newestFirst, setNewestFirst] = useState(true);
@@ -533,10 +539,10 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: 20,
-    bottom: 24,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    bottom: FAB_BOTTOM,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
     backgroundColor: MEAL_PRIMARY,
     alignItems: 'center',
     justifyContent: 'center',

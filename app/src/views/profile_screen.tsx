@@ -83,12 +83,26 @@ export function ProfileScreen() {
     _refreshAll(container).catch((e: unknown) => log.warning('[PROFILE] refresh failed', e));
   };
 
+  const onLogout = () => void _onShowModal(container, () => shown.current);
+  const onChangePassword = () =>
+    void showPasswordChangeSheet().then((changed) => {
+      if (changed) AppToast.show(PASSWORD_CHANGED);
+    });
+  const onPrivacy = () =>
+    openPrivacy(container).catch(() =>
+      AppToast.show(PRIVACY_OPEN_FAILED, { backgroundColor: toastColors.failure }),
+    );
   let body: React.ReactNode;
   if (profile.status === 'loading') {
+    // The record's frame stays while it loads; the indicator stands where the name goes.
     body = (
-      <View style={styles.center} testID="profile-loading">
-        <ActivityIndicator aria-label="불러오는 중" color={theme.primary} size="large" />
-      </View>
+      <_Record
+        theme={theme}
+        profile={null}
+        onLogout={onLogout}
+        onPrivacy={onPrivacy}
+        onChangePassword={onChangePassword}
+      />
     );
   } else if (profile.status === 'error') {
     body = (
@@ -107,17 +121,9 @@ export function ProfileScreen() {
       <_Record
         theme={theme}
         profile={profile.value}
-        onLogout={() => void _onShowModal(container, () => shown.current)}
-        onChangePassword={() =>
-          void showPasswordChangeSheet().then((changed) => {
-            if (changed) AppToast.show(PASSWORD_CHANGED);
-          })
-        }
-        onPrivacy={() =>
-          openPrivacy(container).catch(() =>
-            AppToast.show(PRIVACY_OPEN_FAILED, { backgroundColor: toastColors.failure }),
-          )
-        }
+        onLogout={onLogout}
+        onPrivacy={onPrivacy}
+        onChangePassword={onChangePassword}
       />
     );
   }
@@ -154,22 +160,32 @@ function _Record({
   onChangePassword,
 }: {
   theme: AppTheme;
-  profile: ProfileModel;
+  /** Null while the record loads. */
+  profile: ProfileModel | null;
   onLogout: () => void;
   onPrivacy: () => void;
   onChangePassword: () => void;
 }) {
+  const LOADING = '…';
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="profile-record">
+    <ScrollView
+      contentContainerStyle={styles.list}
+      testID={profile ? 'profile-record' : 'profile-loading'}
+    >
       <_HeaderCard theme={theme} profile={profile} />
-      <_InfoTile theme={theme} label="지점" value={profile.branchName} icon="office-building" />
+      <_InfoTile
+        theme={theme}
+        label="지점"
+        value={profile ? profile.branchName : LOADING}
+        icon="office-building"
+      />
       <_InfoTile
         theme={theme}
         label="ID(휴대폰번호)"
-        value={formatPhoneForDisplay(profile.username)}
+        value={profile ? formatPhoneForDisplay(profile.username) : LOADING}
         icon="cellphone"
       />
-      <_InfoTile theme={theme} label="E-mail" value={profile.email} icon="at" />
+      <_InfoTile theme={theme} label="E-mail" value={profile ? profile.email : LOADING} icon="at" />
       <ProfileLeaveBalance theme={theme} />
       <Pressable
         onPress={onChangePassword}
@@ -228,20 +244,32 @@ function ProfileLeaveBalance({ theme }: { theme: AppTheme }) {
   );
 }
 
-function _HeaderCard({ theme, profile }: { theme: AppTheme; profile: ProfileModel }) {
+function _HeaderCard({ theme, profile }: { theme: AppTheme; profile: ProfileModel | null }) {
   return (
     <View style={[styles.header, { backgroundColor: tint(theme, 0.08) }]} testID="profile-header">
       <View style={[styles.avatar, { backgroundColor: theme.primary }]}>
-        <Text style={[styles.avatarText, { color: theme.onPrimary }]} testID="profile-avatar">
-          {avatarLetter(profile.empName)}
-        </Text>
+        {profile ? (
+          <Text style={[styles.avatarText, { color: theme.onPrimary }]} testID="profile-avatar">
+            {avatarLetter(profile.empName)}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.headerRow}>
-        <Text style={[styles.name, { color: theme.text }]} testID="profile-name">
-          {profile.empName}
-        </Text>
-        <_Chip theme={theme} text={profile.dept} />
-        <_Chip theme={theme} text={profile.position} />
+        {profile ? (
+          <>
+            <Text style={[styles.name, { color: theme.text }]} testID="profile-name">
+              {profile.empName}
+            </Text>
+            <_Chip theme={theme} text={profile.dept} />
+            <_Chip theme={theme} text={profile.position} />
+          </>
+        ) : (
+          <ActivityIndicator
+            color={theme.primary}
+            size="large"
+            testID="profile-loading-indicator"
+          />
+        )}
       </View>
     </View>
   );

@@ -255,8 +255,11 @@ describe('StatScreen', () => {
 
     fireEvent.press(screen.getByTestId('stat-calendar-next'));
     expect(screen.getByTestId('stat-loading')).toBeTruthy();
-    await waitFor(() => expect(title()).toBe('2025년 4월'));
-    expect(detailDate()).toBe('2025-04-01 (화)');
+    // The frame stays while the month loads: title, arrows and the totals waiting.
+    expect(title()).toBe('2025년 4월');
+    expect(screen.getByTestId('stat-calendar-prev')).toBeTruthy();
+    expect(metric('지각')).toHaveTextContent('…');
+    await waitFor(() => expect(detailDate()).toBe('2025-04-01 (화)'));
 
     // Back in the current month: cached, shown at once, with today selected.
     fireEvent.press(screen.getByTestId('stat-calendar-prev'));

@@ -32,7 +32,7 @@ import { DayRequestActions } from './widgets/day_request_actions';
 import { ErrorView } from './widgets/error_view';
 import { isSameCalendarDay, MonthCalendar } from './widgets/month_calendar';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
-import { StatDayCell } from './widgets/stat_day_cell';
+import { StatDayCell, StatOutsideDayCell } from './widgets/stat_day_cell';
 import { StatDetailCard } from './widgets/stat_detail_card';
 import { StatSummaryBar } from './widgets/stat_summary_bar';
 import { StatTooltip } from './widgets/stat_tooltip';
@@ -120,6 +120,7 @@ const lateSecondsOf: SecondsOf = (r) => r.lateSeconds;
 const earlySecondsOf: SecondsOf = (r) => r.earlySeconds;
 
 const NO_WEEKDAYS: readonly number[] = [];
+const MIN_ROW_HEIGHT = 34;
 
 /** The schedule tab: the month's totals, a calendar of status dots and the selected day. */
 export function StatScreen() {
@@ -169,15 +170,26 @@ export function StatScreen() {
     setSelectedDay(_dayOnly(now));
   };
 
-  let body: ReactNode;
-  if (monthly.isFetching || monthly.status === 'pending') {
-    body = (
-      <View style={styles.centred} testID="stat-loading">
+  // The totals and the calendar keep their place while a month loads or fails to: the month's
+  // arrows stay under the finger, and only the day's card gives way to the indicator.
+  const loading = monthly.isFetching || monthly.status === 'pending';
+  const shown = !loading && monthly.status === 'success';
+  const records = shown ? monthly.data : [];
+  // A later record of the same day replaces an earlier one.
+  const _recordsByDay = new Map<number, MonthlyAttendanceModel>();
+  for (const r of records) _recordsByDay.set(_dayKey(r.recordDay), r);
+  const total = (secondsOf: SecondsOf, includes: Includes) =>
+    loading ? '…' : formatCountAndSeconds(records, secondsOf, includes);
+
+  let detail: ReactNode;
+  if (loading) {
+    detail = (
+      <View style={styles.loading} testID="stat-loading">
         <ActivityIndicator aria-label="불러오는 중" size="large" color={SEED_COLOR} />
       </View>
     );
   } else if (monthly.status === 'error') {
-    body = (
+    detail = (
       <ErrorView
         title="통계 정보를 불러오지 못했습니다"
         error={monthly.error}
@@ -187,93 +199,99 @@ export function StatScreen() {
       />
     );
   } else {
-    const records = monthly.data;
-    // A later record of the same day replaces an earlier one.
-    const _recordsByDay = new Map<number, MonthlyAttendanceModel>();
-    for (const r of records) _recordsByDay.set(_dayKey(r.recordDay), r);
-
-    const now = new Date();
-    const cell = (day: Date, isToday: boolean, isSelected: boolean) => (
-      <StatDayCell
-        date={day}
-        isToday={isToday}
-        isSelected={isSelected}
-        codes={_codesOf(_recordsByDay, _dayKey(day))}
-        colorOf={resolveStatusColor}
-        isNonBusinessDay={isNonBusinessDay(_dayOnly(day))}
-      />
-    );
-
-    body = (
-      <ScrollView contentContainerStyle={styles.content} testID="stat-content">
-        <StatSummaryBar
-          holidayText={formatCountAndSeconds(records, holidaySecondsOf, isHoliday)}
-          holidayIsLong={hasLongValue(records, holidaySecondsOf, isHoliday)}
-          overtimeText={formatCountAndSeconds(records, overtimeSecondsOf, isOvertime)}
-          overtimeIsLong={hasLongValue(records, overtimeSecondsOf, isOvertime)}
-          lateText={formatCountAndSeconds(records, lateSecondsOf, isLate)}
-          lateIsLong={hasLongValue(records, lateSecondsOf, isLate)}
-          earlyText={formatCountAndSeconds(records, earlySecondsOf, isEarly)}
-          earlyIsLong={hasLongValue(records, earlySecondsOf, isEarly)}
-        />
-        {/* As tall as its rows, so the day's card follows the grid whatever the month's weeks. */}
-        <View style={styles.calendar}>
-          <MonthCalendar
-            testID="stat-calendar"
-            firstDay={FIRST_DAY}
-            lastDay={LAST_DAY}
-            focusedDay={_focusedMonth}
-            rowHeight={screenHeight * 0.04}
-            daysOfWeekHeight={24}
-            weekendDays={nonBusinessWeekdays}
-            weekdayStyle={{ color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}
-            weekendStyle={{ color: dark ? '#E57373' : '#D32F2F' }}
-            enabledDayPredicate={(day) => day.getMonth() === _focusedMonth.getMonth()}
-            selectedDayPredicate={(day) => isSameCalendarDay(day, _selectedDay)}
-            onDaySelected={(day) => setSelectedDay(_dayOnly(day))}
-            describeDay={(day) =>
-              [
-                ...sortByDotOrder(_codesOf(_recordsByDay, _dayKey(day))).map(statusName),
-                isNonBusinessDay(_dayOnly(day)) ? '휴일' : null,
-              ]
-                .filter(Boolean)
-                .join(', ') || null
-            }
-            onPageChanged={onMonthShown}
-            dark={dark}
-            builders={{
-              defaultBuilder: (day) =>
-                cell(day, isSameCalendarDay(day, now), isSameCalendarDay(day, _selectedDay)),
-              selectedBuilder: (day) => cell(day, isSameCalendarDay(day, now), true),
-              todayBuilder: (day) => cell(day, true, isSameCalendarDay(day, _selectedDay)),
-              headerTitleBuilder: (month) => (
-                <View style={styles.title}>
-                  <Text
-                    style={[styles.titleText, { color: dark ? '#FFFFFF' : '#000000' }]}
-                    testID="stat-month-title"
-                  >
-                    {format(month, 'y년 M월', { locale: ko })}
-                  </Text>
-                  <Pressable
-                    testID="stat-today-button"
-                    accessibilityRole="button"
-                    onPress={goToToday}
-                    style={({ pressed }) => [styles.todayButton, pressed && styles.pressed]}
-                  >
-                    <Text style={[styles.todayText, { color: dark ? BLUE : BLUE_TEXT }]}>
-                      TODAY
-                    </Text>
-                  </Pressable>
-                </View>
-              ),
-            }}
-          />
-        </View>
-        <StatDetailCard record={_recordsByDay.get(_dayKey(_selectedDay))} />
-        <DayRequestActions day={_selectedDay} record={_recordsByDay.get(_dayKey(_selectedDay))} />
-      </ScrollView>
+    const record = _recordsByDay.get(_dayKey(_selectedDay));
+    detail = (
+      <>
+        <StatDetailCard record={record} />
+        <DayRequestActions day={_selectedDay} record={record} />
+      </>
     );
   }
+
+  const now = new Date();
+  const cell = (day: Date, isToday: boolean, isSelected: boolean) => (
+    <StatDayCell
+      date={day}
+      isToday={isToday}
+      isSelected={isSelected}
+      codes={_codesOf(_recordsByDay, _dayKey(day))}
+      colorOf={resolveStatusColor}
+      isNonBusinessDay={isNonBusinessDay(_dayOnly(day))}
+    />
+  );
+
+  const body = (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      testID={shown ? 'stat-content' : 'stat-frame'}
+    >
+      <StatSummaryBar
+        holidayText={total(holidaySecondsOf, isHoliday)}
+        holidayIsLong={hasLongValue(records, holidaySecondsOf, isHoliday)}
+        overtimeText={total(overtimeSecondsOf, isOvertime)}
+        overtimeIsLong={hasLongValue(records, overtimeSecondsOf, isOvertime)}
+        lateText={total(lateSecondsOf, isLate)}
+        lateIsLong={hasLongValue(records, lateSecondsOf, isLate)}
+        earlyText={total(earlySecondsOf, isEarly)}
+        earlyIsLong={hasLongValue(records, earlySecondsOf, isEarly)}
+      />
+      {/* As tall as its rows, so the day's card follows the grid whatever the month's weeks. */}
+      <View style={styles.calendar}>
+        <MonthCalendar
+          testID="stat-calendar"
+          firstDay={FIRST_DAY}
+          lastDay={LAST_DAY}
+          focusedDay={_focusedMonth}
+          // At least the cell's number and dots with a margin, so nothing touches a border on
+          // a short screen.
+          rowHeight={Math.max(MIN_ROW_HEIGHT, screenHeight * 0.04)}
+          daysOfWeekHeight={24}
+          weekendDays={nonBusinessWeekdays}
+          weekdayStyle={{ color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}
+          weekendStyle={{ color: dark ? '#E57373' : '#D32F2F' }}
+          enabledDayPredicate={(day) => day.getMonth() === _focusedMonth.getMonth()}
+          selectedDayPredicate={(day) => isSameCalendarDay(day, _selectedDay)}
+          describeDay={(day) =>
+            [
+              ...sortByDotOrder(_codesOf(_recordsByDay, _dayKey(day))).map(statusName),
+              isNonBusinessDay(_dayOnly(day)) ? '휴일' : null,
+            ]
+              .filter(Boolean)
+              .join(', ') || null
+          }
+          onDaySelected={(day) => setSelectedDay(_dayOnly(day))}
+          onPageChanged={onMonthShown}
+          dark={dark}
+          builders={{
+            defaultBuilder: (day) =>
+              cell(day, isSameCalendarDay(day, now), isSameCalendarDay(day, _selectedDay)),
+            selectedBuilder: (day) => cell(day, isSameCalendarDay(day, now), true),
+            todayBuilder: (day) => cell(day, true, isSameCalendarDay(day, _selectedDay)),
+            disabledBuilder: (day) => <StatOutsideDayCell date={day} />,
+            headerTitleBuilder: (month) => (
+              <View style={styles.title}>
+                <Text
+                  style={[styles.titleText, { color: dark ? '#FFFFFF' : '#000000' }]}
+                  testID="stat-month-title"
+                >
+                  {format(month, 'y년 M월', { locale: ko })}
+                </Text>
+                <Pressable
+                  testID="stat-today-button"
+                  accessibilityRole="button"
+                  onPress={goToToday}
+                  style={({ pressed }) => [styles.todayButton, pressed && styles.pressed]}
+                >
+                  <Text style={[styles.todayText, { color: dark ? BLUE : BLUE_TEXT }]}>TODAY</Text>
+                </Pressable>
+              </View>
+            ),
+          }}
+        />
+      </View>
+      {detail}
+    </ScrollView>
+  );
 
   return (
     <View
@@ -303,7 +321,7 @@ export function StatScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { paddingVertical: 48, alignItems: 'center', justifyContent: 'center' },
   // One side margin for the summary cards, the calendar and the day's card.
   content: { paddingHorizontal: 12, paddingBottom: 24 },
   calendar: { marginTop: 4 },

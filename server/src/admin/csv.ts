@@ -51,6 +51,16 @@ function cell(value: unknown): string {
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
+/**
+ * A mobile number as 010-1234-5678: spreadsheet programs read bare digits as a number and drop
+ * the leading 0, but keep the dashed form as text. Anything else is left as it is.
+ */
+export function dashedPhone(username: string): string {
+  if (/^01\d{9}$/.test(username)) return username.replace(/^(\d{3})(\d{4})(\d{4})$/, '$1-$2-$3');
+  if (/^01\d{8}$/.test(username)) return username.replace(/^(\d{3})(\d{3})(\d{4})$/, '$1-$2-$3');
+  return username;
+}
+
 /** CSV text with a BOM, so spreadsheet programs read it as UTF-8. */
 export function toCsv(header: string[], rows: unknown[][]): string {
   const lines = [header, ...rows].map((r) => r.map(cell).join(','));

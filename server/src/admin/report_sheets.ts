@@ -1,3 +1,4 @@
+import { dashedPhone } from './csv.js';
 import { STATUS_LABELS } from '../rules/attendance.js';
 import { parseTimeOfDay } from '../time.js';
 import type { EmployeeMeals, EmployeeMonth, ReportDay, ReportEmployee } from './month_report.js';
@@ -13,7 +14,12 @@ const count = (m: EmployeeMonth, code: keyof typeof STATUS_LABELS) => m.totals.c
 const person = <R extends { employee: ReportEmployee }>(): Column<R>[] => [
   { header: '지점', kind: 'text', value: (r) => r.employee.branch_name },
   { header: '이름', kind: 'text', value: (r) => r.employee.emp_name },
-  { header: '휴대폰 번호', kind: 'text', value: (r) => r.employee.username, width: 15 },
+  {
+    header: '휴대폰 번호',
+    kind: 'text',
+    value: (r) => dashedPhone(r.employee.username),
+    width: 15,
+  },
   { header: '부서', kind: 'text', value: (r) => r.employee.dept },
   { header: '직위', kind: 'text', value: (r) => r.employee.position },
 ];

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { employedOn } from '../context.js';
 import { type ReportEmployee, type ReportQuery, attendanceMonth } from '../admin/month_report.js';
+import { dashedPhone } from '../admin/csv.js';
 import { monthRange } from '../admin/rest.js';
 import type { Column } from '../admin/sheets.js';
 import { addDays, formatWallTime } from '../time.js';
@@ -194,7 +195,12 @@ export const HOURS_MONTH_COLUMNS: Column<HoursRow & { month: string }>[] = [
   { header: '월', kind: 'text', value: (r) => r.month },
   { header: '지점', kind: 'text', value: (r) => r.employee.branch_name },
   { header: '이름', kind: 'text', value: (r) => r.employee.emp_name },
-  { header: '휴대폰 번호', kind: 'text', value: (r) => r.employee.username, width: 15 },
+  {
+    header: '휴대폰 번호',
+    kind: 'text',
+    value: (r) => dashedPhone(r.employee.username),
+    width: 15,
+  },
   { header: '부서', kind: 'text', value: (r) => r.employee.dept },
   { header: '직위', kind: 'text', value: (r) => r.employee.position },
   { header: '출근일수', kind: 'number', value: (r) => r.days_worked, total: true },
@@ -239,7 +245,12 @@ export const HOURS_DAY_COLUMNS: Column<HoursDayRow>[] = [
   { header: '날짜', kind: 'date', value: (r) => r.day },
   { header: '지점', kind: 'text', value: (r) => r.employee.branch_name },
   { header: '이름', kind: 'text', value: (r) => r.employee.emp_name },
-  { header: '휴대폰 번호', kind: 'text', value: (r) => r.employee.username, width: 15 },
+  {
+    header: '휴대폰 번호',
+    kind: 'text',
+    value: (r) => dashedPhone(r.employee.username),
+    width: 15,
+  },
   { header: '일 구분', kind: 'text', value: (r) => KIND_LABELS[r.kind] },
   { header: '근무', kind: 'text', value: (r) => r.work_name },
   { header: '출근', kind: 'time', value: (r) => r.checkin },

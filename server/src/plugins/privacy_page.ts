@@ -1,3 +1,9 @@
+/** The page in the reader's theme: `theme` "dark" or "light" from the app, else the system's. */
+export function privacyPageFor(theme: unknown): string {
+  const cls = theme === 'dark' || theme === 'light' ? ` class="${theme}"` : '';
+  return privacyPage.replace('<html lang="ko">', `<html lang="ko"${cls}>`);
+}
+
 export const privacyPage = `<!doctype html>
 <html lang="ko">
 <head>
@@ -8,6 +14,11 @@ export const privacyPage = `<!doctype html>
 body { font-family: system-ui, -apple-system, "Noto Sans KR", sans-serif; max-width: 720px; margin: 0 auto; padding: 24px 16px 48px; line-height: 1.7; color: #222; word-break: keep-all; overflow-wrap: break-word; }
 h1 { font-size: 1.5rem; } h2 { font-size: 1.1rem; margin-top: 2em; }
 td, th { border: 1px solid #ccc; padding: 6px 8px; text-align: left; vertical-align: top; } table { border-collapse: collapse; width: 100%; }
+td:first-child, th:first-child { white-space: nowrap; }
+:root { color-scheme: light dark; }
+@media (prefers-color-scheme: dark) { body { background: #121212; color: #e6e6e6; } td, th { border-color: #555; } }
+html.dark { color-scheme: dark; } html.dark body { background: #121212; color: #e6e6e6; } html.dark td, html.dark th { border-color: #555; }
+html.light { color-scheme: light; } html.light body { background: #fff; color: #222; } html.light td, html.light th { border-color: #ccc; }
 </style>
 </head>
 <body>

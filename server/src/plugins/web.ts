@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { privacyPage } from './privacy_page.js';
+import { privacyPageFor } from './privacy_page.js';
 
 export interface WebOptions {
   webDir: string;
@@ -42,9 +42,9 @@ export async function webPlugin(app: FastifyInstance, opts: WebOptions): Promise
     return `API_URL=${apiOrigin(req, opts)}/\n`;
   });
 
-  app.get('/wtm/privacy/', async (_req, reply) => {
+  app.get<{ Querystring: { theme?: string } }>('/wtm/privacy/', async (req, reply) => {
     reply.type('text/html; charset=utf-8');
-    return privacyPage;
+    return privacyPageFor(req.query.theme);
   });
 
   const sendIndex = async (reply: FastifyReply) => {

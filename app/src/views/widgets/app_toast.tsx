@@ -8,8 +8,10 @@
  * One toast at a time: a new one replaces the current one at once. Default duration 1700 ms.
  * It ignores taps. Rendered by `OverlayHost` (mounted once in `App`).
  */
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useIsDarkMode } from '../../utils';
 import { nextOverlayId, overlayStore, type ToastEntry } from './overlay_store';
 
 // Fills dark enough for white text (4.5:1).
@@ -62,7 +64,21 @@ export class AppToast {
   }
 }
 
-export function _ToastCard({
+/**
+ * For a screen with a floating button: while `shown`, toasts stand above the button's top
+ * (`top`, measured from the foot of the screen's area), so a tap on it right after a notice
+ * still reaches it.
+ */
+export function useToastClearance(shown: boolean, top: number): void {
+  useEffect(() => {
+    if (!shown) return;
+    overlayStore.setState({ floatingButtonTop: top });
+    return () => overlayStore.setState({ floatingButtonTop: 0 });
+  }, [shown, top]);
+}
+
+// Components with hooks need a capitalised function name; the binding keeps the private name.
+export const _ToastCard = function ToastCard({
   message,
   backgroundColor,
 }: {
@@ -71,8 +87,9 @@ export function _ToastCard({
 }) {
   // The default fill is translucent: laid on a white base it reads the same over white, and
   // nothing under the toast (a bar's icons, a floating button) shows through it.
+  const dark = useIsDarkMode();
   return (
-    <View style={styles.base}>
+    <View style={[styles.base, dark && styles.baseDark]}>
       <View
         testID="app-toast"
         style={[styles.card, { backgroundColor: backgroundColor ?? toastColors.success }]}
@@ -81,10 +98,12 @@ export function _ToastCard({
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   base: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  // The near-black fill would melt into a dark sheet: a light edge sets it apart.
+  baseDark: { borderWidth: 1, borderColor: '#9E9E9E' },
   card: {
     borderRadius: 12,
     paddingHorizontal: 16,

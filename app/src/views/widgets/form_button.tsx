@@ -3,10 +3,11 @@
  *
  *   <FormButton isLoading={busy} text="로그인" onTap={submit} />
  *
- * `isLoading` changes only the look (greyed); a tap calls `onTap` in every state.
+ * `isLoading` changes only the look (greyed, with a progress indicator beside the label); a tap
+ * calls `onTap` in every state.
  */
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet } from 'react-native';
 
 import { useIsDarkMode } from '../../utils';
 
@@ -52,6 +53,9 @@ export function FormButton({ isLoading, text, onTap }: FormButtonProps) {
       testID="form-button"
     >
       <Animated.View style={[styles.box, { backgroundColor }]}>
+        {isLoading ? (
+          <ActivityIndicator size="small" color={LOADING_LABEL} testID="form-button-progress" />
+        ) : null}
         <Animated.Text style={[styles.label, { color }]}>{text}</Animated.Text>
       </Animated.View>
     </Pressable>
@@ -63,6 +67,8 @@ const styles = StyleSheet.create({
   box: {
     height: 52,
     borderRadius: 8,
+    flexDirection: 'row',
+    gap: 8,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,

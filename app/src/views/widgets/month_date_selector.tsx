@@ -92,6 +92,8 @@ export function MonthDateSelector({
   const viewportWidth = useRef(0);
   const [animated] = useState(() => new Animated.Value(0));
   const running = useRef<Animated.CompositeAnimation | null>(null);
+  // Where the running animation ends: a tap during it moves on from there.
+  const runningTarget = useRef(0);
   const pendingScroll = useRef(false);
   const previous = useRef<{ month: Date; selectedDate: Date } | null>(null);
   const today = new Date();
@@ -119,6 +121,7 @@ export function MonthDateSelector({
       useNativeDriver: false,
     });
     running.current = animation;
+    runningTarget.current = target;
     animation.start(() => {
       if (running.current === animation) running.current = null;
     });
@@ -149,7 +152,8 @@ export function MonthDateSelector({
   });
 
   const scrollBy = (delta: number) => {
-    animateTo(clamp(offset.current + delta, maxOffset()), Easing.out(Easing.ease));
+    const from = running.current !== null ? runningTarget.current : offset.current;
+    animateTo(clamp(from + delta, maxOffset()), Easing.out(Easing.ease));
   };
 
   const arrow = (direction: -1 | 1) => (

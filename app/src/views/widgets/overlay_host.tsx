@@ -27,6 +27,7 @@ export function OverlayHost() {
   const toast = useStore(overlayStore, (s) => s.toast);
   const snackBar = useStore(overlayStore, (s) => s.snackBar);
   const snackBarLift = useStore(overlayStore, (s) => s.snackBarLift);
+  const floatingButtonTop = useStore(overlayStore, (s) => s.floatingButtonTop);
   const insets = useOverlayInsets();
   const keyboard = useKeyboardHeight();
 
@@ -53,6 +54,8 @@ export function OverlayHost() {
   const toastBottom = Math.max(
     Math.max(bottom, snackBarLift) + 32,
     snackBar && snackBarHeight > 0 ? snackBarBottom + snackBarHeight + 8 : 0,
+    // A sheet or dialog hides the screen's floating button.
+    floatingButtonTop > 0 && !hasLayers ? snackBarLift + floatingButtonTop + 12 : 0,
   );
   return (
     <View style={[StyleSheet.absoluteFill, styles.host]} pointerEvents="box-none">

@@ -41,6 +41,9 @@ export interface OverlayState {
   /** Height of the bottom bar at the screen's foot (0 when none); snack bars and toasts float
    * above it. */
   readonly snackBarLift: number;
+  /** How far above that bar the shown screen's floating button reaches (0 when none); toasts
+   * stand above it so they never cover it. */
+  readonly floatingButtonTop: number;
 }
 
 export const overlayStore = createStore<OverlayState>(() => ({
@@ -48,6 +51,7 @@ export const overlayStore = createStore<OverlayState>(() => ({
   snackBar: null,
   layers: [],
   snackBarLift: 0,
+  floatingButtonTop: 0,
 }));
 
 let nextId = 1;

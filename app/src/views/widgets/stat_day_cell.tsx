@@ -90,6 +90,19 @@ export function StatDayCell({
   );
 }
 
+/** A day of a neighbouring month: its number on the same line as the month's own, no frame. */
+export function StatOutsideDayCell({ date }: { date: Date }) {
+  const dark = useIsDarkMode();
+  return (
+    <View testID="stat-outside-day" style={styles.cell}>
+      <Text style={[styles.number, { color: dark ? 'rgba(255,255,255,0.3)' : '#BFBFBF' }]}>
+        {date.getDate()}
+      </Text>
+      <View style={styles.dots} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   cell: {
     flex: 1,

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { MonthlyAttendanceModel } from '../../models/monthly_attendance_model';
 import { resolveChipBg } from '../../status_theme';
 import { createTestContainer, renderWithContainer } from '../../testing/test_container';
-import { StatDetailCard } from './stat_detail_card';
+import { _checkoutText, StatDetailCard } from './stat_detail_card';
 
 jest.mock('@expo/vector-icons', () => {
   const { createElement } = jest.requireActual('react');
@@ -75,5 +75,17 @@ describe('StatDetailCard', () => {
     expect(screen.getByText('근로:  ()')).toBeTruthy();
     expect(screen.getByText('일정: -- ~ --')).toBeTruthy();
     expect(screen.getByText('출근: --')).toBeTruthy();
+  });
+});
+
+describe('_checkoutText', () => {
+  it.each([
+    ['08:51:07', '18:02:00', '18:02:00'],
+    ['08:51:07', '00:30:00', '00:30:00 (익일)'],
+    ['22:00:00', '21:59:59', '21:59:59 (익일)'],
+    [null, '00:30:00', '00:30:00'],
+    ['08:51:07', null, '--'],
+  ])('checked in %s, out %s → %s', (checkin, checkout, shown) => {
+    expect(_checkoutText(checkin, checkout)).toBe(shown);
   });
 });

@@ -16,6 +16,15 @@ const CHIP_TEXT_DARK = 'rgba(255,255,255,0.92)';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
+/**
+ * The check-out line's time: the month's records carry times of day only, so a check-out
+ * earlier than the check-in is on the next day, and says so.
+ */
+export function _checkoutText(checkin: string | null, checkout: string | null): string {
+  if (checkout == null) return '--';
+  return checkin != null && checkout < checkin ? `${checkout} (익일)` : checkout;
+}
+
 /** The selected day's schedule, times and status chips. */
 export function StatDetailCard({ record }: StatDetailCardProps) {
   const dark = useIsDarkMode();
@@ -45,7 +54,7 @@ export function StatDetailCard({ record }: StatDetailCardProps) {
     { icon: 'work-outline', text: `근로: ${record.workCat ?? ''} (${record.workName ?? ''})` },
     { icon: 'schedule', text: `일정: ${record.workStart ?? '--'} ~ ${record.workEnd ?? '--'}` },
     { icon: 'login', text: `출근: ${record.checkinTime ?? '--'}` },
-    { icon: 'logout', text: `퇴근: ${record.checkoutTime ?? '--'}` },
+    { icon: 'logout', text: `퇴근: ${_checkoutText(record.checkinTime, record.checkoutTime)}` },
   ];
 
   return (

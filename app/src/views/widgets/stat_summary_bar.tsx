@@ -126,6 +126,8 @@ function _DoubleMetricCard({
 }
 
 const LABEL_VALUE_GAP = 4;
+const VALUE_LINE = 16;
+const VALUE_LINE_GAP = 2;
 /** Long totals are drawn tighter and at this share of their width. */
 export const SQUEEZE = 0.94;
 
@@ -176,7 +178,11 @@ const _MetricRow = function MetricRow({
 
   return (
     <View
-      style={[styles.metricRow, stacked && styles.metricStacked, lifted && styles.lifted]}
+      style={[
+        styles.metricRow,
+        stacked ? styles.metricStacked : styles.metricInline,
+        lifted && styles.lifted,
+      ]}
       testID={`stat-metric-${label}`}
       onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}
     >
@@ -259,10 +265,13 @@ const styles = StyleSheet.create({
   rowGap: { height: 8 },
   metricRow: { flexDirection: 'row', alignItems: 'center' },
   metricStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  // As tall as a stacked row (the value line and its gap), so the bar keeps its height whether a
+  // month's values fit beside their labels or not.
+  metricInline: { paddingVertical: (VALUE_LINE + VALUE_LINE_GAP) / 2 },
   lifted: { zIndex: 10 },
   labelBox: { alignSelf: 'flex-start', flexShrink: 0 },
-  valueBox: { flex: 1, marginLeft: LABEL_VALUE_GAP, height: 16 },
-  valueLine: { height: 16, marginTop: 2 },
+  valueBox: { flex: 1, marginLeft: LABEL_VALUE_GAP, height: VALUE_LINE },
+  valueLine: { height: VALUE_LINE, marginTop: VALUE_LINE_GAP },
   valueSlot: { flex: 1 },
   valueText: { position: 'absolute', right: 0, top: 0, textAlign: 'right' },
   measureClip: {

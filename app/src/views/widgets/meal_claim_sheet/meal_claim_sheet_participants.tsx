@@ -24,8 +24,6 @@ import type {
 const PRIMARY = '#02B3BB';
 const GAP = 8;
 const SHARE_BOX_WIDTH = 84;
-/** Above this system font scale the tiles take one column, so names and amounts fit. */
-export const ONE_COLUMN_FONT_SCALE = 1.3;
 const ZERO_SHARE_RED = '#FF5252';
 
 export interface MealParticipantsEditorProps {
@@ -43,11 +41,16 @@ export interface MealParticipantsEditorProps {
   onFieldFocused?: (userId: number, input: View | null) => void;
 }
 
+/** Above this system font scale the tiles take one column, so names and amounts fit. */
+export const ONE_COLUMN_FONT_SCALE = 1.3;
+
+/** Tiles at least this wide hold the name and the share on one line. */
+const ONE_LINE_TILE_WIDTH = 200;
+
 /** The participants as a two-column grid of tiles; the edited one holds its share field. */
 export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
   const [width, setWidth] = useState(0);
   const c = useClaimSheetPalette();
-  const oneColumn = useWindowDimensions().fontScale > ONE_COLUMN_FONT_SCALE;
   if (props.participants.length === 0) {
     return (
       <View style={styles.empty}>
@@ -55,23 +58,37 @@ export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
       </View>
     );
   }
-  const tileWidth = width > 0 ? (oneColumn ? width : (width - GAP) / 2) : undefined;
+  // Narrow tiles (phones) put the share under the name, so a name of four syllables shows in
+  // full beside the remove button; the columns split the row by flex, measured by nothing.
+  const oneColumn = useWindowDimensions().fontScale > ONE_COLUMN_FONT_SCALE;
+  const perRow = oneColumn ? 1 : 2;
+  const oneLine = (oneColumn ? width : (width - GAP) / 2) >= ONE_LINE_TILE_WIDTH;
+  const rows: { p: MealParticipant; i: number }[][] = [];
+  props.participants.forEach((p, i) => {
+    if (i % perRow === 0) rows.push([]);
+    rows[rows.length - 1]!.push({ p, i });
+  });
   return (
     <View
       style={styles.grid}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       testID="meal-participants-editor"
     >
-      {props.participants.map((p, i) => (
-        <_ParticipantTile
-          key={`${p.userId}-${i}`}
-          participant={p}
-          width={tileWidth}
-          editing={p.userId === props.editingUserId}
-          zeroShare={props.zeroShareUserIds?.has(p.userId) ?? false}
-          c={c}
-          {...props}
-        />
+      {rows.map((row) => (
+        <View key={row[0]!.i} style={styles.gridRow}>
+          {row.map(({ p, i }) => (
+            <_ParticipantTile
+              key={`${p.userId}-${i}`}
+              participant={p}
+              oneLine={oneLine}
+              editing={p.userId === props.editingUserId}
+              zeroShare={props.zeroShareUserIds?.has(p.userId) ?? false}
+              c={c}
+              {...props}
+            />
+          ))}
+          {row.length < perRow ? <View style={styles.tileSpacer} /> : null}
+        </View>
       ))}
     </View>
   );
@@ -79,7 +96,7 @@ export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
 
 function _ParticipantTile({
   participant: p,
-  width,
+  oneLine,
   editing,
   zeroShare,
   c,
@@ -92,20 +109,74 @@ function _ParticipantTile({
   onFieldFocused,
 }: MealParticipantsEditorProps & {
   participant: MealParticipant;
-  width: number | undefined;
+  oneLine: boolean;
   editing: boolean;
   zeroShare: boolean;
   c: ClaimSheetPalette;
 }) {
+  const name = (
+    <Text style={[styles.name, { color: c.text }]} numberOfLines={2}>
+      {p.empName}
+    </Text>
+  );
+  const share = (
+    <Pressable
+      onPress={() => onSelect(p.userId)}
+      style={[
+        styles.shareBox,
+        oneLine ? styles.shareBoxOneLine : styles.shareBoxStacked,
+        editing && styles.shareBoxEditing,
+      ]}
+      testID={`amt-${p.userId}`}
+      focusable={false}
+      {...keepFocusOnPressProps}
+    >
+      {editing ? null : (
+        <Text style={[styles.shareText, { color: c.text }]} numberOfLines={1}>
+          {`${formatMealAmount(p.amount)}원`}
+        </Text>
+      )}
+      {/* The field stays mounted, hidden, while the share shows as text: a tap then focuses
+          and selects it at once, so a key pressed right after the tap is not lost. While
+          editing it takes its own taps, so they place the caret instead of toggling the tile. */}
+      <View
+        style={editing ? styles.shareFieldWrap : styles.shareFieldIdle}
+        onStartShouldSetResponder={editing ? () => true : undefined}
+      >
+        <ShareField
+          userId={p.userId}
+          label={`${p.empName} 분담 금액`}
+          editing={editing}
+          controller={controllerFor(p)}
+          focusNode={focusNodeFor(p)}
+          onAmountChanged={onAmountChanged}
+          onStopEditing={onStopEditing}
+          onFieldFocused={onFieldFocused}
+        />
+      </View>
+    </Pressable>
+  );
+  const remove = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${p.empName} 삭제`}
+      onPress={() => onRemove(p.userId)}
+      hitSlop={6}
+      style={styles.remove}
+      testID={`meal-participant-remove-${p.userId}`}
+      {...keepFocusOnPressProps}
+    >
+      <MaterialIcons name="close" size={16} color={c.muted} />
+    </Pressable>
+  );
   return (
     <Pressable
       onPress={() => onSelect(p.userId)}
       android_ripple={null}
       style={[
         styles.tile,
+        oneLine ? styles.tileOneLine : styles.tileStacked,
         { backgroundColor: c.tileFill },
-        // A minimum height, so large text makes the tile taller instead of cutting it.
-        width !== undefined ? { width, minHeight: Math.max(44, width / 4) } : styles.tileFallback,
       ]}
       testID={`meal-participant-${p.userId}`}
       role="group"
@@ -113,51 +184,21 @@ function _ParticipantTile({
       focusable={false}
       {...keepFocusOnPressProps}
     >
-      <Text style={[styles.name, { color: c.text }]} numberOfLines={2}>
-        {p.empName}
-      </Text>
-      <Pressable
-        onPress={() => onSelect(p.userId)}
-        style={[styles.shareBox, editing && styles.shareBoxEditing]}
-        testID={`amt-${p.userId}`}
-        focusable={false}
-        {...keepFocusOnPressProps}
-      >
-        {editing ? null : (
-          <Text style={[styles.shareText, { color: c.text }]} numberOfLines={1}>
-            {`${formatMealAmount(p.amount)}원`}
-          </Text>
-        )}
-        {/* The field stays mounted, hidden, while the share shows as text: a tap then focuses
-            and selects it at once, so a key pressed right after the tap is not lost. While
-            editing it takes its own taps, so they place the caret instead of toggling the tile. */}
-        <View
-          style={editing ? styles.shareFieldWrap : styles.shareFieldIdle}
-          onStartShouldSetResponder={editing ? () => true : undefined}
-        >
-          <ShareField
-            userId={p.userId}
-            label={`${p.empName} 분담 금액`}
-            editing={editing}
-            controller={controllerFor(p)}
-            focusNode={focusNodeFor(p)}
-            onAmountChanged={onAmountChanged}
-            onStopEditing={onStopEditing}
-            onFieldFocused={onFieldFocused}
-          />
-        </View>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${p.empName} 삭제`}
-        onPress={() => onRemove(p.userId)}
-        hitSlop={6}
-        style={styles.remove}
-        testID={`meal-participant-remove-${p.userId}`}
-        {...keepFocusOnPressProps}
-      >
-        <MaterialIcons name="close" size={16} color={c.muted} />
-      </Pressable>
+      {oneLine ? (
+        <>
+          {name}
+          {share}
+          {remove}
+        </>
+      ) : (
+        <>
+          <View style={styles.tileTop}>
+            {name}
+            {remove}
+          </View>
+          {share}
+        </>
+      )}
       {zeroShare ? (
         <View style={styles.zeroShareOutline} testID={`meal-participant-zero-share-${p.userId}`} />
       ) : null}
@@ -256,18 +297,21 @@ export function MealParticipantsReadOnlyBox({
 const styles = StyleSheet.create({
   empty: { paddingVertical: 20, alignItems: 'center' },
   emptyText: { color: '#9E9E9E', fontSize: 14 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  grid: { gap: GAP },
+  gridRow: { flexDirection: 'row', gap: GAP },
   tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    flex: 1,
+    minWidth: 0,
     borderRadius: 10,
     backgroundColor: '#F3F6F6',
     paddingLeft: 10,
     paddingRight: 2,
     paddingVertical: 2,
-    gap: 4,
   },
-  tileFallback: { width: '48%', minHeight: 44 },
+  tileOneLine: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 48 },
+  tileStacked: { paddingTop: 4, paddingBottom: 6, paddingRight: 4 },
+  tileTop: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 28 },
+  tileSpacer: { flex: 1 },
   // Laid over the tile, so the mark takes no room from the name.
   zeroShareOutline: {
     position: 'absolute',
@@ -282,7 +326,6 @@ const styles = StyleSheet.create({
   },
   name: { flex: 1, fontSize: 14, color: '#212121' },
   shareBox: {
-    width: SHARE_BOX_WIDTH,
     height: 32,
     borderRadius: 6,
     borderWidth: 1,
@@ -291,6 +334,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
+  shareBoxOneLine: { width: SHARE_BOX_WIDTH },
+  shareBoxStacked: { alignSelf: 'stretch', marginRight: 2 },
   shareFieldWrap: { width: '100%' },
   shareFieldIdle: {
     position: 'absolute',

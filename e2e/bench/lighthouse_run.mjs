@@ -1,0 +1,32 @@
+// Runs Lighthouse on one address and prints its figures as JSON. Plain JavaScript on purpose:
+// Lighthouse sends its own functions into the page, and a transpiler's helpers would not be there.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+const url = process.argv[2];
+const chrome = await chromeLauncher.launch({
+  chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--no-sandbox'],
+});
+try {
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    onlyCategories: ['performance'],
+    output: 'json',
+    logLevel: 'error',
+  });
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error('Lighthouse gave no result');
+  const ms = (id) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
+  console.log(
+    JSON.stringify({
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: ms('first-contentful-paint'),
+      lcp: ms('largest-contentful-paint'),
+      tbt: ms('total-blocking-time'),
+      tti: ms('interactive'),
+    }),
+  );
+} finally {
+  await chrome.kill();
+}
