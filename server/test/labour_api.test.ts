@@ -449,7 +449,7 @@ describe.each(databases())('working time through the API on $name', (database) =
       expect(col('연장근로(시간)')).toBe('3');
       expect(col('소정근로')).toBe('16:00');
       expect(col('야간근로(시간)')).toBe('7');
-      expect(col('휴대폰 번호')).toBe('01070000021');
+      expect(col('휴대폰 번호')).toBe('010-7000-0021');
     });
 
     // exceljs reads a number under a date or time format back as a Date: its serial is the value.

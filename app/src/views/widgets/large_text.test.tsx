@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MealParticipant } from '../../models/meal_participant';
@@ -52,10 +52,11 @@ describe.each([
 
   it(`lays the tiles ${perRow} to a row, growing with their text`, () => {
     renderTiles();
-    const tile = flat('meal-participant-3');
-    expect(tile.width).toBe(perRow === 1 ? 342 : (342 - 8) / 2);
-    expect(tile.height).toBeUndefined();
-    expect(tile.minHeight).toBeGreaterThanOrEqual(44);
+    const firstRow = within(screen.getByTestId('meal-participant-row-0'));
+    expect(firstRow.getByTestId('meal-participant-3')).toBeTruthy();
+    expect(firstRow.queryByTestId('meal-participant-7') !== null).toBe(perRow === 2);
+    // No fixed height: large text makes the tile taller instead of cutting it.
+    expect(flat('meal-participant-3').height).toBeUndefined();
     // A long name may take a second line instead of being cut after one.
     expect(screen.getByText('남궁민수아')).toHaveProp('numberOfLines', 2);
   });

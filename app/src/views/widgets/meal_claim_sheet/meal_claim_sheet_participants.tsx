@@ -51,6 +51,7 @@ const ONE_LINE_TILE_WIDTH = 200;
 export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
   const [width, setWidth] = useState(0);
   const c = useClaimSheetPalette();
+  const oneColumn = useWindowDimensions().fontScale > ONE_COLUMN_FONT_SCALE;
   if (props.participants.length === 0) {
     return (
       <View style={styles.empty}>
@@ -60,7 +61,6 @@ export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
   }
   // Narrow tiles (phones) put the share under the name, so a name of four syllables shows in
   // full beside the remove button; the columns split the row by flex, measured by nothing.
-  const oneColumn = useWindowDimensions().fontScale > ONE_COLUMN_FONT_SCALE;
   const perRow = oneColumn ? 1 : 2;
   const oneLine = (oneColumn ? width : (width - GAP) / 2) >= ONE_LINE_TILE_WIDTH;
   const rows: { p: MealParticipant; i: number }[][] = [];
@@ -74,8 +74,8 @@ export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       testID="meal-participants-editor"
     >
-      {rows.map((row) => (
-        <View key={row[0]!.i} style={styles.gridRow}>
+      {rows.map((row, r) => (
+        <View key={row[0]!.i} style={styles.gridRow} testID={`meal-participant-row-${r}`}>
           {row.map(({ p, i }) => (
             <_ParticipantTile
               key={`${p.userId}-${i}`}
