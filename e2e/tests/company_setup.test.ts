@@ -243,6 +243,10 @@ test('a company is set up from an empty database through the console alone; an e
   await cell(admin, FIRST.name, '2027-02-11').click();
   await choose(admin, '근무 유형', /야간근무/);
   await admin.getByRole('button', { name: '근무 적용' }).click();
+  // A night before a day shift leaves less than 11 hours of rest: the grid asks first.
+  const rest = admin.getByRole('dialog', { name: /저장 전 확인/ });
+  await expect(rest.getByRole('heading')).toContainText('저장 전 확인');
+  await rest.getByRole('button', { name: '그래도 저장' }).click();
   await expect(cell(admin, FIRST.name, '2027-02-11')).toContainText('야간');
   await fill('빈 칸만 채우기');
   await expect(cell(admin, FIRST.name, '2027-02-11')).toContainText('야간');
