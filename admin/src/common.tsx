@@ -1,8 +1,4 @@
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { IconButton, Stack, TextField } from '@mui/material';
 import { FunctionField, TextInput, useRecordContext, type TextInputProps } from 'react-admin';
-import { useWatch } from 'react-hook-form';
 
 /** The company's time zone; the server sends wall-clock texts in it without an offset. */
 export const COMPANY_TZ = 'Asia/Seoul';
@@ -100,21 +96,6 @@ export function koreanMonth(value: unknown): string {
   return m >= 1 && m <= 12 ? `${y}년 ${m}월` : '';
 }
 
-// The browser draws its date and month fields in its own language; the Korean reading
-// underneath says the same whatever that language is.
-export function DateTextInput(props: TextInputProps) {
-  const value: unknown = useWatch({ name: props.source });
-  return (
-    <TextInput
-      {...props}
-      type="date"
-      slotProps={{ inputLabel: { shrink: true } }}
-      parse={(v: string) => v || null}
-      helperText={koreanDate(value) || props.helperText}
-    />
-  );
-}
-
 export function TimeTextInput(props: TextInputProps) {
   return (
     <TextInput
@@ -123,19 +104,6 @@ export function TimeTextInput(props: TextInputProps) {
       slotProps={{ inputLabel: { shrink: true } }}
       format={(v: unknown) => (typeof v === 'string' ? v.slice(0, 5) : '')}
       parse={(v: string) => v || null}
-    />
-  );
-}
-
-export function MonthInput(props: TextInputProps) {
-  const value: unknown = useWatch({ name: props.source });
-  return (
-    <TextInput
-      {...props}
-      type="month"
-      slotProps={{ inputLabel: { shrink: true } }}
-      parse={(v: string) => v || undefined}
-      helperText={koreanMonth(value) || props.helperText}
     />
   );
 }
@@ -171,43 +139,3 @@ export function won(n: number | null | undefined): string {
  * scrolls inside it instead of widening the page.
  */
 export const PAGE_CARD = { mt: 2, width: 0, minWidth: '100%' } as const;
-
-/** The month being shown, as a month field with arrows to the previous and next month. */
-export function MonthNavigator({
-  month,
-  onChange,
-  arrows = true,
-  testId,
-}: {
-  month: string;
-  onChange: (month: string) => void;
-  arrows?: boolean;
-  testId?: string;
-}) {
-  const field = (
-    <TextField
-      type="month"
-      size="small"
-      fullWidth={false}
-      label={koreanMonth(month) || '월'}
-      value={month}
-      onChange={(e) => e.target.value && onChange(e.target.value)}
-      slotProps={{
-        inputLabel: { shrink: true },
-        ...(testId ? { htmlInput: { 'data-testid': testId } } : {}),
-      }}
-    />
-  );
-  if (!arrows) return field;
-  return (
-    <Stack direction="row" sx={{ alignItems: 'center' }}>
-      <IconButton aria-label="이전 달" onClick={() => onChange(shiftMonth(month, -1))}>
-        <ChevronLeftIcon />
-      </IconButton>
-      {field}
-      <IconButton aria-label="다음 달" onClick={() => onChange(shiftMonth(month, 1))}>
-        <ChevronRightIcon />
-      </IconButton>
-    </Stack>
-  );
-}

@@ -7,7 +7,8 @@ import {
   TextInput,
 } from 'react-admin';
 
-import { DateTextInput, WallClockInput } from '../common';
+import { WallClockInput } from '../common';
+import { DateTextInput } from '../KoreanDateField';
 
 const reasonRequired = (v: string) => (v?.trim() ? undefined : '정정 사유를 입력하세요');
 

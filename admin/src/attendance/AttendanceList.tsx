@@ -19,7 +19,8 @@ import {
 
 import { Paper, Stack, Typography } from '@mui/material';
 
-import { currentMonth, MonthInput, WallClockField } from '../common';
+import { currentMonth, WallClockField } from '../common';
+import { MonthInput } from '../KoreanDateField';
 import { apiJson } from '../http';
 import { isHr, type Permissions } from '../roles';
 import { StatusChips } from '../status';

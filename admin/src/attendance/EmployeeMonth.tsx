@@ -18,13 +18,8 @@ import { useEffect, useState } from 'react';
 import { Button, Link, Title, useGetOne } from 'react-admin';
 import { useParams, useSearchParams } from 'react-router-dom';
 
-import {
-  countAndSeconds,
-  currentMonth,
-  MonthNavigator,
-  WEEKDAY_CHOICES,
-  PAGE_CARD,
-} from '../common';
+import { countAndSeconds, currentMonth, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
+import { MonthNavigator } from '../KoreanDateField';
 import { apiJson } from '../http';
 import { StatusChips, StatusDot } from '../status';
 

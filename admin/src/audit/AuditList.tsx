@@ -10,7 +10,8 @@ import {
   type RaRecord,
 } from 'react-admin';
 
-import { MonthInput, wallClock } from '../common';
+import { wallClock } from '../common';
+import { MonthInput } from '../KoreanDateField';
 import { useAllRecords } from '../useAllRecords';
 import { changeLines, recordText, type Names } from './auditText';
 

@@ -9,7 +9,7 @@ import {
   TextInput,
 } from 'react-admin';
 
-import { DateTextInput } from '../common';
+import { DateTextInput } from '../KoreanDateField';
 
 const UUID_RE = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
 const u16 = (v: unknown) =>

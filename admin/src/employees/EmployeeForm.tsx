@@ -10,7 +10,7 @@ import {
   type SimpleFormProps,
 } from 'react-admin';
 
-import { DateTextInput } from '../common';
+import { DateTextInput } from '../KoreanDateField';
 import { ROLE_CHOICES } from '../roles';
 
 const PHONE = regex(/^01\d{8,9}$/, '010으로 시작하는 휴대폰 번호를 숫자만 입력하세요');

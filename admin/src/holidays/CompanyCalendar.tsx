@@ -24,6 +24,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNotify, type RaRecord } from 'react-admin';
 
 import { COMPANY_TZ, koreanDate, WEEKDAY_CHOICES } from '../common';
+import { KoreanDateField, useDateText } from '../KoreanDateField';
 import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
 
@@ -65,7 +66,7 @@ export function CompanyCalendar() {
   const [year, setYear] = useState(thisYear);
   const [data, setData] = useState<{ year: number; cal?: Calendar; error?: string }>();
   const [busy, setBusy] = useState<string | null>(null);
-  const [newDay, setNewDay] = useState('');
+  const newDay = useDateText();
   const [newName, setNewName] = useState('');
   const branches = useAllRecords<Branch>('branches', {}, { field: 'code', order: 'ASC' });
 
@@ -130,12 +131,12 @@ export function CompanyCalendar() {
       () =>
         apiJson('/calendar/company-days', {
           method: 'POST',
-          body: { day: newDay, name: newName.trim() },
+          body: { day: newDay.value, name: newName.trim() },
         }),
       '모든 지점의 공휴일로 추가했습니다',
     );
     if (ok) {
-      setNewDay('');
+      newDay.setText('');
       setNewName('');
     }
   };
@@ -222,16 +223,16 @@ export function CompanyCalendar() {
               useFlexGap
               sx={{ flexWrap: 'wrap', alignItems: 'flex-start', my: 1 }}
             >
-              <TextField
-                type="date"
+              <KoreanDateField
                 size="small"
                 fullWidth={false}
                 sx={{ width: 200 }}
                 label="날짜"
-                value={newDay}
-                onChange={(e) => setNewDay(e.target.value)}
-                slotProps={{ inputLabel: { shrink: true } }}
-                helperText={koreanDate(newDay) || ' '}
+                value={newDay.text}
+                onChange={newDay.setText}
+                onBlur={() => newDay.value && newDay.setText(newDay.value)}
+                error={Boolean(newDay.error)}
+                helperText={newDay.error ?? (koreanDate(newDay.value) || ' ')}
               />
               <TextField
                 size="small"
@@ -245,7 +246,7 @@ export function CompanyCalendar() {
               />
               <Button
                 variant="contained"
-                disabled={busy !== null || !newDay || !newName.trim()}
+                disabled={busy !== null || !newDay.value || !newName.trim()}
                 onClick={() => void addCompanyDay()}
               >
                 {busy === 'add' ? (

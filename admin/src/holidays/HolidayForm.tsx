@@ -1,6 +1,6 @@
 import { ReferenceInput, required, SelectInput, SimpleForm, TextInput } from 'react-admin';
 
-import { DateTextInput } from '../common';
+import { DateTextInput } from '../KoreanDateField';
 
 export function HolidayForm() {
   return (

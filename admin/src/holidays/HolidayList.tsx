@@ -1,6 +1,6 @@
 import { DataTable, List, ReferenceField, ReferenceInput, SelectInput } from 'react-admin';
 
-import { MonthInput } from '../common';
+import { MonthInput } from '../KoreanDateField';
 import { CompanyCalendar } from './CompanyCalendar';
 
 const filters = [

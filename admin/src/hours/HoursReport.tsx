@@ -23,7 +23,8 @@ import { Title, type RaRecord } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
 
 import { DownloadButton } from '../attendance/AttendanceList';
-import { currentMonth, MonthNavigator, PAGE_CARD } from '../common';
+import { currentMonth, PAGE_CARD } from '../common';
+import { MonthNavigator } from '../KoreanDateField';
 import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
 

@@ -9,7 +9,8 @@ import {
   type RaRecord,
 } from 'react-admin';
 
-import { DateTextInput, HALF_DAY_CHOICES, LEAVE_CHOICES } from '../common';
+import { HALF_DAY_CHOICES, LEAVE_CHOICES } from '../common';
+import { DateTextInput } from '../KoreanDateField';
 
 interface EmployeeChoice extends RaRecord {
   emp_name: string;

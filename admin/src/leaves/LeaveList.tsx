@@ -8,7 +8,8 @@ import {
   SelectInput,
 } from 'react-admin';
 
-import { HALF_DAY_CHOICES, LEAVE_CHOICES, MonthInput } from '../common';
+import { HALF_DAY_CHOICES, LEAVE_CHOICES } from '../common';
+import { MonthInput } from '../KoreanDateField';
 
 const filters = [
   <ReferenceInput key="employee" source="employee_id" reference="employees" alwaysOn>

@@ -20,7 +20,8 @@ import { Fragment, useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 
 import { DownloadButton, reportUrl } from '../attendance/AttendanceList';
-import { currentMonth, MonthNavigator, won, PAGE_CARD } from '../common';
+import { currentMonth, won, PAGE_CARD } from '../common';
+import { MonthNavigator } from '../KoreanDateField';
 import { apiJson } from '../http';
 
 export interface MealClaim {

@@ -23,7 +23,7 @@ import {
   useUpdate,
 } from 'react-admin';
 
-import { MonthInput } from '../common';
+import { MonthInput } from '../KoreanDateField';
 import type { Permissions } from '../roles';
 import {
   KIND_CHOICES,

@@ -18,7 +18,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Title, useNotify, type RaRecord } from 'react-admin';
 import { useSearchParams } from 'react-router-dom';
 
-import { currentMonth, daysOfMonth, MonthNavigator, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
+import { currentMonth, daysOfMonth, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
+import { MonthNavigator } from '../KoreanDateField';
 import { apiJson } from '../http';
 import { useAllRecords } from '../useAllRecords';
 import { FillDialog, type FillAnswer, type FillRequest } from './FillDialog';
