@@ -18,3 +18,6 @@ function failOnActWarnings() {
 
 afterEach(failOnActWarnings);
 afterAll(failOnActWarnings);
+
+// A loaded machine (CI runs every suite at once) can take seconds over one rendered flow.
+jest.setTimeout(20_000);
