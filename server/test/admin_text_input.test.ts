@@ -23,7 +23,7 @@ describe.each(databases())('text no column can hold, on the console on $name', (
   let h: Harness;
   let c: Console;
   const ids = { branch: 0, employee: 0, shift: 0 };
-  const day = '2025-03-20';
+  const day = '2025-03-10';
   beforeAll(async () => {
     h = await setup(database);
     c = await signIn(h);
