@@ -58,6 +58,10 @@ test('a selection larger than one request is saved in parts, with one progress i
   await expect(page.getByText('선택 1240칸')).toBeVisible();
 
   await page.getByRole('button', { name: '근무 적용' }).click();
+  // Every day of the month for everyone breaks the weekly limit: the grid asks first.
+  const warning = page.getByRole('dialog', { name: /저장 전 확인/ });
+  await expect(warning.getByRole('heading')).toContainText('주 52시간 초과 40명');
+  await warning.getByRole('button', { name: '그래도 저장' }).click();
   const progress = page.getByRole('progressbar', { name: /저장 중 1,000\/1,240칸/ });
   await expect(progress).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/admin-schedule-parts-light.png` });
@@ -83,7 +87,7 @@ test('a selection larger than one request is saved in parts, with one progress i
     else await route.continue();
   });
   for (let i = 0; i < 31; i++) await heads.nth(i).click();
-  await page.getByRole('button', { name: 'OFF', exact: true }).click();
+  await page.getByRole('button', { name: '휴무', exact: true }).click();
   await expect(page.getByRole('progressbar', { name: /저장 중 1,000\/1,240칸/ })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/admin-schedule-parts-dark.png` });
   await expect(

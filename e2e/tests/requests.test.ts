@@ -114,7 +114,7 @@ test('an employee asks for a missing check-out, the branch manager approves it, 
   await shot(page, 'app-correction-sheet-light');
   await page.getByTestId('request-send').click();
   await expect(sheet).toBeHidden();
-  await expect(page.getByText('정정 요청을 보냈습니다.')).toBeVisible();
+  await expect(page.getByTestId('app-toast').getByText('정정 요청을 보냈습니다.')).toBeVisible();
   await expect(page.getByTestId('day-request-note')).toHaveText('정정 요청 · 대기');
 
   // The branch manager sees it in the inbox, with the day's record, and approves it.
@@ -136,7 +136,9 @@ test('an employee asks for a missing check-out, the branch manager approves it, 
 
   // The employee's next refresh brings the decision: a toast, the corrected day, the dot.
   await page.getByTestId('stat-refresh').click();
-  await expect(page.getByText('정정 요청이 승인되었습니다.')).toBeVisible();
+  await expect(
+    page.getByTestId('app-toast').getByText('정정 요청이 승인되었습니다.'),
+  ).toBeVisible();
   await page.getByTestId(`stat-calendar-day-${YESTERDAY}`).click();
   await expect(page.getByTestId('stat-detail-card')).toContainText('퇴근: 18:10:00');
   await expect(page.getByTestId('nav-tab-profile').getByTestId('tab-dot')).toBeVisible();
@@ -177,7 +179,7 @@ test('a leave request shows the balance, is refused beyond it, and can be withdr
   await expect(page.getByTestId('request-to')).toHaveCount(0);
   await shot(page, 'app-leave-sheet-light');
   await page.getByTestId('request-send').click();
-  await expect(page.getByText('휴가를 신청했습니다.')).toBeVisible();
+  await expect(page.getByTestId('app-toast').getByText('휴가를 신청했습니다.')).toBeVisible();
 
   await page.getByTestId('nav-tab-profile').click();
   const first = page
@@ -186,7 +188,7 @@ test('a leave request shows the balance, is refused beyond it, and can be withdr
     .first();
   await first.click();
   await page.getByRole('button', { name: '신청 취소' }).last().click();
-  await expect(page.getByText('신청을 취소했습니다.')).toBeVisible();
+  await expect(page.getByTestId('app-toast').getByText('신청을 취소했습니다.')).toBeVisible();
   await expect(page.getByTestId('my-requests')).toContainText('취소');
   await shot(page, 'app-my-requests-cancelled-light');
 
@@ -218,7 +220,7 @@ test('pictures of the sheets, the list and the inbox in the dark theme', async (
   await page.getByTestId('request-reason').fill('월말 마감');
   await shot(page, 'app-overtime-sheet-dark');
   await page.getByTestId('request-send').click();
-  await expect(page.getByText('연장근무를 신청했습니다.')).toBeVisible();
+  await expect(page.getByTestId('app-toast').getByText('연장근무를 신청했습니다.')).toBeVisible();
   await page.getByTestId('stat-calendar-day-2025-03-25').click();
   await page.getByTestId('day-request-leave').click();
   await shot(page, 'app-leave-sheet-dark');

@@ -194,7 +194,10 @@ test('the date strip moves a whole page per tap, however quick the taps', async 
     await page.mouse.click(forward!.x + forward!.width / 2, forward!.y + forward!.height / 2);
     await page.waitForTimeout(80);
   }
-  await expect.poll(async () => (await scrollLeft()) - start).toBeCloseTo(3 * page1, 0);
+  // Three whole pages, give or take the pixel the browser rounds a scroll position to.
+  await expect
+    .poll(async () => Math.abs((await scrollLeft()) - start - 3 * page1))
+    .toBeLessThanOrEqual(1);
 });
 
 test('the ID field takes a whole number, typed or pasted, without a second 010', async ({

@@ -542,9 +542,11 @@ export function ScheduleGrid() {
                                     : undefined,
                             color: isSel
                               ? 'primary.contrastText'
-                              : isOff
-                                ? 'text.secondary'
-                                : undefined,
+                              : leave
+                                ? 'common.black'
+                                : isOff
+                                  ? 'text.secondary'
+                                  : undefined,
                             lineHeight: 1.1,
                           }}
                         >

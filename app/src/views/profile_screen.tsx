@@ -197,7 +197,7 @@ function _Record({
           pressed && { opacity: 0.85 },
         ]}
       >
-        <MaterialCommunityIcons name="lock-reset" size={24} color={theme.primary} />
+        <MaterialCommunityIcons name="lock-reset" size={24} color={theme.primaryText} />
         <Text style={[styles.tileValue, styles.tileText, { color: theme.text }]}>
           비밀번호 변경
         </Text>

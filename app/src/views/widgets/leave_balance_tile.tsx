@@ -56,7 +56,7 @@ export function LeaveBalanceTile({
   }
   return (
     <View style={[styles.tile, background]} testID="leave-balance">
-      <MaterialCommunityIcons name="beach" size={24} color={theme.primary} />
+      <MaterialCommunityIcons name="beach" size={24} color={theme.primaryText} />
       {body}
     </View>
   );
