@@ -11,7 +11,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { Clock } from '../src/clock.js';
-import { isDatabaseUnavailable, openPostgres } from '../src/db/connect.js';
+import { isDatabaseUnavailable, openPostgres, ReadTimeoutError } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedDemo } from '../src/db/seed.js';
 import { UNAVAILABLE_DETAIL } from '../src/plugins/errors.js';
@@ -99,6 +99,21 @@ describe('which failures mean the database is unavailable', () => {
     { err: new Error('timeout exceeded when trying to connect'), unavailable: true },
     { err: new Error('Query read timeout'), unavailable: true },
     { err: withCode('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), unavailable: true },
+    // postgres.js, the pipelined reads' client
+    {
+      err: withCode('write CONNECTION_CLOSED 127.0.0.1:5432', 'CONNECTION_CLOSED'),
+      unavailable: true,
+    },
+    {
+      err: withCode('write CONNECTION_DESTROYED 127.0.0.1:5432', 'CONNECTION_DESTROYED'),
+      unavailable: true,
+    },
+    {
+      err: withCode('write CONNECTION_ENDED 127.0.0.1:5432', 'CONNECTION_ENDED'),
+      unavailable: true,
+    },
+    { err: withCode('write CONNECT_TIMEOUT 127.0.0.1:5432', 'CONNECT_TIMEOUT'), unavailable: true },
+    { err: new ReadTimeoutError(), unavailable: true },
     {
       err: withCode('terminating connection due to administrator command', '57P01'),
       unavailable: true,
@@ -115,6 +130,10 @@ describe('which failures mean the database is unavailable', () => {
       unavailable: false,
     },
     { err: withCode('syntax error at or near "selec"', '42601'), unavailable: false },
+    {
+      err: withCode('UNDEFINED_VALUE: Undefined values are not allowed', 'UNDEFINED_VALUE'),
+      unavailable: false,
+    },
     {
       err: new TypeError("Cannot read properties of undefined (reading 'id')"),
       unavailable: false,
