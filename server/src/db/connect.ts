@@ -294,9 +294,9 @@ const PIPELINED_TYPES = {
   },
 };
 
-/** Of a pool of `max`, the connections of the pipelined reads: a few carry many statements each. */
+/** Of a pool of `max`, the connections of the pipelined reads: fewer connections, longer pipelines, fewer writes. */
 export function pipelinedConnections(max: number): number {
-  return Math.max(1, Math.min(4, Math.floor(max / 4)));
+  return Math.max(1, Math.min(2, Math.floor(max / 8)));
 }
 
 /** Raised when a read got no answer in time: the database or the path to it is gone. */
@@ -307,28 +307,37 @@ export class ReadTimeoutError extends Error {
   }
 }
 
+/** One connection of the pipelined reads, and the statements sent on it and not yet answered. */
+interface Lane {
+  sql: postgres.Sql;
+  waiting: number;
+}
+
 /**
  * Single statements on postgres.js, which sends the statements waiting for a
  * connection in one write and parses the answers with little work. Prepared
- * texts are planned once per connection. A statement that gets no answer
- * within the time-outs leaves its connections silent for good (a cut network,
- * a failover), so the client is replaced and the old one dropped.
+ * texts are planned once per connection. Each connection is a client of its
+ * own (`max: 1`) and a statement goes to the one with the fewest waiting: the
+ * client's own choice among several busy connections slows down the longer
+ * they stay busy. A statement that gets no answer within the time-outs leaves
+ * its connection silent for good (a cut network, a failover), so that client
+ * is replaced and the old one dropped.
  */
 class PipelinedReads {
-  private sql: postgres.Sql;
+  private readonly lanes: Lane[];
   private readonly deadlineMs: number;
 
   constructor(
     private readonly url: string,
     private readonly options: { max: number; connectTimeoutMs: number; statementTimeoutMs: number },
   ) {
-    this.sql = this.open();
+    this.lanes = Array.from({ length: options.max }, () => ({ sql: this.open(), waiting: 0 }));
     this.deadlineMs = options.connectTimeoutMs + options.statementTimeoutMs + READ_GRACE_MS;
   }
 
   private open(): postgres.Sql {
     return postgres(this.url, {
-      max: this.options.max,
+      max: 1,
       types: PIPELINED_TYPES,
       connect_timeout: this.options.connectTimeoutMs / 1000,
       connection: { statement_timeout: this.options.statementTimeoutMs },
@@ -340,15 +349,23 @@ class PipelinedReads {
     });
   }
 
+  private lane(): Lane {
+    let best = this.lanes[0]!;
+    for (const l of this.lanes) if (l.waiting < best.waiting) best = l;
+    return best;
+  }
+
   async query<R>(text: string, params: readonly unknown[]): Promise<R[]> {
-    const sql = this.sql;
+    const lane = this.lane();
+    const sql = lane.sql;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         reject(new ReadTimeoutError());
-        this.replace(sql);
+        this.replace(lane, sql);
       }, this.deadlineMs);
     });
+    lane.waiting++;
     try {
       const rows = await Promise.race([
         sql.unsafe(text, params as postgres.ParameterOrJSON<never>[], {
@@ -359,17 +376,19 @@ class PipelinedReads {
       return rows as unknown as R[];
     } finally {
       clearTimeout(timer);
+      if (lane.sql === sql) lane.waiting--;
     }
   }
 
-  private replace(stale: postgres.Sql): void {
-    if (this.sql !== stale) return;
-    this.sql = this.open();
+  private replace(lane: Lane, stale: postgres.Sql): void {
+    if (lane.sql !== stale) return;
+    lane.sql = this.open();
+    lane.waiting = 0;
     void stale.end({ timeout: 0 }).catch(() => undefined);
   }
 
-  end(): Promise<void> {
-    return this.sql.end({ timeout: 5 });
+  async end(): Promise<void> {
+    await Promise.all(this.lanes.map((l) => l.sql.end({ timeout: 5 })));
   }
 }
 
