@@ -11,7 +11,12 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { Clock } from '../src/clock.js';
-import { isDatabaseUnavailable, openPostgres, ReadTimeoutError } from '../src/db/connect.js';
+import {
+  directQuery,
+  isDatabaseUnavailable,
+  openPostgres,
+  ReadTimeoutError,
+} from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedDemo } from '../src/db/seed.js';
 import { UNAVAILABLE_DETAIL } from '../src/plugins/errors.js';
@@ -413,6 +418,10 @@ describe.skipIf(!binaries)(`on a PostgreSQL that goes away${skipNote}`, () => {
       );
       expect(slow.map((r) => r.statusCode)).toEqual(Array(6).fill(503));
       expect(slow[0]!.json()).toEqual({ detail: UNAVAILABLE_DETAIL });
+      // The pipelined reads have the same time-out.
+      await expect(directQuery(opened.db)('select pg_sleep(30)', [])).rejects.toMatchObject({
+        code: '57014',
+      });
 
       const login = await app.inject({
         method: 'POST',
