@@ -1,5 +1,5 @@
 import type { LeaveType, RequestKind } from '../../models/request_model';
-import type { RequestBody } from '../../repos/request_repo';
+import type { RequestBody } from '../../models/request_model';
 
 /** What the employee typed into a request sheet. */
 export interface RequestDraft {
