@@ -9,19 +9,21 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { provider, unimplementedProvider } from '../app_container';
+import { provider } from '../app_container';
 import { dotenv, EnvNotInitializedError } from '../config';
 import { log } from '../log';
 import { isJsonObject } from '../models/json_readers';
 import type { DeviceInfo } from '../platform/device_info';
 import type { PreferencesStore } from '../platform/preferences';
-import { deviceInfoProvider, secureStoreProvider } from '../platform/providers';
+import {
+  deviceInfoProvider,
+  secureStoreProvider,
+  sharedPreferencesProvider,
+} from '../platform/providers';
 import type { SecureKeyValueStore } from '../platform/secure_store_memory';
 
-/** Has no value of its own: start-up overrides it with the opened preferences store. */
-export const sharedPreferencesProvider = unimplementedProvider<PreferencesStore>(
-  'sharedPreferencesProvider',
-);
+// Also exported here, beside the repository that keeps its flags in that store.
+export { sharedPreferencesProvider };
 
 export type ApiClientFactory = (config?: CreateAxiosDefaults) => AxiosInstance;
 
