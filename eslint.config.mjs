@@ -95,6 +95,23 @@ export default defineConfig([
     },
   },
   {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/repos/*', '**/view_models/*', '**/views/*'],
+              message: 'Device layers sit below the repositories and know nothing above them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/jest.setup.js', 'app/jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.jest } },
   },
