@@ -273,7 +273,7 @@ const TIMESTAMP_OID = 1114;
 const TIMESTAMPTZ_OID = 1184;
 const JSON_OIDS = [114, 3802];
 
-/** Parameters as node-postgres sends them: texts as they are, objects as JSON. */
+/** Parameters as node-postgres sends them: texts as they are, instants as ISO texts. */
 const asText = (v: unknown) => (v instanceof Date ? v.toISOString() : String(v));
 
 /** The values of the pipelined reads, typed exactly as the pool's (`pgTypes`). */
