@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { signIn } from '../support/login';
+import { openLogin, signIn, submitLogin } from '../support/login';
 import { DEMO, testHook } from '../support/server';
 
 test.describe.configure({ mode: 'parallel' });
@@ -126,5 +126,96 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
     await expect(page.getByTestId('app-snackbar')).toHaveText('월간 통계 정보를 갱신했어요.');
     await expect(button).toHaveAttribute('aria-busy', 'false');
     expect(await animation()).toEqual([]);
+  });
+}
+
+const PHONE = { width: 360, height: 740 } as const;
+
+for (const theme of THEMES) {
+  test(`the sign-in button shows a progress indicator while signing in (${theme})`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: PHONE });
+    if (theme === 'dark') {
+      await context.addInitScript(() => localStorage.setItem('darkMode', 'true'));
+    }
+    const page = await context.newPage();
+    await openLogin(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/token/', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await submitLogin(page, DEMO.beacon);
+    const button = page.getByTestId('login-submit').getByRole('button');
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByTestId('form-button-progress')).toBeVisible();
+    await page.screenshot({ path: `test-results/artifacts/sign-in-busy-${theme}.png` });
+    release();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+    await context.close();
+  });
+
+  test(`the web beacon control covers nothing on the attendance tab (${theme})`, async ({
+    browser,
+  }) => {
+    const page = await openApp(browser, theme, PHONE);
+    const toggle = page.getByTestId('beacon-sim-toggle');
+    await expect(toggle).toBeVisible();
+    const pill = (await toggle.boundingBox())!;
+    const others = [
+      page.getByTestId('app-bar-logo'),
+      page.getByTestId('home-bluetooth-off'),
+      page.getByTestId('home-refresh'),
+      page.getByTestId('home-date'),
+      page.getByTestId('work-time-checkin-time'),
+      page.getByTestId('home-action'),
+    ];
+    for (const other of others) {
+      // Every tab stays mounted: the attendance tab's is the one shown.
+      const b = (await other.locator('visible=true').first().boundingBox())!;
+      const apart =
+        pill.x + pill.width <= b.x ||
+        b.x + b.width <= pill.x ||
+        pill.y + pill.height <= b.y ||
+        b.y + b.height <= pill.y;
+      expect(apart, `${other} lies under the beacon control`).toBe(true);
+    }
+    await page.screenshot({ path: `test-results/artifacts/beacon-pill-${theme}.png` });
+  });
+}
+
+for (const [how, url, colorScheme] of [
+  ['the system', '/wtm/privacy/', 'dark'],
+  ['the app', '/wtm/privacy/?theme=dark', 'light'],
+] as const) {
+  test(`the privacy page is dark when ${how} asks for it, its first column on one line`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      colorScheme,
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    const colours = await page.evaluate(() => {
+      const s = getComputedStyle(document.body);
+      return [s.backgroundColor, s.color];
+    });
+    expect(colours).toEqual(['rgb(18, 18, 18)', 'rgb(230, 230, 230)']);
+    // A first-column cell is as tall as its row's single line of text allows.
+    const wrapped = await page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('td:first-child')).filter((td) => {
+          const range = document.createRange();
+          range.selectNodeContents(td);
+          const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+          return tops.size > 1;
+        }).length,
+    );
+    expect(wrapped).toBe(0);
+    await page.screenshot({ path: `test-results/artifacts/privacy-dark-${colorScheme}.png` });
+    await context.close();
   });
 }
