@@ -2,7 +2,7 @@ import type { Reporter, TestModule } from 'vitest/node';
 
 /** Lists every skipped test by its full name, which says why it skips. */
 export default class SkippedReporter implements Reporter {
-  onTestRunEnd(modules: ReadonlyArray<TestModule>): void {
+  onTestRunEnd(modules: readonly TestModule[]): void {
     const lines: string[] = [];
     for (const m of modules) {
       for (const t of m.children.allTests('skipped'))
