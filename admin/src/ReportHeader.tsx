@@ -41,7 +41,7 @@ export function ReportHeader({
       sx={{ alignItems: 'center', flexWrap: 'wrap', mb: 2 }}
     >
       <MonthNavigator month={month} onChange={onMonthChange} arrows={arrows} />
-      {branch ? <BranchSelect {...branch} /> : null}
+      {branch ? <AllBranchesSelect {...branch} /> : null}
       {downloads.map((d) => (
         <DownloadButton key={d.label} href={d.href} label={d.label} />
       ))}
@@ -49,11 +49,7 @@ export function ReportHeader({
   );
 }
 
-function BranchSelect({
-  id,
-  value,
-  onChange,
-}: {
+function AllBranchesSelect(props: {
   id: string;
   value: string;
   onChange: (branchId: string) => void;
@@ -63,12 +59,29 @@ function BranchSelect({
     {},
     { field: 'name', order: 'ASC' },
   );
+  return <BranchSelect {...props} branches={branches.data ?? []} all />;
+}
+
+/** The 지점 picker of a page; with `all`, "전체" (value "") stands first. */
+export function BranchSelect({
+  id,
+  value,
+  onChange,
+  branches,
+  all = false,
+}: {
+  id: string;
+  value: string;
+  onChange: (branchId: string) => void;
+  branches: readonly (RaRecord & { name: string })[];
+  all?: boolean;
+}) {
   return (
     <FormControl size="small" fullWidth={false} sx={{ minWidth: 140 }}>
       <InputLabel id={id}>지점</InputLabel>
       <Select labelId={id} label="지점" value={value} onChange={(e) => onChange(e.target.value)}>
-        <MenuItem value="">전체</MenuItem>
-        {(branches.data ?? []).map((b) => (
+        {all ? <MenuItem value="">전체</MenuItem> : null}
+        {branches.map((b) => (
           <MenuItem key={String(b.id)} value={String(b.id)}>
             {b.name}
           </MenuItem>

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { openLogin, signIn, submitLogin } from '../support/login';
+import { openLogin, signedInPage, submitLogin } from '../support/login';
 import { DEMO, testHook } from '../support/server';
 
 test.describe.configure({ mode: 'parallel' });
@@ -8,7 +8,6 @@ test.describe.configure({ mode: 'parallel' });
 // A Friday in the middle of March 2025, with late, overtime and holiday totals in the month.
 const TODAY = '2025-03-14';
 const NOON = `${TODAY}T12:00:00`;
-const seoul = (wall: string) => new Date(`${wall}+09:00`);
 const THEMES = ['light', 'dark'] as const;
 const SCREENS = [
   { width: 320, height: 640 },
@@ -25,22 +24,13 @@ test.afterAll(async ({ request }) => {
   await testHook(request, 'clock', { now: null });
 });
 
-async function openApp(
+function openApp(
   browser: Browser,
   theme: 'light' | 'dark',
   viewport: { width: number; height: number },
   reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport, reducedMotion });
-  if (theme === 'dark') {
-    await context.addInitScript(() => localStorage.setItem('darkMode', 'true'));
-  }
-  const page = await context.newPage();
-  await page.clock.install({ time: seoul(NOON) });
-  await signIn(page, DEMO.beacon);
-  await expect(page.getByTestId(`app-root-${theme}`)).toBeVisible();
-  await expect(page.getByTestId('app-snackbar')).toHaveCount(0, { timeout: 5000 });
-  return page;
+  return signedInPage(browser, DEMO.beacon, { now: NOON, theme, viewport, reducedMotion });
 }
 
 for (const theme of THEMES) {
