@@ -44,6 +44,7 @@ import { showCheckDialog } from './widgets/check_in_out_dialog';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { ON_TEAL, tealText } from '../theme';
 import { ErrorView } from './widgets/error_view';
+import { RefreshTurn, useRefreshing } from './widgets/refresh_turn';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
 import { StatTooltip } from './widgets/stat_tooltip';
 import { useMounted } from './widgets/use_mounted';
@@ -99,6 +100,7 @@ export function HomeScreen() {
 
   // The ref guards against a second tap before the locked state has rendered.
   const [canRefresh, setCanRefresh] = useState(true);
+  const [refreshing, whileRefreshing] = useRefreshing();
   const refreshLocked = useRef(false);
   const unlockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -120,7 +122,7 @@ export function HomeScreen() {
     refreshLocked.current = true;
     setCanRefresh(false);
     try {
-      await _refreshAll();
+      await whileRefreshing(_refreshAll);
     } catch (error) {
       // Each tab's state shows its own outcome; this only says that the refresh did not finish.
       if (mounted.current)
@@ -133,7 +135,7 @@ export function HomeScreen() {
       refreshLocked.current = false;
       setCanRefresh(true);
     }, REFRESH_LOCK_MS);
-  }, [_refreshAll, mounted]);
+  }, [_refreshAll, mounted, whileRefreshing]);
 
   const showError = useCallback(
     (error: unknown) => {
@@ -248,11 +250,12 @@ export function HomeScreen() {
             message="새로고침"
             testID="home-refresh"
             placement="left"
+            busy={refreshing}
             onPress={() => void _onRefreshTap()}
           >
-            <View style={styles.appBarIcon}>
+            <RefreshTurn turning={refreshing} style={styles.appBarIcon}>
               <MaterialIcons name="refresh" size={24} color={dark ? '#FFFFFF' : '#212121'} />
-            </View>
+            </RefreshTurn>
           </StatTooltip>,
         ]}
       />

@@ -24,6 +24,7 @@ import { CommonAppBar } from './widgets/common_app_bar';
 import { ErrorView } from './widgets/error_view';
 import { LeaveBalanceTile } from './widgets/leave_balance_tile';
 import { showPasswordChangeSheet } from './widgets/password_change_sheet';
+import { RefreshTurn, useRefreshing } from './widgets/refresh_turn';
 import { useMounted } from './widgets/use_mounted';
 
 export const LOGOUT_QUESTION = '정말 로그아웃 하시겠어요?';
@@ -79,8 +80,11 @@ export function ProfileScreen() {
   const profile = useProfile();
   const shown = useMounted();
 
+  const [refreshing, whileRefreshing] = useRefreshing();
   const refresh = () => {
-    _refreshAll(container).catch((e: unknown) => log.warning('[PROFILE] refresh failed', e));
+    whileRefreshing(() => _refreshAll(container)).catch((e: unknown) =>
+      log.warning('[PROFILE] refresh failed', e),
+    );
   };
 
   const onLogout = () => void _onShowModal(container, () => shown.current);
@@ -140,10 +144,14 @@ export function ProfileScreen() {
             accessibilityLabel="새로고침"
             accessibilityHint="새로고침"
             testID="profile-refresh"
+            accessibilityState={{ busy: refreshing }}
+            aria-busy={refreshing}
             hitSlop={6}
             style={styles.iconButton}
           >
-            <MaterialIcons name="refresh" size={24} color={theme.appBar.icon} />
+            <RefreshTurn turning={refreshing}>
+              <MaterialIcons name="refresh" size={24} color={theme.appBar.icon} />
+            </RefreshTurn>
           </Pressable>,
         ]}
       />

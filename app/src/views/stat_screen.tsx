@@ -30,6 +30,7 @@ import { tabTitles } from './tab_titles';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { DayRequestActions } from './widgets/day_request_actions';
 import { ErrorView } from './widgets/error_view';
+import { RefreshTurn, useRefreshing } from './widgets/refresh_turn';
 import { isSameCalendarDay, MonthCalendar } from './widgets/month_calendar';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
 import { StatDayCell, StatOutsideDayCell } from './widgets/stat_day_cell';
@@ -141,10 +142,11 @@ export function StatScreen() {
 
   const isNonBusinessDay = (date: Date): boolean => nonBusiness?.isNonBusinessDay(date) ?? false;
 
+  const [refreshing, whileRefreshing] = useRefreshing();
   const _refreshMonthly = async (): Promise<void> => {
     const month = monthKeyOf(_focusedMonth);
     try {
-      await container.read(appRefreshServiceProvider).refreshAll(month);
+      await whileRefreshing(() => container.read(appRefreshServiceProvider).refreshAll(month));
       if (!mounted.current) return;
       showSnackBar(REFRESHED_MESSAGE, { color: snackBarColors.success, durationMs: 4000 });
     } catch (error) {
@@ -306,11 +308,12 @@ export function StatScreen() {
             message="새로고침"
             testID="stat-refresh"
             placement="left"
+            busy={refreshing}
             onPress={() => void _refreshMonthly()}
           >
-            <View style={styles.iconButton}>
+            <RefreshTurn turning={refreshing} style={styles.iconButton}>
               <MaterialIcons name="refresh" size={24} color={dark ? '#BDBDBD' : '#000000'} />
-            </View>
+            </RefreshTurn>
           </StatTooltip>,
         ]}
       />

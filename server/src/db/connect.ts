@@ -76,7 +76,11 @@ async function createInChild(dataDir: string): Promise<void> {
 }
 
 /** Embedded PostgreSQL in `dir`; `null` keeps it in memory (tests). */
-export async function openPglite(dir: string | null): Promise<OpenDatabase> {
+export async function openPglite(
+  dir: string | null,
+  /** An in-memory database starts as a copy of this dump (`dumpDataDir`) rather than empty. */
+  opts: { loadDataDir?: Blob } = {},
+): Promise<OpenDatabase> {
   let lock: DataDirLock | null = null;
   let dataDir: string | undefined;
   let fsLayer: DurableNodeFS | undefined;
@@ -109,6 +113,7 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
   try {
     client = await PGlite.create({
       ...(fsLayer ? { fs: fsLayer } : {}),
+      ...(dir === null && opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}),
       startParams: PGLITE_START_PARAMS,
       // Our own flushes decide when a commit is on disk.
       relaxedDurability: false,

@@ -87,7 +87,8 @@ function _LegendCard() {
         <DotLabel color={resolveStatusColor('ERROR')} label="오류" />
       </View>
       <View style={styles.rowGap} />
-      <DotLabel color={LEAVE_COLOR} label="유급/무급휴가" />
+      {/* On the narrowest phones it goes on two lines after the slash rather than being cut. */}
+      <DotLabel color={LEAVE_COLOR} label="유급/무급휴가" pieces={['유급/', '무급휴가']} />
     </_StatCard>
   );
 }
@@ -232,13 +233,36 @@ const _MetricRow = function MetricRow({
   );
 };
 
-function DotLabel({ color, label }: { color: string; label: string }) {
+function DotLabel({
+  color,
+  label,
+  pieces,
+}: {
+  color: string;
+  label: string;
+  /** Unbreakable parts of a label that may go on two lines between them. */
+  pieces?: readonly string[];
+}) {
   // Grey 600 reads on white but not on the dark card.
   const dark = useIsDarkMode();
+  const textStyle = [styles.label, dark && { color: '#A0A0A0' }];
+  if (pieces)
+    return (
+      <View style={[styles.dotLabel, styles.dotLabelWraps]} accessible aria-label={label}>
+        <View style={[styles.dot, styles.dotFirstLine, { backgroundColor: color }]} />
+        <View style={styles.pieces}>
+          {pieces.map((piece) => (
+            <Text key={piece} style={[textStyle, styles.pieceText]} numberOfLines={1}>
+              {piece}
+            </Text>
+          ))}
+        </View>
+      </View>
+    );
   return (
     <View style={styles.dotLabel}>
       <View style={[styles.dot, { backgroundColor: color }]} />
-      <Text style={[styles.label, dark && { color: '#A0A0A0' }]} numberOfLines={1}>
+      <Text style={textStyle} numberOfLines={1}>
         {label}
       </Text>
     </View>
@@ -291,6 +315,10 @@ const styles = StyleSheet.create({
   },
   squeezed: { letterSpacing: -0.2 },
   dotLabel: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  dotLabelWraps: { alignItems: 'flex-start', flexShrink: 1 },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 4 },
+  dotFirstLine: { marginTop: 4 },
   label: { fontSize: 12, fontWeight: '700', color: LABEL_GREY },
+  pieces: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1 },
+  pieceText: { lineHeight: 16 },
 });
