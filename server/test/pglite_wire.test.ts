@@ -97,6 +97,14 @@ describe('embedded statements in one message', () => {
     expect(after.rows[0]).toMatchObject({ id: 30, extra: 'x' });
   });
 
+  it('keeps answering when more texts ran than it keeps prepared', async () => {
+    for (let i = 0; i < 260; i++) {
+      const { rows } = await run(`select $1::int + ${i} as v`, [1]);
+      expect(rows).toEqual([{ v: 1 + i }]);
+    }
+    expect((await run('select $1::int + 0 as v', [5])).rows).toEqual([{ v: 5 }]);
+  });
+
   it('answers large results whole', async () => {
     const rows = await run(
       `select g as i, repeat('가', 100) as s from generate_series(1, $1::int) g`,

@@ -18,7 +18,7 @@ interface Statement {
 }
 
 /** Statements kept prepared; texts that vary (lists of ids) push the oldest out. */
-const MAX_STATEMENTS = 500;
+const MAX_STATEMENTS = 200;
 
 // Statements whose plans and result shapes may be kept; anything else may change the schema.
 const DML = /^\s*(select|insert|update|delete|with)\b/i;
