@@ -2,7 +2,12 @@
 // counts and errors must be exactly what PGlite's own query() gives.
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OpenDatabase, openPglite, pgliteClientOf } from '../src/db/connect.js';
+import {
+  type OpenDatabase,
+  isDatabaseUnavailable,
+  openPglite,
+  pgliteClientOf,
+} from '../src/db/connect.js';
 
 let opened: OpenDatabase;
 beforeAll(async () => {
@@ -103,6 +108,17 @@ describe('embedded statements in one message', () => {
       expect(rows).toEqual([{ v: 1 + i }]);
     }
     expect((await run('select $1::int + 0 as v', [5])).rows).toEqual([{ v: 5 }]);
+  });
+
+  it('fails as PGlite does once the database is closed', async () => {
+    const other = await openPglite(null);
+    await other.db.executeQuery(CompiledQuery.raw('select $1::int as v', [1]));
+    await pgliteClientOf(other.db)!.client.close();
+    const err = await other.db
+      .executeQuery(CompiledQuery.raw('select $1::int as v', [1]))
+      .catch((e: unknown) => e);
+    expect(isDatabaseUnavailable(err)).toBe(true);
+    await other.close();
   });
 
   it('answers large results whole', async () => {

@@ -269,6 +269,8 @@ export class WireSession {
   }
 
   async query<R>(sql: string, params: readonly unknown[]): Promise<WireResult<R>> {
+    // Closing or closed: PGlite's own error, which callers answer with 503.
+    if (!this.client.ready) await this.client._checkReady();
     const dml = DML.test(sql);
     if (!dml && params.length > 0) {
       // Rare (DDL with parameters is not valid anyway): PGlite's own path.
