@@ -68,7 +68,7 @@ async function serve(
   const opened = await openDatabaseFor(settings, console.warn, { seedDemoIn: settings.TZ_NAME });
   // One process holds the embedded database as well: V8's default lets the heap grow to about
   // twice what a busy minute keeps alive, which alone takes the process past its memory budget.
-  if (opened.kind === 'pglite') v8.setFlagsFromString('--heap-growing-percent=20');
+  if (opened.kind === 'pglite') v8.setFlagsFromString('--heap-growing-percent=10');
   let app: Awaited<ReturnType<typeof build>> | undefined;
   let snapshots: { close(): Promise<void> } | undefined;
   let nightly: { stop(): void } | undefined;
