@@ -21,6 +21,8 @@ export interface OpenDatabase {
   /** Runs `fn` as the only server preparing this database (migrations, the demo seed). */
   exclusively<T>(fn: (db: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** The embedded database was created empty just now and the demo company seeded into it. */
+  seededOnCreation?: boolean;
 }
 
 export class DatabaseStartError extends Error {}
@@ -56,7 +58,7 @@ const here = fileURLToPath(import.meta.url);
  * Creates the database of an empty folder in a short-lived child process, into a
  * folder aside that is moved into place once complete and on disk.
  */
-async function createInChild(dataDir: string): Promise<void> {
+async function createInChild(dataDir: string, seedZone: string | undefined): Promise<void> {
   const aside = `${dataDir}.creating`;
   fs.rmSync(aside, { recursive: true, force: true });
   const ext = path.extname(here);
@@ -66,7 +68,8 @@ async function createInChild(dataDir: string): Promise<void> {
     ext === '.ts'
       ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
       : [];
-  await execFileAsync(process.execPath, [...loader, script, aside], {
+  const args = [...loader, script, aside, ...(seedZone ? [seedZone] : [])];
+  await execFileAsync(process.execPath, args, {
     maxBuffer: 16 * 1024 * 1024,
     // Its thousand files are flushed side by side.
     env: { ...process.env, UV_THREADPOOL_SIZE: '16' },
@@ -75,12 +78,23 @@ async function createInChild(dataDir: string): Promise<void> {
   fsyncPath(path.dirname(dataDir));
 }
 
-/** Embedded PostgreSQL in `dir`; `null` keeps it in memory (tests). */
+/**
+ * Embedded PostgreSQL in `dir`; `null` keeps it in memory (tests). With
+ * `seedDemoIn` (a time zone), a database created now is migrated and given the
+ * demo company by the creating child.
+ */
 export async function openPglite(
   dir: string | null,
-  /** An in-memory database starts as a copy of this dump (`dumpDataDir`) rather than empty. */
-  opts: { loadDataDir?: Blob } = {},
+  {
+    seedDemoIn,
+    loadDataDir,
+  }: {
+    seedDemoIn?: string;
+    /** An in-memory database starts as a copy of this dump (`dumpDataDir`) rather than empty. */
+    loadDataDir?: Blob;
+  } = {},
 ): Promise<OpenDatabase> {
+  let seededOnCreation = false;
   let lock: DataDirLock | null = null;
   let dataDir: string | undefined;
   let fsLayer: DurableNodeFS | undefined;
@@ -98,7 +112,8 @@ export async function openPglite(
           );
         }
         fs.rmSync(dataDir, { recursive: true, force: true });
-        await createInChild(dataDir);
+        await createInChild(dataDir, seedDemoIn);
+        seededOnCreation = seedDemoIn !== undefined;
       }
       fsLayer = new DurableNodeFS(dataDir);
     }
@@ -113,7 +128,7 @@ export async function openPglite(
   try {
     client = await PGlite.create({
       ...(fsLayer ? { fs: fsLayer } : {}),
-      ...(dir === null && opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}),
+      ...(dir === null && loadDataDir ? { loadDataDir } : {}),
       startParams: PGLITE_START_PARAMS,
       // Our own flushes decide when a commit is on disk.
       relaxedDurability: false,
@@ -133,6 +148,7 @@ export async function openPglite(
   return {
     db,
     kind: 'pglite',
+    seededOnCreation,
     // The data folder's lock already keeps every other server out.
     exclusively: (fn) => fn(db),
     async close() {
