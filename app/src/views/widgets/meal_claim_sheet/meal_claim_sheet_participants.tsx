@@ -7,13 +7,13 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
 
 import type { MealParticipant } from '../../../models/meal_participant';
 import { keepFocusOnPressProps, plainTextInputStyle } from '../../../platform/soft_keyboard';
+import { useFontScale } from '../../../platform/text_scale';
 import { formatMealAmount } from '../../../utils/meal_utils';
 import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet_palette';
 import type {
@@ -51,7 +51,7 @@ const ONE_LINE_TILE_WIDTH = 200;
 export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
   const [width, setWidth] = useState(0);
   const c = useClaimSheetPalette();
-  const oneColumn = useWindowDimensions().fontScale > ONE_COLUMN_FONT_SCALE;
+  const oneColumn = useFontScale() > ONE_COLUMN_FONT_SCALE;
   if (props.participants.length === 0) {
     return (
       <View style={styles.empty}>
