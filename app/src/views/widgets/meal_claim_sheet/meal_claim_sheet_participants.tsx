@@ -326,7 +326,7 @@ const styles = StyleSheet.create({
   },
   name: { flex: 1, fontSize: 14, color: '#212121' },
   shareBox: {
-    height: 32,
+    minHeight: 32,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: 'transparent',
