@@ -19,7 +19,11 @@ export function cutTexts(root: Locator): Promise<string[]> {
     const ownText = (el: Element) =>
       Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
     const candidates = [rootEl, ...Array.from(rootEl.querySelectorAll('*'))].filter(
-      (el) => (ownText(el) || el instanceof HTMLInputElement) && el.checkVisibility(),
+      (el) =>
+        (ownText(el) || el instanceof HTMLInputElement) &&
+        // Measuring copies and idle fields are drawn transparent and hidden from readers.
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        !el.closest('[aria-hidden="true"]'),
     );
     for (const el of candidates) {
       const html = el as HTMLElement;
@@ -33,7 +37,10 @@ export function cutTexts(root: Locator): Promise<string[]> {
           problems.push(
             `${describe(el)}: ${html.scrollWidth}px wide in a ${html.clientWidth}px box`,
           );
-        if (html.scrollHeight > html.clientHeight + slack)
+        // Glyphs may stand a little above and below a tight line height without being cut;
+        // a box that clips (an ellipsis, a line clamp) must hold them whole.
+        const overhang = style.overflowY === 'visible' ? 0.25 * parseFloat(style.fontSize) : 0;
+        if (html.scrollHeight > html.clientHeight + Math.max(slack, overhang))
           problems.push(
             `${describe(el)}: ${html.scrollHeight}px tall in a ${html.clientHeight}px box`,
           );
@@ -63,6 +70,35 @@ export function cutTexts(root: Locator): Promise<string[]> {
           problems.push(`${describe(el)}: cut at the top or bottom of its container`);
           break;
         }
+      }
+    }
+    // Two texts drawn over each other hide both, as a box that does not grow with its text does.
+    // What is seen of each: its box within every box around it that clips (a list's scroll).
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let { left, top, right, bottom } = r;
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const st = getComputedStyle(a);
+        if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        left = Math.max(left, c.left);
+        top = Math.max(top, c.top);
+        right = Math.min(right, c.right);
+        bottom = Math.min(bottom, c.bottom);
+      }
+      return { left, top, right, bottom, width: right - left, height: bottom - top };
+    };
+    const boxes = candidates
+      .map((el) => ({ el, r: seen(el) }))
+      .filter(({ r }) => r.width > 0 && r.height > 0);
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 2 && h > 2) problems.push(`${describe(a.el)} and ${describe(b.el)} overlap`);
       }
     }
     return problems;

@@ -138,6 +138,72 @@ for (const viewport of PHONES) {
         await settledCuts(page, sheet.getByTestId('meal-participants-editor')),
         'claim tiles',
       ).toEqual([]);
+      const total = sheet.getByTestId('meal-participants-total');
+      await expect(total).toHaveText('총액 : 120,000원');
+      expect(await cutTexts(total), 'total').toEqual([]);
     });
   }
+}
+
+for (const theme of THEMES) {
+  const suffix = `390-${theme}`;
+
+  test(`at 200 % text the other sheets, dialogs and screens show everything (${suffix})`, async ({
+    browser,
+  }) => {
+    const page = await openDoubled(browser, PHONES[0], theme);
+    const shots = new Shots(page, suffix);
+    const problems: Record<string, string[]> = {};
+    const check = async (name: string, root: Locator) => {
+      await expect(root).toBeVisible();
+      const cuts = await settledCuts(page, root);
+      await shots.take(name);
+      if (cuts.length) problems[name] = [...new Set(cuts)].slice(0, 12);
+    };
+    // The account that may check in away from a beacon, so the dialog opens.
+    await signIn(page, DEMO.bypass);
+    await expect(page.getByTestId('app-snackbar')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.getByTestId('home-action')).toBeEnabled();
+    await check('home', page.getByTestId('home-content'));
+
+    await page.getByTestId('home-action').click();
+    await check('check-in-dialog', page.getByTestId('app-dialog'));
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('app-dialog')).toHaveCount(0);
+
+    await page.getByTestId('nav-tab-stat').click();
+    await expect(page.getByTestId('stat-content')).toBeVisible();
+    await check('schedule', page.getByTestId('stat-screen'));
+    // The month title stays above the weekday row instead of covering it.
+    const title = await page.getByTestId('stat-month-title').boundingBox();
+    const sunday = await page
+      .getByTestId('stat-calendar')
+      .getByText('일', { exact: true })
+      .first()
+      .boundingBox();
+    expect(title!.y + title!.height).toBeLessThanOrEqual(sunday!.y + 1);
+
+    await page.getByTestId('nav-tab-meal').click();
+    await page
+      .getByTestId(/^meal-claim-card-\d+$/)
+      .first()
+      .click();
+    await check('claim-detail', page.getByTestId('meal-claim-view'));
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('meal-claim-view')).toHaveCount(0);
+
+    await page.getByTestId('meal-add').click();
+    const sheet = page.getByTestId('meal-claim-sheet');
+    await check('claim-sheet', sheet);
+    await sheet.getByTestId('meal-used-date-field').click();
+    await check('date-picker', page.getByTestId('meal-date-picker-sheet'));
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    await page.getByTestId('nav-tab-profile').click();
+    await check('profile', page.getByTestId('profile-screen'));
+
+    expect(problems).toEqual({});
+  });
 }
