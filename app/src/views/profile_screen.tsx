@@ -7,13 +7,13 @@ import { appRefreshServiceProvider } from '../app_refresh_service';
 import { useContainer } from '../container_context';
 import { log } from '../log';
 import type { ProfileModel } from '../models/profile_model';
-import { authRepo } from '../repos/authentication_repo';
 import { LOGIN_LOCATION } from '../router';
 import { go } from '../router_gate';
 import { TEAL_TEXT_ON_TINT, useAppTheme, type AppTheme } from '../theme';
 import { formatPhoneForDisplay, openPrivacy, PRIVACY_OPEN_FAILED } from '../utils';
 import { leaveBalanceProvider, useLeaveBalance } from '../view_models/leave_balance_view_model';
 import { useProfile } from '../view_models/profile_view_model';
+import { sessionProvider } from '../view_models/session_view_model';
 import { PASSWORD_CHANGED } from './password_change_screen';
 import { tabTitles } from './tab_titles';
 import { MyRequestList } from './widgets/my_request_list';
@@ -69,7 +69,7 @@ async function _onShowModal(container: AppContainer, isShown: () => boolean): Pr
     ],
   });
   if (choice !== true || !isShown()) return;
-  void container.read(authRepo).logout();
+  void container.read(sessionProvider).logout();
   go(container, LOGIN_LOCATION);
 }
 

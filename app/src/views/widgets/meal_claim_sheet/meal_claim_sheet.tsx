@@ -4,7 +4,7 @@
  *
  *   await showMealClaimSheet(container, item, mode, onDeleted, onSaved);
  *
- *   container  the AppContainer (`useContainer()`); the sheet reads `mealRepoProvider` from it
+ *   container  the AppContainer (`useContainer()`); the sheet reads `mealClaimProvider` from it
  *   item       the claim to show, or null for a new claim
  *   mode       MealClaimSheetMode.view with a claim, MealClaimSheetMode.edit with null
  *   onDeleted  (claim) => void, once, after the server confirmed a deletion
