@@ -8,7 +8,7 @@ import {
   parseTextScale,
   TEXT_SCALE_KEY,
   useFontScale,
-} from './text_scale';
+} from './text_scale.web';
 
 // react-native-web draws into the DOM; its inline styles carry the scaled sizes.
 let root: Root | null = null;

@@ -2,14 +2,7 @@
 /* eslint-disable react-hooks/immutability */
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MealParticipant } from '../../../models/meal_participant';
 import { keepFocusOnPressProps, plainTextInputStyle } from '../../../platform/soft_keyboard';
