@@ -39,6 +39,7 @@ import {
 } from './home_screen_rules';
 import { tabTitles } from './tab_titles';
 import { useIsTabVisible } from './tab_visibility';
+import { useFontScale } from '../platform/text_scale';
 import { AirflowBackgroundPainter, AirflowController } from './widgets/airflow_background';
 import { showCheckDialog } from './widgets/check_in_out_dialog';
 import { CommonAppBar } from './widgets/common_app_bar';
@@ -283,6 +284,8 @@ function HomeContent(p: HomeContentProps) {
   const { record, state, dark } = p;
   const text = dark ? '#FFFFFF' : '#212121';
   const subText = dark ? '#BDBDBD' : '#616161';
+  // One line of a notice shows little at large text, so it may take three.
+  const noticeLines = useFontScale() > 1.3 ? 3 : 1;
   return (
     <View style={styles.flex}>
       {p.canAct ? <AirflowBackgroundPainter controller={p.airflow} /> : null}
@@ -327,7 +330,7 @@ function HomeContent(p: HomeContentProps) {
           >
             <MaterialIcons name="campaign" size={20} color={tealText(dark)} />
             <Text
-              numberOfLines={1}
+              numberOfLines={noticeLines}
               ellipsizeMode="tail"
               style={[styles.noticeLine, { color: text }]}
             >

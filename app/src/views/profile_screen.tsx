@@ -257,7 +257,12 @@ function _HeaderCard({ theme, profile }: { theme: AppTheme; profile: ProfileMode
     <View style={[styles.header, { backgroundColor: tint(theme, 0.08) }]} testID="profile-header">
       <View style={[styles.avatar, { backgroundColor: theme.primary }]}>
         {profile ? (
-          <Text style={[styles.avatarText, { color: theme.onPrimary }]} testID="profile-avatar">
+          <Text
+            style={[styles.avatarText, { color: theme.onPrimary }]}
+            // The circle keeps its size; its letter may grow only so far.
+            maxFontSizeMultiplier={AVATAR_MAX_FONT_SCALE}
+            testID="profile-avatar"
+          >
             {avatarLetter(profile.empName)}
           </Text>
         ) : null}
@@ -331,6 +336,9 @@ function _Empty({ theme, onRefresh }: { theme: AppTheme; onRefresh: () => void }
     </View>
   );
 }
+
+/** The avatar circle has a fixed size, so its letter grows at most this much. */
+const AVATAR_MAX_FONT_SCALE = 1.5;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -33,7 +33,7 @@ import { ErrorView } from './widgets/error_view';
 import { RefreshTurn, useRefreshing } from './widgets/refresh_turn';
 import { isSameCalendarDay, MonthCalendar } from './widgets/month_calendar';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
-import { StatDayCell, StatOutsideDayCell } from './widgets/stat_day_cell';
+import { StatDayCell, StatOutsideDayCell, useDayRowMinHeight } from './widgets/stat_day_cell';
 import { StatDetailCard } from './widgets/stat_detail_card';
 import { StatSummaryBar } from './widgets/stat_summary_bar';
 import { StatTooltip } from './widgets/stat_tooltip';
@@ -128,6 +128,7 @@ export function StatScreen() {
   const container = useContainer();
   const dark = useIsDarkMode();
   const { height: screenHeight } = useWindowDimensions();
+  const dayRowMinHeight = useDayRowMinHeight();
 
   const [_focusedMonth, setFocusedMonth] = useState(() => new Date());
   const [_selectedDay, setSelectedDay] = useState(() => _dayOnly(new Date()));
@@ -246,7 +247,7 @@ export function StatScreen() {
           focusedDay={_focusedMonth}
           // At least the cell's number and dots with a margin, so nothing touches a border on
           // a short screen.
-          rowHeight={Math.max(MIN_ROW_HEIGHT, screenHeight * 0.04)}
+          rowHeight={Math.max(MIN_ROW_HEIGHT, screenHeight * 0.04, dayRowMinHeight)}
           daysOfWeekHeight={24}
           weekendDays={nonBusinessWeekdays}
           weekdayStyle={{ color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}
@@ -328,7 +329,14 @@ const styles = StyleSheet.create({
   // One side margin for the summary cards, the calendar and the day's card.
   content: { paddingHorizontal: 12, paddingBottom: 24 },
   calendar: { marginTop: 4 },
-  title: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  // At large text TODAY goes under the month rather than breaking the month over two lines.
+  title: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
   titleText: { fontSize: 17, fontWeight: '600' },
   todayButton: {
     borderWidth: 1,

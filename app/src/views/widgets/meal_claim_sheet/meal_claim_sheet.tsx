@@ -23,7 +23,11 @@ import type { AppContainer } from '../../../app_container';
 import { ContainerScope, useContainer } from '../../../container_context';
 import type { MealClaimItem } from '../../../models/meal_claim_item';
 import type { MealClaimSheetMode } from '../../../models/meal_types';
-import { keepFocusOnPressProps, softKeyboardHeightKnown } from '../../../platform/soft_keyboard';
+import {
+  dismissKeyboardOnDrag,
+  keepFocusOnPressProps,
+  softKeyboardHeightKnown,
+} from '../../../platform/soft_keyboard';
 import { ON_TEAL, TEAL_TEXT } from '../../../theme';
 import { showAppBottomSheet } from '../app_bottom_sheet';
 import { _buildParticipantsSection, MealClaimForm } from './meal_claim_sheet_form';
@@ -96,7 +100,7 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
           { paddingBottom: 16 + (props.bottomInset ?? 0) + (toolbar ? TOOLBAR_HEIGHT : 0) },
         ]}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        {...dismissKeyboardOnDrag}
         onScrollBeginDrag={s._onScaffoldTap}
         onScroll={(e) => {
           s._scrollY = e.nativeEvent.contentOffset.y;
