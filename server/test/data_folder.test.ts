@@ -43,6 +43,38 @@ describe('data folder created by the server', () => {
     }
   });
 
+  // The child that creates the database also seeds it; what it writes must read back as the
+  // server's own seeding would (dates as texts, so schedules and history are there).
+  it('holds the demo company with its schedules and history on a first start', async () => {
+    const server = await startServer({ DATA_DIR: path.join(tempDir(), 'data'), DATABASE_URL: '' });
+    try {
+      const login = await fetch(`${server.url}/api/token/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: '01012345678', password: 'demo1234!', device_id: 't' }),
+      });
+      expect(login.status).toBe(200);
+      const { access } = (await login.json()) as { access: string };
+      const [year, mon] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' })
+        .format(new Date())
+        .split('-');
+      const month = await fetch(
+        `${server.url}/api/attendance/monthly?year=${year}&month=${Number(mon)}`,
+        {
+          headers: { authorization: `Bearer ${access}` },
+        },
+      );
+      const days = (await month.json()) as { work_cat: string | null }[];
+      expect(days.filter((d) => d.work_cat !== null).length).toBeGreaterThan(20);
+      const claims = await fetch(`${server.url}/api/v1/meals/branch/dates/`, {
+        headers: { authorization: `Bearer ${access}` },
+      });
+      expect(claims.status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('tightens an existing folder that others could enter, and says so', () => {
     const dir = tempDir();
     fs.chmodSync(dir, 0o777);

@@ -12,6 +12,7 @@ import type { Database } from './schema.js';
 import { WriteCounter, fairPgliteDialect } from './pglite_queue.js';
 import { DurableNodeFS, type WalFlusher } from './durable_fs.js';
 import { fsyncPath } from './fsync_tree.js';
+import { DATE_OID, INT8_OID, keepText, PGLITE_PARSERS } from './pglite_parsers.js';
 
 export type Db = Kysely<Database>;
 
@@ -27,14 +28,7 @@ export interface OpenDatabase {
 
 export class DatabaseStartError extends Error {}
 
-const DATE_OID = 1082;
-const INT8_OID = 20;
-
-/** Dates stay "yyyy-MM-dd" texts: a JavaScript Date would move them by the machine's zone. */
-const keepText = (v: string) => v;
-
-/** How the embedded database hands values to us, as the PostgreSQL pool does. */
-export const PGLITE_PARSERS = { [DATE_OID]: keepText, [INT8_OID]: (v: string) => Number(v) };
+export { PGLITE_PARSERS };
 
 /**
  * PGlite's start parameters with fsync on (its default turns it off), the log

@@ -5,6 +5,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely } from 'kysely';
 import { fsyncTree } from './fsync_tree.js';
+import { PGLITE_PARSERS } from './pglite_parsers.js';
 import { migrate } from './migrations.js';
 import { WriteCounter, fairPgliteDialect } from './pglite_queue.js';
 import type { Database } from './schema.js';
@@ -13,7 +14,8 @@ import { wallDate } from '../time.js';
 
 const [dir, seedZone] = process.argv.slice(2);
 if (!dir) throw new Error('folder required');
-const client = await PGlite.create({ dataDir: dir });
+// The seed reads dates back as texts, as the server does.
+const client = await PGlite.create({ dataDir: dir, parsers: PGLITE_PARSERS });
 if (seedZone) {
   const db = new Kysely<Database>({ dialect: fairPgliteDialect(client, new WriteCounter()) });
   await migrate(db);
