@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { isAxiosError } from 'axios';
 import { useRef, useState } from 'react';
 import {
@@ -34,6 +33,7 @@ import { FormButton } from './widgets/form_button';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
 import { VersionFooter } from './version_footer';
 import { useMounted } from './widgets/use_mounted';
+import { Icon } from './widgets/icons';
 
 export const SAVED_USERNAME_KEY = 'saved_username';
 export const LOGIN_SUCCEEDED = '로그인 되었습니다.';
@@ -181,7 +181,7 @@ export function LoginScreen() {
                 testID="login-password-toggle"
                 style={styles.eye}
               >
-                <MaterialIcons
+                <Icon
                   name={_obscureText ? 'visibility' : 'visibility-off'}
                   size={22}
                   color={theme.hint}
@@ -197,7 +197,7 @@ export function LoginScreen() {
             accessibilityLabel="ID 기억하기"
             testID="login-remember"
           >
-            <MaterialIcons
+            <Icon
               name={_rememberId ? 'check-box' : 'check-box-outline-blank'}
               size={24}
               color={_rememberId ? theme.primaryText : theme.hint}

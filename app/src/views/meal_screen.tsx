@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -48,6 +47,7 @@ import { MealMyClaimList } from './widgets/meal_my_claim_list';
 import { MealSummaryCard } from './widgets/meal_summary_card';
 import { showSnackBar } from './widgets/snackbar';
 import { useMounted } from './widgets/use_mounted';
+import { Icon } from './widgets/icons';
 
 const FAB_BOTTOM = 24;
 const FAB_SIZE = 56;
@@ -243,7 +243,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
             hitSlop={6}
             style={styles.action}
           >
-            <MaterialIcons name="refresh" size={24} color={theme.appBar.icon} />
+            <Icon name="refresh" size={24} color={theme.appBar.icon} />
           </Pressable>,
         ]}
       />
@@ -271,7 +271,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
             onPress={() => setNewestFirst((v) => !v)}
             style={styles.sort}
           >
-            <MaterialIcons name="swap-vert" size={24} color={palette.text} />
+            <Icon name="swap-vert" size={24} color={palette.text} />
           </Pressable>
         </View>
         {_tabIndex === 1 ? (
@@ -297,7 +297,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
         onPress={() => _openClaimSheet({ mode: MealClaimSheetMode.edit })}
         style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
       >
-        <MaterialIcons name="add" size={28} color={ON_TEAL} />
+        <Icon name="add" size={28} color={ON_TEAL} />
       </Pressable>
     </View>
   );
@@ -438,7 +438,7 @@ export function _SheetShell({
           hitSlop={8}
           style={styles.sheetClose}
         >
-          <MaterialIcons name="close" size={24} color={c.icon} />
+          <Icon name="close" size={24} color={c.icon} />
         </Pressable>
       </View>
       {children}
@@ -478,7 +478,7 @@ export function _MonthPickerSheet({
                 {formatYearMonthDisplay(m)}
               </Text>
               {selected ? (
-                <MaterialIcons
+                <Icon
                   testID={`meal-month-check-${m}`}
                   name="check"
                   size={22}

@@ -1,5 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppContainer } from '../app_container';
@@ -25,6 +23,7 @@ import { ErrorView } from './widgets/error_view';
 import { LeaveBalanceTile } from './widgets/leave_balance_tile';
 import { showPasswordChangeSheet } from './widgets/password_change_sheet';
 import { useMounted } from './widgets/use_mounted';
+import { Icon, type IconName } from './widgets/icons';
 
 export const LOGOUT_QUESTION = '정말 로그아웃 하시겠어요?';
 
@@ -111,7 +110,7 @@ export function ProfileScreen() {
         error={profile.error}
         onRetry={refresh}
         retryLabel="새로고침"
-        icon={<MaterialIcons name="person-off" size={48} />}
+        icon={<Icon name="person-off" size={48} />}
       />
     );
   } else if (profile.value === null) {
@@ -143,7 +142,7 @@ export function ProfileScreen() {
             hitSlop={6}
             style={styles.iconButton}
           >
-            <MaterialIcons name="refresh" size={24} color={theme.appBar.icon} />
+            <Icon name="refresh" size={24} color={theme.appBar.icon} />
           </Pressable>,
         ]}
       />
@@ -197,11 +196,11 @@ function _Record({
           pressed && { opacity: 0.85 },
         ]}
       >
-        <MaterialCommunityIcons name="lock-reset" size={24} color={theme.primaryText} />
+        <Icon name="lock-reset-alt" size={24} color={theme.primaryText} />
         <Text style={[styles.tileValue, styles.tileText, { color: theme.text }]}>
           비밀번호 변경
         </Text>
-        <MaterialIcons name="chevron-right" size={22} color={theme.hint} />
+        <Icon name="chevron-right" size={22} color={theme.hint} />
       </Pressable>
       <MyRequestList />
       <Pressable
@@ -214,7 +213,7 @@ function _Record({
           pressed && { opacity: 0.85 },
         ]}
       >
-        <MaterialIcons name="logout" size={20} color={theme.onPrimary} />
+        <Icon name="logout" size={20} color={theme.onPrimary} />
         <Text style={[styles.logoutText, { color: theme.onPrimary }]}>로그아웃</Text>
       </Pressable>
       <Pressable
@@ -284,11 +283,11 @@ function _InfoTile({
   theme: AppTheme;
   label: string;
   value: string;
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
 }) {
   return (
     <View style={[styles.tile, { backgroundColor: tint(theme, 0.06) }]} accessibilityLabel={label}>
-      <MaterialCommunityIcons name={icon} size={24} color={theme.primaryText} />
+      <Icon name={icon} size={24} color={theme.primaryText} />
       <View style={styles.tileText}>
         <Text style={[styles.tileLabel, { color: theme.hint }]}>{label}</Text>
         <Text style={[styles.tileValue, { color: theme.text }]}>{value === '' ? '-' : value}</Text>
@@ -310,14 +309,14 @@ function _Chip({ theme, text }: { theme: AppTheme; text: string }) {
 function _Empty({ theme, onRefresh }: { theme: AppTheme; onRefresh: () => void }) {
   return (
     <View style={styles.center} testID="profile-empty">
-      <MaterialIcons name="person-off" size={48} color={theme.hint} />
+      <Icon name="person-off" size={48} color={theme.hint} />
       <Text style={[styles.emptyText, { color: theme.text }]}>표시할 프로필 정보가 없습니다.</Text>
       <Pressable
         onPress={onRefresh}
         accessibilityRole="button"
         style={[styles.outlined, { borderColor: theme.outline }]}
       >
-        <MaterialIcons name="refresh" size={18} color={theme.primaryText} />
+        <Icon name="refresh" size={18} color={theme.primaryText} />
         <Text style={[styles.outlinedText, { color: theme.primaryText }]}>새로고침</Text>
       </Pressable>
     </View>
