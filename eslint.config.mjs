@@ -49,6 +49,69 @@ export default defineConfig([
     },
   },
   {
+    // Arrows point one way: views → view models → repositories → platform.
+    files: ['app/src/views/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/repos/*'],
+              message: 'Screens reach data through a view model; shared types live in models/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/view_models/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/views/*'], message: 'View models do not import screens.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/repos/**/*.ts', 'app/src/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/view_models/*', '**/views/*'],
+              message:
+                'A lower layer tells a higher one through a callback or event that the higher one connects (see authChangesProvider).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/repos/*', '**/view_models/*', '**/views/*'],
+              message: 'Device layers sit below the repositories and know nothing above them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/jest.setup.js', 'app/jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.jest } },
   },

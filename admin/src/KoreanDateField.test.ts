@@ -3,8 +3,11 @@ import { describe, expect, it } from 'vitest';
 import {
   companyToday,
   dateTextError,
+  moveDay,
+  moveMonth,
   NO_SUCH_DATE,
   NO_SUCH_MONTH,
+  opensAbove,
   parseDateText,
 } from './KoreanDateField';
 
@@ -57,4 +60,56 @@ describe('typed dates', () => {
     // 2027-02-14 16:00 UTC is already the 15th in Seoul.
     expect(companyToday(new Date('2027-02-14T16:00:00Z'))).toBe('2027-02-15');
   });
+});
+
+describe('the calendar keys and placement', () => {
+  // 2027-02-10 is a Wednesday.
+  it.each([
+    ['2027-02-10', 'ArrowLeft', false, '2027-02-09'],
+    ['2027-02-10', 'ArrowRight', false, '2027-02-11'],
+    ['2027-02-10', 'ArrowUp', false, '2027-02-03'],
+    ['2027-02-10', 'ArrowDown', false, '2027-02-17'],
+    ['2027-02-10', 'Home', false, '2027-02-07'],
+    ['2027-02-10', 'End', false, '2027-02-13'],
+    ['2027-02-07', 'Home', false, '2027-02-07'],
+    ['2027-02-01', 'ArrowLeft', false, '2027-01-31'],
+    ['2027-02-25', 'ArrowDown', false, '2027-03-04'],
+    ['2026-12-31', 'ArrowRight', false, '2027-01-01'],
+    ['2027-01-31', 'PageDown', false, '2027-02-28'],
+    ['2027-03-31', 'PageUp', false, '2027-02-28'],
+    ['2024-02-29', 'PageDown', true, '2025-02-28'],
+    ['2027-02-10', 'PageUp', true, '2026-02-10'],
+    ['2027-02-10', 'Enter', false, null],
+    ['2027-02-10', 'a', false, null],
+  ])('from %s, %s (shift %s) goes to %s', (day, key, shift, expected) => {
+    expect(moveDay(day, key, shift)).toBe(expected);
+  });
+
+  it.each([
+    ['2027-05', 'ArrowLeft', '2027-04'],
+    ['2027-01', 'ArrowLeft', '2026-12'],
+    ['2027-05', 'ArrowUp', '2027-02'],
+    ['2027-11', 'ArrowDown', '2028-02'],
+    ['2027-05', 'Home', '2027-04'],
+    ['2027-05', 'End', '2027-06'],
+    ['2027-05', 'PageDown', '2028-05'],
+    ['2027-05', 'Tab', null],
+  ])('in the month grid from %s, %s goes to %s', (month, key, expected) => {
+    expect(moveMonth(month, key)).toBe(expected);
+  });
+
+  it.each([
+    // field top, field bottom, viewport height, kind, above
+    [100, 156, 800, 'date', false],
+    [700, 756, 800, 'date', true],
+    [560, 616, 800, 'date', true],
+    [560, 616, 800, 'month', true],
+    [420, 476, 800, 'month', false],
+    [150, 206, 400, 'date', false],
+  ] as const)(
+    'a field at %i–%i of %i opens its %s calendar above: %s',
+    (top, bottom, h, kind, up) => {
+      expect(opensAbove({ top, bottom } as DOMRect, h, kind)).toBe(up);
+    },
+  );
 });

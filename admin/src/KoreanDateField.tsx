@@ -12,7 +12,7 @@ import {
   Typography,
   type TextFieldProps,
 } from '@mui/material';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import {
   InputHelperText,
   useInput,
@@ -77,6 +77,63 @@ export function companyToday(now: Date = new Date()): string {
 
 const WEEK_HEADER = ['일', '월', '화', '수', '목', '금', '토'];
 
+const ymd = (d: Date) =>
+  `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
+
+/** The same day of the month `delta` months on, or the month's last day when it has fewer. */
+function shiftDayByMonths(day: string, delta: number): string {
+  const month = shiftMonth(day.slice(0, 7), delta);
+  const last = daysOfMonth(month).length;
+  return `${month}-${String(Math.min(Number(day.slice(8)), last)).padStart(2, '0')}`;
+}
+
+/**
+ * Where a key moves the focused day of the calendar, as in the WAI-ARIA date picker dialog:
+ * arrows by a day or a week, Home/End to the week's Sunday/Saturday, Page Up/Down by a month
+ * (with Shift by a year). Null for any other key.
+ */
+export function moveDay(day: string, key: string, shiftKey = false): string | null {
+  const [y, m, d] = day.split('-').map(Number);
+  const at = (offset: number) => ymd(new Date(Date.UTC(y, m - 1, d + offset)));
+  const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+  switch (key) {
+    case 'ArrowLeft':
+      return at(-1);
+    case 'ArrowRight':
+      return at(1);
+    case 'ArrowUp':
+      return at(-7);
+    case 'ArrowDown':
+      return at(7);
+    case 'Home':
+      return at(-weekday);
+    case 'End':
+      return at(6 - weekday);
+    case 'PageUp':
+      return shiftDayByMonths(day, shiftKey ? -12 : -1);
+    case 'PageDown':
+      return shiftDayByMonths(day, shiftKey ? 12 : 1);
+    default:
+      return null;
+  }
+}
+
+/** The same for the month picker's 3×4 grid ("yyyy-MM"); Page Up/Down move by a year. */
+export function moveMonth(month: string, key: string): string | null {
+  const index = Number(month.slice(5)) - 1;
+  const step: Record<string, number> = {
+    ArrowLeft: -1,
+    ArrowRight: 1,
+    ArrowUp: -3,
+    ArrowDown: 3,
+    Home: -(index % 3),
+    End: 2 - (index % 3),
+    PageUp: -12,
+    PageDown: 12,
+  };
+  return key in step ? shiftMonth(month, step[key]) : null;
+}
+
 function Calendar({
   kind,
   value,
@@ -88,10 +145,29 @@ function Calendar({
 }) {
   const today = companyToday();
   const [shown, setShown] = useState(() => (value ?? today).slice(0, kind === 'date' ? 7 : 4));
+  // The one day (or month) in the Tab order, which the arrow keys move.
+  const [focused, setFocused] = useState(() =>
+    kind === 'date' ? (value ?? today) : (value ?? today.slice(0, 7)),
+  );
+  const [keyMoved, setKeyMoved] = useState(false);
+  const grid = useRef<HTMLDivElement | null>(null);
   const titleId = useId();
+  useEffect(() => {
+    if (keyMoved) grid.current?.querySelector<HTMLElement>(`[data-value="${focused}"]`)?.focus();
+  }, [focused, keyMoved, shown]);
+  // The focused entry of the month on show: a month change by the arrows keeps its day.
+  const within = (unit: string) => (focused.startsWith(shown) ? focused : `${shown}-${unit}`);
+  const onGridKey = (e: KeyboardEvent, next: string | null) => {
+    if (next === null) return;
+    e.preventDefault();
+    setFocused(next);
+    setShown(next.slice(0, kind === 'date' ? 7 : 4));
+    setKeyMoved(true);
+  };
 
   if (kind === 'month') {
     const year = Number(shown);
+    const tabStop = within('01');
     return (
       <Box sx={{ p: 1.5, width: 272 }}>
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
@@ -106,8 +182,10 @@ function Calendar({
           </IconButton>
         </Stack>
         <Box
+          ref={grid}
           role="group"
           aria-labelledby={titleId}
+          onKeyDown={(e) => onGridKey(e, moveMonth(tabStop, e.key))}
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, mt: 1 }}
         >
           {Array.from({ length: 12 }, (_, i) => {
@@ -123,6 +201,8 @@ function Calendar({
                 aria-current={current ? 'date' : undefined}
                 aria-label={`${year}년 ${i + 1}월`}
                 autoFocus={selected || (!value && current)}
+                tabIndex={month === tabStop ? 0 : -1}
+                data-value={month}
                 onClick={() => onPick(month)}
               >
                 {i + 1}월
@@ -136,6 +216,7 @@ function Calendar({
 
   const days = daysOfMonth(shown);
   const lead = days[0].weekday % 7; // Sunday first
+  const tabStop = within('01');
   return (
     <Box sx={{ p: 1.5, width: 300 }}>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
@@ -150,8 +231,10 @@ function Calendar({
         </IconButton>
       </Stack>
       <Box
+        ref={grid}
         role="group"
         aria-labelledby={titleId}
+        onKeyDown={(e) => onGridKey(e, moveDay(tabStop, e.key, e.shiftKey))}
         sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 0.25, mt: 1 }}
       >
         {WEEK_HEADER.map((w, i) => (
@@ -182,6 +265,8 @@ function Calendar({
               aria-current={isToday ? 'date' : undefined}
               aria-label={koreanDate(d.day) + (isToday ? ', 오늘' : '')}
               autoFocus={selected || (!value && isToday)}
+              tabIndex={d.day === tabStop ? 0 : -1}
+              data-value={d.day}
               onClick={() => onPick(d.day)}
               sx={{
                 minWidth: 0,
@@ -209,6 +294,15 @@ function Calendar({
   );
 }
 
+/** About how tall each calendar is, to tell whether it fits under its field. */
+const CALENDAR_HEIGHT: Record<DateKind, number> = { date: 390, month: 250 };
+
+/** Opens above the field when the room below is too small and there is more above. */
+export function opensAbove(field: DOMRect, viewportHeight: number, kind: DateKind): boolean {
+  const below = viewportHeight - field.bottom;
+  return below < CALENDAR_HEIGHT[kind] && field.top > below;
+}
+
 export type KoreanDateFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'type'> & {
   kind?: DateKind;
   /** What the field shows: the typed text, or a canonical value. */
@@ -227,6 +321,7 @@ export function KoreanDateField({
   ...rest
 }: KoreanDateFieldProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [above, setAbove] = useState(false);
   const parsed = parseDateText(value, kind);
   const dialogLabel =
     `${typeof label === 'string' ? label : ''} ${kind === 'date' ? '날짜' : '월'} 선택`.trim();
@@ -259,7 +354,13 @@ export function KoreanDateField({
                   aria-label={kind === 'date' ? '달력 열기' : '월 고르기'}
                   aria-haspopup="dialog"
                   aria-expanded={anchor !== null}
-                  onClick={(e) => setAnchor(e.currentTarget.closest('.MuiInputBase-root'))}
+                  onClick={(e) => {
+                    const field = e.currentTarget.closest<HTMLElement>('.MuiInputBase-root');
+                    if (field) {
+                      setAbove(opensAbove(field.getBoundingClientRect(), window.innerHeight, kind));
+                    }
+                    setAnchor(field);
+                  }}
                 >
                   <CalendarMonthIcon fontSize="small" />
                 </IconButton>
@@ -273,7 +374,9 @@ export function KoreanDateField({
         open={anchor !== null}
         anchorEl={anchor}
         onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        // Placed over its own field when it does not fit below, so it opens above instead.
+        anchorOrigin={{ vertical: above ? 'top' : 'bottom', horizontal: 'left' }}
+        transformOrigin={{ vertical: above ? 'bottom' : 'top', horizontal: 'left' }}
         slotProps={{ paper: { role: 'dialog', 'aria-label': dialogLabel } }}
       >
         {anchor && (

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { monthTotals, type MonthDay } from './attendance/EmployeeMonth';
 import {
-  countAndSeconds,
+  countAndTime,
   currentMonth,
   daysOfMonth,
   koreanDate,
@@ -44,42 +43,13 @@ describe('months', () => {
   ])('moves %s by %i to %s', (from, by, to) => expect(shiftMonth(from, by)).toBe(to));
 });
 
-describe('month totals', () => {
-  const day = (codes: string[], seconds: Partial<MonthDay> = {}): MonthDay => ({
-    record_day: '2025-03-04',
-    work_cat: 'WORK',
-    work_name: '주간근무',
-    work_start: '09:00',
-    work_end: '18:00',
-    checkin_time: null,
-    checkout_time: null,
-    status_codes: codes,
-    late_seconds: null,
-    early_seconds: null,
-    overtime_seconds: null,
-    holiday_seconds: null,
-    ...seconds,
-  });
-
-  it('counts only the days with the code and time above zero, like the app', () => {
-    const t = monthTotals([
-      day(['LATE'], { late_seconds: 65 }),
-      day(['LATE', 'EARLY'], { late_seconds: 3600, early_seconds: 1800 }),
-      // Seconds without the code are not the code's total.
-      day(['NORMAL'], { late_seconds: 999 }),
-      day(['OVERTIME'], { overtime_seconds: 0 }),
-    ]);
-    expect(t).toEqual({
-      late: '2회, 01:01:05',
-      early: '1회, 00:30:00',
-      overtime: '-',
-      holiday: '-',
-    });
-  });
-
-  it('lets hours pass two digits', () => {
-    expect(countAndSeconds([100 * 3600 + 1])).toBe('1회, 100:00:01');
-  });
+describe('summary figures', () => {
+  it.each([
+    [{ count: 2, seconds: 3665 }, '2회, 01:01:05'],
+    [{ count: 0, seconds: 0 }, '-'],
+    // Hours may pass two digits.
+    [{ count: 1, seconds: 100 * 3600 + 1 }, '1회, 100:00:01'],
+  ])('shows %o as %s', (figure, text) => expect(countAndTime(figure)).toBe(text));
 });
 
 describe('CSV files', () => {

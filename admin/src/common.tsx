@@ -114,19 +114,11 @@ export function WeekdaysField({ source }: { source: string; label?: string }) {
   return <span>{days.map((d) => WEEKDAY_CHOICES[d - 1]?.name ?? d).join(', ') || '-'}</span>;
 }
 
-/** "3회, 01:05:00" like the app's totals, or "-". */
-export function countAndSeconds(values: (number | null | undefined)[]): string {
-  let count = 0;
-  let sum = 0;
-  for (const v of values) {
-    if (v != null && v > 0) {
-      count += 1;
-      sum += Math.floor(v);
-    }
-  }
+/** A summary figure of the server's, "3회, 01:05:00" as the app shows it, or "-" for none. */
+export function countAndTime({ count, seconds }: { count: number; seconds: number }): string {
   if (count === 0) return '-';
   const pad = (n: number) => String(n).padStart(2, '0');
-  const hms = `${pad(Math.floor(sum / 3600))}:${pad(Math.floor((sum % 3600) / 60))}:${pad(sum % 60)}`;
+  const hms = `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`;
   return `${count}회, ${hms}`;
 }
 

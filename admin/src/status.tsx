@@ -3,19 +3,6 @@ import { Box, Chip, Stack } from '@mui/material';
 // The app's table, so that the console draws a code exactly as the app's schedule tab does.
 import { resolveChipBg, resolveStatusColor, sortByDotOrder } from '../../app/src/status_theme';
 
-export const STATUS_LABELS: Record<string, string> = {
-  NORMAL: '정상',
-  ERROR: '오류',
-  LATE: '지각',
-  EARLY: '조퇴',
-  OVERTIME: '연장',
-  HOLIDAY: '휴근',
-  OFF: '휴무',
-  PAY: '유급휴가',
-  NOPAY: '무급휴가',
-  NOSCHEDULE: '일정 없음',
-};
-
 /** The leave codes have no colour of their own in the app; it draws them in this grey. */
 const LEAVE_COLOR = '#9AA3AB';
 
@@ -41,8 +28,16 @@ export function StatusDot({ code, size = 10 }: { code: string; size?: number }) 
   );
 }
 
-export function StatusChips({ codes }: { codes: readonly string[] | null | undefined }) {
+/** A day's codes with the labels the server gave them, in the app's dot order. */
+export function StatusChips({
+  codes,
+  labels,
+}: {
+  codes: readonly string[] | null | undefined;
+  labels: readonly string[] | null | undefined;
+}) {
   if (!codes || codes.length === 0) return <span>-</span>;
+  const labelOf = new Map(codes.map((c, i) => [c, labels?.[i] ?? c]));
   return (
     <Stack direction="row" spacing={0.5} sx={{ flexWrap: 'wrap', rowGap: 0.5 }}>
       {sortByDotOrder(codes).map((c) => (
@@ -50,7 +45,7 @@ export function StatusChips({ codes }: { codes: readonly string[] | null | undef
           key={c}
           size="small"
           data-status={c}
-          label={STATUS_LABELS[c] ?? c}
+          label={labelOf.get(c)}
           icon={<StatusDot code={c} />}
           sx={{ bgcolor: resolveChipBg(c), pl: 0.5 }}
         />

@@ -13,6 +13,7 @@ import { BeaconSimControl } from './platform/beacon_sim_control';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences } from './platform/preferences';
 import { StartupFailure } from './platform/startup_failure';
+import { followSystemTextScale } from './platform/text_scale';
 import { RouterGate } from './router_gate';
 import { authRepo, sharedPreferencesProvider } from './repos/authentication_repo';
 import { SettingsRepository } from './repos/settings_repo';
@@ -31,6 +32,8 @@ export async function bootstrap(): Promise<AppContainer> {
   try {
     // 1–2. React Native's binding is ready before any module code runs, and the Korean
     // date-formatting data is part of the bundle (dateLocale above).
+    // Text follows the system's text size (on the web the browser's; Android scales by itself).
+    followSystemTextScale();
     // 3. The configuration file with the server address.
     await dotenv.load();
     // 4. Portrait, upright only.

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 
 export interface Account {
   readonly phone: string;
@@ -28,4 +28,34 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await openLogin(page);
   await submitLogin(page, account);
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+}
+
+/**
+ * A new page in a context of its own, signed in with its page clock at `now` (a wall time in
+ * Seoul), in the theme asked for, once the sign-in's snack bar has gone.
+ */
+export async function signedInPage(
+  browser: Browser,
+  account: Account,
+  opts: {
+    now: string;
+    theme?: 'light' | 'dark';
+    viewport?: { width: number; height: number };
+    reducedMotion?: 'reduce' | 'no-preference';
+  },
+): Promise<Page> {
+  const theme = opts.theme ?? 'light';
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    reducedMotion: opts.reducedMotion ?? 'no-preference',
+  });
+  if (theme === 'dark') {
+    await context.addInitScript(() => localStorage.setItem('darkMode', 'true'));
+  }
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date(`${opts.now}+09:00`) });
+  await signIn(page, account);
+  await expect(page.getByTestId(`app-root-${theme}`)).toBeVisible();
+  await expect(page.getByTestId('app-snackbar')).toHaveCount(0, { timeout: 5000 });
+  return page;
 }

@@ -138,7 +138,7 @@ async function consoleSignIn(page: Page): Promise<void> {
 const cell = (page: Page, name: string, day: string) =>
   page.locator('tbody tr', { hasText: name }).first().locator(`td[data-day="${day}"]`);
 
-test('a company is set up from an empty database through the console alone; an employee then changes the one-time password and checks in', async ({
+test(`a company is set up from an empty database through the console alone; an employee then changes the one-time password and checks in${adminUrl ? '' : ' (skipped: needs TEST_DATABASE_URL)'}`, async ({
   browser,
 }) => {
   test.setTimeout(300_000);

@@ -159,3 +159,58 @@ test('the console grid moves and selects with arrows, Space and Shift+arrows', a
   await expect(grid.locator('[data-grid-row="1"][data-grid-col="0"]')).toBeFocused();
   await page.screenshot({ path: `${ARTIFACTS}/keyboard-grid.png` });
 });
+
+test.describe('the console date field', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('its calendar moves by arrows, Home/End and Page keys and opens clear of its field', async ({
+    page,
+  }) => {
+    await consoleSignIn(page, NOW);
+    await page.goto('/admin/#/employees/create');
+    const input = page.locator('input[name=retired_on]');
+    await expect(input).toBeVisible({ timeout: 15_000 });
+    await input.fill('2027-02-10');
+    const opener = page
+      .locator('.MuiInputBase-root', { has: input })
+      .getByRole('button', { name: '달력 열기' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: /날짜 선택/ });
+    await expect(dialog).toBeVisible();
+    const focusedDay = () =>
+      page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.value);
+    await expect.poll(focusedDay).toBe('2027-02-10');
+    // One day in the Tab order.
+    await expect(dialog.locator('[data-value][tabindex="0"]')).toHaveCount(1);
+
+    // The popover lies wholly above or below the field, never over it.
+    const box = await page.locator('.MuiInputBase-root', { has: input }).boundingBox();
+    const paper = await dialog.boundingBox();
+    expect(
+      paper!.y + paper!.height <= box!.y + 1 || paper!.y >= box!.y + box!.height - 1,
+      `calendar ${paper!.y}–${paper!.y + paper!.height}, field ${box!.y}–${box!.y + box!.height}`,
+    ).toBe(true);
+    await page.screenshot({ path: `${ARTIFACTS}/keyboard-date-field.png` });
+
+    for (const [key, day] of [
+      ['ArrowRight', '2027-02-11'],
+      ['ArrowDown', '2027-02-18'],
+      ['ArrowLeft', '2027-02-17'],
+      ['ArrowUp', '2027-02-10'],
+      ['End', '2027-02-13'],
+      ['Home', '2027-02-07'],
+      ['PageDown', '2027-03-07'],
+      ['Shift+PageUp', '2026-03-07'],
+      ['ArrowUp', '2026-02-28'],
+    ]) {
+      await page.keyboard.press(key);
+      await expect.poll(focusedDay, key).toBe(day);
+    }
+    await expect(dialog.getByRole('heading')).toHaveText('2026년 2월');
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(input).toHaveValue('2026-02-28');
+    await expect(opener).toBeFocused();
+  });
+});

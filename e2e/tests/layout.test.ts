@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
-import { signIn } from '../support/login';
+import { signedInPage } from '../support/login';
 import { DEMO, testHook } from '../support/server';
 
 // Each test sets up what it needs, so the file's tests may share out over the workers.
@@ -9,7 +9,6 @@ test.describe.configure({ mode: 'parallel' });
 // A Friday in the middle of March 2025, with late, overtime and holiday totals in the month.
 const TODAY = '2025-03-14';
 const NOON = `${TODAY}T12:00:00`;
-const seoul = (wall: string) => new Date(`${wall}+09:00`);
 
 type Theme = 'light' | 'dark';
 const THEMES: readonly Theme[] = ['light', 'dark'];
@@ -27,17 +26,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/artifacts/layout-${name}.png` });
 }
 
-async function openApp(browser: Browser, theme: Theme, width = 390): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 844 } });
-  if (theme === 'dark') {
-    await context.addInitScript(() => localStorage.setItem('darkMode', 'true'));
-  }
-  const page = await context.newPage();
-  await page.clock.install({ time: seoul(NOON) });
-  await signIn(page, DEMO.beacon);
-  await expect(page.getByTestId(`app-root-${theme}`)).toBeVisible();
-  await expect(page.getByTestId('app-snackbar')).toHaveCount(0, { timeout: 5000 });
-  return page;
+function openApp(browser: Browser, theme: Theme, width = 390): Promise<Page> {
+  return signedInPage(browser, DEMO.beacon, { now: NOON, theme, viewport: { width, height: 844 } });
 }
 
 async function box(locator: Locator): Promise<Box> {

@@ -203,7 +203,7 @@ test('a leave request shows the balance, is refused beyond it, and can be withdr
   await shot(page, 'app-overtime-sheet-light');
 });
 
-test('pictures of the sheets, the list and the inbox in the dark theme', async ({
+test('pictures of the sheets, the list and the inbox in the dark theme (only with SHOTS_DIR)', async ({
   page,
   browser,
 }) => {

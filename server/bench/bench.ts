@@ -32,6 +32,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 // BENCH_WORKERS=1 sends the load from a worker thread instead of the server's own event loop.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 0);
+// BENCH_ONLY=postgres-processes measures only PostgreSQL with each server in its own process.
+const ONLY_PG_PROCESSES = process.env.BENCH_ONLY === 'postgres-processes';
 
 interface Target {
   name: string;
@@ -232,7 +234,12 @@ function startProcess(
 
 const startServerProcess = (env: Record<string, string>) =>
   startProcess(
-    ['--enable-source-maps', 'dist/main.js'],
+    // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the servers.
+    [
+      ...(process.env.BENCH_NODE_ARGS?.split(/\s+/).filter(Boolean) ?? []),
+      '--enable-source-maps',
+      'dist/main.js',
+    ],
     {
       PORT: '0',
       HOST: '127.0.0.1',
@@ -451,17 +458,19 @@ async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const rows: ManyRow[] = [];
-  idle = await idleMemory();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-many-'));
-  try {
-    await benchProcesses(
-      'PGlite',
-      { DATA_DIR: dir, DATABASE_URL: '' },
-      [{ label: 'one process', workers: '1' }],
-      rows,
-    );
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+  if (!ONLY_PG_PROCESSES) {
+    idle = await idleMemory();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-many-'));
+    try {
+      await benchProcesses(
+        'PGlite',
+        { DATA_DIR: dir, DATABASE_URL: '' },
+        [{ label: 'one process', workers: '1' }],
+        rows,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   }
   if (pgUrl) {
     const scratch = await scratchDatabaseUrl(pgUrl);
@@ -520,6 +529,12 @@ async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
+  if (ONLY_PG_PROCESSES) {
+    const pgUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+    if (!pgUrl) throw new Error('BENCH_ONLY=postgres-processes needs DATABASE_URL');
+    console.log((await manyConnections(pgUrl)).join('\n'));
+    return;
+  }
   const rows: string[] = [];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-pglite-'));
   const pglite = await openPglite(dir);

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { build } from './app.js';
 import { type Settings, loadSettings, poolSize, SettingsError } from './settings.js';
 import { DatabaseStartError, type OpenDatabase } from './db/connect.js';
@@ -20,6 +21,7 @@ async function prepare(settings: Settings, opened: OpenDatabase): Promise<boolea
   // Servers starting together on one database: the first migrates and seeds, the others wait.
   return opened.exclusively(async (db) => {
     await migrate(db);
+    if (opened.seededOnCreation) return true;
     if (!seedAllowed || !(await isEmpty(db))) return false;
     await seedDemo(db, {
       today: wallDate(new Date(), settings.TZ_NAME),
@@ -62,7 +64,11 @@ async function serve(
       'BACKUP_DIR is for the embedded database; back up a PostgreSQL server with its own tools (pg_dump), or unset BACKUP_DIR.',
     );
   }
-  const opened = await openDatabaseFor(settings);
+  // A new embedded database gets the demo company from the process that creates it.
+  const opened = await openDatabaseFor(settings, console.warn, { seedDemoIn: settings.TZ_NAME });
+  // One process holds the embedded database as well: V8's default lets the heap grow to about
+  // twice what a busy minute keeps alive, which alone takes the process past its memory budget.
+  if (opened.kind === 'pglite') v8.setFlagsFromString('--heap-growing-percent=10');
   let app: Awaited<ReturnType<typeof build>> | undefined;
   let snapshots: { close(): Promise<void> } | undefined;
   let nightly: { stop(): void } | undefined;

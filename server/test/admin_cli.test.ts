@@ -63,5 +63,6 @@ describe.each(processDatabases())('create-admin (%#)', (make) => {
     } finally {
       await opened.close();
     }
-  });
+    // Three runs of the command, each starting tsx and creating the embedded database.
+  }, 90_000);
 });

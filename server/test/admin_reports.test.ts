@@ -226,6 +226,22 @@ describe.each(databases())('schedules fill and month reports on $name', (databas
     expect(month.totals.late_seconds).toBe(
       app.reduce((s, d) => s + ((d.late_seconds as number | null) ?? 0), 0),
     );
+    // The summary the console shows is the app's bar: days with the code and time of it.
+    const bar = (code: string, key: string) => {
+      const with_ = app.filter(
+        (d) => (d.status_codes as string[]).includes(code) && ((d[key] as number | null) ?? 0) > 0,
+      );
+      return { count: with_.length, seconds: with_.reduce((s, d) => s + (d[key] as number), 0) };
+    };
+    expect(month.totals.summary).toEqual([
+      { code: 'HOLIDAY', label: '휴근', ...bar('HOLIDAY', 'holiday_seconds') },
+      { code: 'OVERTIME', label: '연장', ...bar('OVERTIME', 'overtime_seconds') },
+      { code: 'LATE', label: '지각', ...bar('LATE', 'late_seconds') },
+      { code: 'EARLY', label: '조퇴', ...bar('EARLY', 'early_seconds') },
+    ]);
+    const counts = month.totals.summary.map((f: { count: number }) => f.count);
+    expect(counts[2]).toBe(late);
+    expect(Math.min(...counts)).toBeGreaterThan(0);
   });
 
   it('attendance.csv: a BOM, one row per employee and employed day, the same codes', async () => {

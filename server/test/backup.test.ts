@@ -219,112 +219,115 @@ describe('nightly snapshots', () => {
   });
 });
 
-describe.skipIf(!process.env.TEST_DATABASE_URL)('move to PostgreSQL', () => {
-  const adminUrl = process.env.TEST_DATABASE_URL!;
-  const name = `m_${randomBytes(6).toString('hex')}`;
-  afterAll(async () => {
-    const a = new pg.Client({ connectionString: adminUrl });
-    await a.connect();
-    await a.query(`drop database if exists ${name} with (force)`);
-    await a.end();
-  });
+describe.skipIf(!process.env.TEST_DATABASE_URL)(
+  `move to PostgreSQL${process.env.TEST_DATABASE_URL ? '' : ' (skipped: needs TEST_DATABASE_URL)'}`,
+  () => {
+    const adminUrl = process.env.TEST_DATABASE_URL!;
+    const name = `m_${randomBytes(6).toString('hex')}`;
+    afterAll(async () => {
+      const a = new pg.Client({ connectionString: adminUrl });
+      await a.connect();
+      await a.query(`drop database if exists ${name} with (force)`);
+      await a.end();
+    });
 
-  it('copies every table with its rows and answers the same on both', async () => {
-    const { dir, me } = await seededFolder(BYPASS);
-    const source = await openPglite(dir);
-    try {
-      // A burst of writes on top of the demo company.
-      const { app, headers } = await appOn(source.db);
-      const saves = await Promise.all(
-        Array.from({ length: 30 }, (_, i) =>
-          app.inject({
-            method: 'POST',
-            url: '/api/v1/meals/claims/',
-            headers,
-            payload: {
-              used_date: TEST_TODAY,
-              merchant_name: `이전 ${i}`,
-              approval_no: null,
-              amount: 6000 + i,
-              participants: [{ user_id: me, amount: 6000 + i }],
-            },
-          }),
-        ),
-      );
-      expect(saves.map((s) => s.statusCode)).toEqual(saves.map(() => 201));
-      expect((await app.inject({ method: 'POST', url: '/api/work/', headers })).statusCode).toBe(
-        200,
-      );
-    } finally {
-      await source.close();
-    }
-
-    const a = new pg.Client({ connectionString: adminUrl });
-    await a.connect();
-    await a.query(`create database ${name}`);
-    await a.end();
-    const u = new URL(adminUrl);
-    u.pathname = `/${name}`;
-    const moved = await command('migrate_to_postgres', u.toString(), { DATA_DIR: dir });
-    expect(moved.code, moved.out).toBe(0);
-    // Into a database that is no longer empty: refused, nothing changed.
-    const twice = await command('migrate_to_postgres', u.toString(), { DATA_DIR: dir });
-    expect(twice.code).not.toBe(0);
-    expect(twice.out).toContain('not empty');
-
-    const lite = await openPglite(dir);
-    const pgDb = await openPostgres(u.toString());
-    try {
-      const tables = (
-        await sql<{ name: string }>`select tablename as name from pg_tables
-          where schemaname = 'public' order by tablename`.execute(lite.db)
-      ).rows.map((r) => r.name);
-      expect(tables).toContain('meal_claims');
-      const countsOf = async (db: Db) =>
-        Object.fromEntries(
-          await Promise.all(
-            tables
-              .filter((t) => !t.startsWith('kysely_'))
-              .map(
-                async (t) =>
-                  [
-                    t,
-                    (
-                      await sql<{
-                        n: number;
-                      }>`select count(*)::int as n from ${sql.table(t)}`.execute(db)
-                    ).rows[0]!.n,
-                  ] as const,
-              ),
+    it('copies every table with its rows and answers the same on both', async () => {
+      const { dir, me } = await seededFolder(BYPASS);
+      const source = await openPglite(dir);
+      try {
+        // A burst of writes on top of the demo company.
+        const { app, headers } = await appOn(source.db);
+        const saves = await Promise.all(
+          Array.from({ length: 30 }, (_, i) =>
+            app.inject({
+              method: 'POST',
+              url: '/api/v1/meals/claims/',
+              headers,
+              payload: {
+                used_date: TEST_TODAY,
+                merchant_name: `이전 ${i}`,
+                approval_no: null,
+                amount: 6000 + i,
+                participants: [{ user_id: me, amount: 6000 + i }],
+              },
+            }),
           ),
         );
-      expect(await countsOf(pgDb.db)).toEqual(await countsOf(lite.db));
-
-      const onLite = await appOn(lite.db);
-      const onPg = await appOn(pgDb.db);
-      for (const url of reads) {
-        const l = await onLite.get(url);
-        const p = await onPg.get(url);
-        expect(l.statusCode, url).toBe(200);
-        expect(p.json(), url).toEqual(l.json());
+        expect(saves.map((s) => s.statusCode)).toEqual(saves.map(() => 201));
+        expect((await app.inject({ method: 'POST', url: '/api/work/', headers })).statusCode).toBe(
+          200,
+        );
+      } finally {
+        await source.close();
       }
-      // New rows continue the copied ids.
-      const next = await onPg.app.inject({
-        method: 'POST',
-        url: '/api/v1/meals/claims/',
-        headers: onPg.headers,
-        payload: {
-          used_date: TEST_TODAY,
-          merchant_name: '이전 뒤',
-          approval_no: null,
-          amount: 5000,
-          participants: [{ user_id: me, amount: 5000 }],
-        },
-      });
-      expect(next.statusCode, next.body).toBe(201);
-    } finally {
-      await lite.close();
-      await pgDb.close();
-    }
-  }, 120_000);
-});
+
+      const a = new pg.Client({ connectionString: adminUrl });
+      await a.connect();
+      await a.query(`create database ${name}`);
+      await a.end();
+      const u = new URL(adminUrl);
+      u.pathname = `/${name}`;
+      const moved = await command('migrate_to_postgres', u.toString(), { DATA_DIR: dir });
+      expect(moved.code, moved.out).toBe(0);
+      // Into a database that is no longer empty: refused, nothing changed.
+      const twice = await command('migrate_to_postgres', u.toString(), { DATA_DIR: dir });
+      expect(twice.code).not.toBe(0);
+      expect(twice.out).toContain('not empty');
+
+      const lite = await openPglite(dir);
+      const pgDb = await openPostgres(u.toString());
+      try {
+        const tables = (
+          await sql<{ name: string }>`select tablename as name from pg_tables
+          where schemaname = 'public' order by tablename`.execute(lite.db)
+        ).rows.map((r) => r.name);
+        expect(tables).toContain('meal_claims');
+        const countsOf = async (db: Db) =>
+          Object.fromEntries(
+            await Promise.all(
+              tables
+                .filter((t) => !t.startsWith('kysely_'))
+                .map(
+                  async (t) =>
+                    [
+                      t,
+                      (
+                        await sql<{
+                          n: number;
+                        }>`select count(*)::int as n from ${sql.table(t)}`.execute(db)
+                      ).rows[0]!.n,
+                    ] as const,
+                ),
+            ),
+          );
+        expect(await countsOf(pgDb.db)).toEqual(await countsOf(lite.db));
+
+        const onLite = await appOn(lite.db);
+        const onPg = await appOn(pgDb.db);
+        for (const url of reads) {
+          const l = await onLite.get(url);
+          const p = await onPg.get(url);
+          expect(l.statusCode, url).toBe(200);
+          expect(p.json(), url).toEqual(l.json());
+        }
+        // New rows continue the copied ids.
+        const next = await onPg.app.inject({
+          method: 'POST',
+          url: '/api/v1/meals/claims/',
+          headers: onPg.headers,
+          payload: {
+            used_date: TEST_TODAY,
+            merchant_name: '이전 뒤',
+            approval_no: null,
+            amount: 5000,
+            participants: [{ user_id: me, amount: 5000 }],
+          },
+        });
+        expect(next.statusCode, next.body).toBe(201);
+      } finally {
+        await lite.close();
+        await pgDb.close();
+      }
+    }, 120_000);
+  },
+);

@@ -37,7 +37,7 @@ describe('durable commits on the embedded database', () => {
   });
 
   it.skipIf(!hasStrace())(
-    'flushes the log between each save’s commit and its answer, with fsync on',
+    `flushes the log between each save’s commit and its answer, with fsync on${hasStrace() ? '' : ' (skipped: needs strace)'}`,
     async () => {
       const seeding = await openPglite(dir);
       let me: number;

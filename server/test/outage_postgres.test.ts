@@ -11,7 +11,12 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { Clock } from '../src/clock.js';
-import { isDatabaseUnavailable, openPostgres } from '../src/db/connect.js';
+import {
+  directQuery,
+  isDatabaseUnavailable,
+  openPostgres,
+  ReadTimeoutError,
+} from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedDemo } from '../src/db/seed.js';
 import { UNAVAILABLE_DETAIL } from '../src/plugins/errors.js';
@@ -99,6 +104,21 @@ describe('which failures mean the database is unavailable', () => {
     { err: new Error('timeout exceeded when trying to connect'), unavailable: true },
     { err: new Error('Query read timeout'), unavailable: true },
     { err: withCode('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), unavailable: true },
+    // postgres.js, the pipelined reads' client
+    {
+      err: withCode('write CONNECTION_CLOSED 127.0.0.1:5432', 'CONNECTION_CLOSED'),
+      unavailable: true,
+    },
+    {
+      err: withCode('write CONNECTION_DESTROYED 127.0.0.1:5432', 'CONNECTION_DESTROYED'),
+      unavailable: true,
+    },
+    {
+      err: withCode('write CONNECTION_ENDED 127.0.0.1:5432', 'CONNECTION_ENDED'),
+      unavailable: true,
+    },
+    { err: withCode('write CONNECT_TIMEOUT 127.0.0.1:5432', 'CONNECT_TIMEOUT'), unavailable: true },
+    { err: new ReadTimeoutError(), unavailable: true },
     {
       err: withCode('terminating connection due to administrator command', '57P01'),
       unavailable: true,
@@ -115,6 +135,10 @@ describe('which failures mean the database is unavailable', () => {
       unavailable: false,
     },
     { err: withCode('syntax error at or near "selec"', '42601'), unavailable: false },
+    {
+      err: withCode('UNDEFINED_VALUE: Undefined values are not allowed', 'UNDEFINED_VALUE'),
+      unavailable: false,
+    },
     {
       err: new TypeError("Cannot read properties of undefined (reading 'id')"),
       unavailable: false,
@@ -394,6 +418,10 @@ describe.skipIf(!binaries)(`on a PostgreSQL that goes away${skipNote}`, () => {
       );
       expect(slow.map((r) => r.statusCode)).toEqual(Array(6).fill(503));
       expect(slow[0]!.json()).toEqual({ detail: UNAVAILABLE_DETAIL });
+      // The pipelined reads have the same time-out.
+      await expect(directQuery(opened.db)('select pg_sleep(30)', [])).rejects.toMatchObject({
+        code: '57014',
+      });
 
       const login = await app.inject({
         method: 'POST',

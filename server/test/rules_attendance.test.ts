@@ -3,6 +3,7 @@ import {
   type Attendance,
   type Schedule,
   dayStatus,
+  monthSummary,
   nextWorkAction,
   todayRecord,
   workDayAt,
@@ -241,6 +242,46 @@ describe('dayStatus', () => {
       work_start: '09:00',
       work_end: '18:00',
     });
+  });
+});
+
+describe('monthSummary', () => {
+  const status = (day: string, attendance: Attendance | null, schedule: Schedule | null = DAY) =>
+    dayStatus({
+      day,
+      today: '2025-03-31',
+      tz: TZ,
+      schedule,
+      leave: null,
+      attendance,
+      nonBusinessDay: false,
+    });
+
+  it('counts the days that carry a code and have time of it, and sums that time', () => {
+    const days = [
+      status('2025-03-03', punch('2025-03-03T09:10:00', '2025-03-03T19:00:00')),
+      status('2025-03-04', punch('2025-03-04T09:00:30', '2025-03-04T17:00:00')),
+      status('2025-03-05', punch('2025-03-05T09:00:00', '2025-03-05T18:00:00')),
+      // Holiday work without a check-out yet carries the code but no time: not counted.
+      status('2025-03-08', punch('2025-03-08T10:00:00', null), OFF),
+      status('2025-03-09', punch('2025-03-09T10:00:00', '2025-03-09T12:30:00'), OFF),
+      status('2025-03-10', null),
+    ];
+    expect(monthSummary(days)).toEqual([
+      { code: 'HOLIDAY', label: '휴근', count: 1, seconds: 9000 },
+      { code: 'OVERTIME', label: '연장', count: 1, seconds: 3600 },
+      { code: 'LATE', label: '지각', count: 2, seconds: 630 },
+      { code: 'EARLY', label: '조퇴', count: 1, seconds: 3600 },
+    ]);
+  });
+
+  it('is all zeros for a month without such days', () => {
+    expect(monthSummary([]).map((f) => [f.code, f.count, f.seconds])).toEqual([
+      ['HOLIDAY', 0, 0],
+      ['OVERTIME', 0, 0],
+      ['LATE', 0, 0],
+      ['EARLY', 0, 0],
+    ]);
   });
 });
 

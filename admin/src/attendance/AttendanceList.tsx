@@ -19,12 +19,12 @@ import {
 
 import { Paper, Stack, Typography } from '@mui/material';
 
-import { currentMonth, WallClockField } from '../common';
+import { countAndTime, currentMonth, WallClockField } from '../common';
 import { MonthInput } from '../KoreanDateField';
 import { apiJson } from '../http';
 import { isHr, type Permissions } from '../roles';
 import { StatusChips } from '../status';
-import { monthTotals, type MonthDay } from './EmployeeMonth';
+import { type EmployeeMonthReport, type MonthDay } from './EmployeeMonth';
 
 const filters = [
   <MonthInput key="month" source="month" alwaysOn />,
@@ -71,7 +71,7 @@ function MonthLink() {
   );
 }
 
-type Report = { employee: { id: number; emp_name: string }; days: MonthDay[] }[];
+type Report = EmployeeMonthReport[];
 const ReportContext = createContext<Map<string, MonthDay> | null>(null);
 
 /**
@@ -95,17 +95,17 @@ function WithReport({ children }: { children: ReactNode }) {
   const byId = new Map<string, MonthDay>();
   for (const e of list ?? []) for (const d of e.days) if (d.id) byId.set(d.id, d);
   const single = filterValues.employee_id != null && list?.length === 1 ? list[0] : null;
-  const totals = single ? monthTotals(single.days) : null;
   return (
     <ReportContext.Provider value={list ? byId : null}>
-      {totals && single && (
+      {single && (
         <Paper variant="outlined" sx={{ p: 1.5, mb: 1 }} data-testid="attendance-totals">
           <Stack direction="row" spacing={3} useFlexGap sx={{ flexWrap: 'wrap' }}>
             <Typography variant="subtitle2">{single.employee.emp_name}</Typography>
-            <Typography variant="body2">휴근 {totals.holiday}</Typography>
-            <Typography variant="body2">연장 {totals.overtime}</Typography>
-            <Typography variant="body2">지각 {totals.late}</Typography>
-            <Typography variant="body2">조퇴 {totals.early}</Typography>
+            {single.totals.summary.map((f) => (
+              <Typography key={f.code} variant="body2">
+                {f.label} {countAndTime(f)}
+              </Typography>
+            ))}
           </Stack>
         </Paper>
       )}
@@ -118,7 +118,8 @@ function StatusOfRecord() {
   const record = useRecordContext<{ id: string }>();
   const byId = useContext(ReportContext);
   if (!record || !byId) return null;
-  return <StatusChips codes={byId.get(String(record.id))?.status_codes} />;
+  const day = byId.get(String(record.id));
+  return <StatusChips codes={day?.status_codes} labels={day?.status_labels} />;
 }
 
 function Actions() {

@@ -18,7 +18,7 @@ import { useEffect, useState } from 'react';
 import { Button, Link, Title, useGetOne } from 'react-admin';
 import { useParams, useSearchParams } from 'react-router-dom';
 
-import { countAndSeconds, currentMonth, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
+import { countAndTime, currentMonth, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
 import { MonthNavigator } from '../KoreanDateField';
 import { apiJson } from '../http';
 import { StatusChips, StatusDot } from '../status';
@@ -36,34 +36,42 @@ export interface MonthDay {
   checkin_time: string | null;
   checkout_time: string | null;
   status_codes: string[];
+  status_labels: string[];
   late_seconds: number | null;
   early_seconds: number | null;
   overtime_seconds: number | null;
   holiday_seconds: number | null;
 }
 
-/** The app's month totals: each over the days that carry the code. */
-export function monthTotals(days: readonly MonthDay[]) {
-  const over = (code: string, pick: (d: MonthDay) => number | null) =>
-    countAndSeconds(days.filter((d) => d.status_codes.includes(code)).map(pick));
-  return {
-    holiday: over('HOLIDAY', (d) => d.holiday_seconds),
-    overtime: over('OVERTIME', (d) => d.overtime_seconds),
-    late: over('LATE', (d) => d.late_seconds),
-    early: over('EARLY', (d) => d.early_seconds),
-  };
+/** One figure of the app's summary bar, as the server counts it. */
+export interface SummaryFigure {
+  code: string;
+  label: string;
+  count: number;
+  seconds: number;
 }
 
-function Metric({ code, label, value }: { code: string; label: string; value: string }) {
+/** An employee's month from the server's attendance report. */
+export interface EmployeeMonthReport {
+  employee: { id: number; emp_name: string };
+  days: MonthDay[];
+  totals: { summary: SummaryFigure[] };
+}
+
+function Metric({ figure }: { figure: SummaryFigure }) {
   return (
-    <Paper variant="outlined" sx={{ px: 2, py: 1, minWidth: 150 }} data-testid={`total-${code}`}>
+    <Paper
+      variant="outlined"
+      sx={{ px: 2, py: 1, minWidth: 150 }}
+      data-testid={`total-${figure.code}`}
+    >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <StatusDot code={code} />
+        <StatusDot code={figure.code} />
         <Typography variant="body2" color="text.secondary">
-          {label}
+          {figure.label}
         </Typography>
       </Stack>
-      <Typography variant="subtitle1">{value}</Typography>
+      <Typography variant="subtitle1">{countAndTime(figure)}</Typography>
     </Paper>
   );
 }
@@ -96,16 +104,20 @@ export function EmployeeMonth() {
     id: employeeId,
   });
   const key = `${employeeId}|${month}`;
-  const [result, setResult] = useState<{ key: string; days?: MonthDay[]; error?: string }>();
+  const [result, setResult] = useState<{
+    key: string;
+    report?: EmployeeMonthReport | null;
+    error?: string;
+  }>();
   useEffect(() => {
     const q = new URLSearchParams({ employee_id: employeeId, month });
-    apiJson<{ days: MonthDay[] }[]>(`/reports/attendance?${q.toString()}`)
-      .then((list) => setResult({ key, days: list[0]?.days ?? [] }))
+    apiJson<EmployeeMonthReport[]>(`/reports/attendance?${q.toString()}`)
+      .then((list) => setResult({ key, report: list[0] ?? null }))
       .catch((e: Error) => setResult({ key, error: e.message }));
   }, [employeeId, month, key]);
   const current = result?.key === key ? result : undefined;
-  const days = current?.days;
-  const totals = days ? monthTotals(days) : null;
+  const report = current?.report;
+  const summary = report?.totals.summary;
 
   return (
     <Card sx={PAGE_CARD}>
@@ -122,20 +134,22 @@ export function EmployeeMonth() {
           </Typography>
           <MonthNavigator month={month} onChange={setMonth} />
         </Stack>
-        {totals && (
+        {summary && (
           <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', mb: 2 }}>
-            <Metric code="HOLIDAY" label="휴근" value={totals.holiday} />
-            <Metric code="OVERTIME" label="연장" value={totals.overtime} />
-            <Metric code="LATE" label="지각" value={totals.late} />
-            <Metric code="EARLY" label="조퇴" value={totals.early} />
+            {summary.map((f) => (
+              <Metric key={f.code} figure={f} />
+            ))}
           </Stack>
         )}
         {current?.error ? (
           <Alert severity="error">{current.error}</Alert>
-        ) : !days ? (
+        ) : report === undefined ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
             <CircularProgress aria-label="불러오는 중" />
           </Box>
+        ) : report === null ? (
+          // The report lists only employees employed on some day of the month.
+          <Alert severity="info">이 달에는 재직한 날이 없습니다.</Alert>
         ) : (
           <TableContainer>
             <Table size="small" sx={{ '& td, & th': { px: { xs: 0.75, sm: 2 } } }}>
@@ -150,7 +164,7 @@ export function EmployeeMonth() {
                 </TableRow>
               </TableHead>
               <TableBody>
-                {days.map((d) => {
+                {report.days.map((d) => {
                   const day = d.record_day.slice(0, 10);
                   return (
                     <TableRow key={day} data-day={day}>
@@ -171,7 +185,7 @@ export function EmployeeMonth() {
                       <TableCell>{d.checkin_time ?? '-'}</TableCell>
                       <TableCell>{d.checkout_time ?? '-'}</TableCell>
                       <TableCell>
-                        <StatusChips codes={d.status_codes} />
+                        <StatusChips codes={d.status_codes} labels={d.status_labels} />
                       </TableCell>
                       <TableCell padding="none">
                         {d.employed === false ? null : d.has_record && d.id ? (

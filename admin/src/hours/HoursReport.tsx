@@ -1,15 +1,8 @@
 import {
   Alert,
-  Box,
   Card,
   CardContent,
   Chip,
-  CircularProgress,
-  FormControl,
-  InputLabel,
-  MenuItem,
-  Select,
-  Stack,
   Table,
   TableBody,
   TableCell,
@@ -19,14 +12,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Title, type RaRecord } from 'react-admin';
+import { Title } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
 
-import { DownloadButton } from '../attendance/AttendanceList';
 import { currentMonth, PAGE_CARD } from '../common';
-import { MonthNavigator } from '../KoreanDateField';
 import { apiJson } from '../http';
-import { useAllRecords } from '../useAllRecords';
+import { ReportBody, ReportHeader } from '../ReportHeader';
 
 export interface HoursWeek {
   week_start: string;
@@ -93,11 +84,6 @@ const COLUMNS: [string, (r: HoursRow) => string][] = [
 export function HoursReport() {
   const [month, setMonth] = useState(currentMonth());
   const [branchId, setBranchId] = useState('');
-  const branches = useAllRecords<RaRecord & { name: string }>(
-    'branches',
-    {},
-    { field: 'name', order: 'ASC' },
-  );
   const navigate = useNavigate();
   const query = `${month}|${branchId}`;
   // Keyed by the query, so that a late answer for another month is never shown.
@@ -121,46 +107,26 @@ export function HoursReport() {
     <Card sx={PAGE_CARD}>
       <Title title="근무시간" />
       <CardContent>
-        <Stack
-          direction="row"
-          spacing={2}
-          useFlexGap
-          sx={{ alignItems: 'center', flexWrap: 'wrap', mb: 2 }}
-        >
-          <MonthNavigator month={month} onChange={setMonth} />
-          <FormControl size="small" fullWidth={false} sx={{ minWidth: 140 }}>
-            <InputLabel id="hours-branch">지점</InputLabel>
-            <Select
-              labelId="hours-branch"
-              label="지점"
-              value={branchId}
-              onChange={(e) => setBranchId(e.target.value)}
-            >
-              <MenuItem value="">전체</MenuItem>
-              {(branches.data ?? []).map((b) => (
-                <MenuItem key={String(b.id)} value={String(b.id)}>
-                  {b.name}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
-          <DownloadButton href={hoursUrl('hours.csv', month, branchId)} label="CSV 내려받기" />
-          <DownloadButton href={hoursUrl('hours.xlsx', month, branchId)} label="엑셀 내려받기" />
-        </Stack>
+        <ReportHeader
+          month={month}
+          onMonthChange={setMonth}
+          branch={{ id: 'hours-branch', value: branchId, onChange: setBranchId }}
+          downloads={[
+            { href: hoursUrl('hours.csv', month, branchId), label: 'CSV 내려받기' },
+            { href: hoursUrl('hours.xlsx', month, branchId), label: '엑셀 내려받기' },
+          ]}
+        />
         {over > 0 && (
           <Alert severity="error" sx={{ mb: 2 }}>
             주 52시간을 넘긴 직원이 {over}명 있습니다.
           </Alert>
         )}
-        {error ? (
-          <Alert severity="error">{error}</Alert>
-        ) : rows === null ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label="불러오는 중" />
-          </Box>
-        ) : rows.length === 0 ? (
-          <Alert severity="info">이 달에 근무한 직원이 없습니다.</Alert>
-        ) : (
+        <ReportBody
+          error={error}
+          loading={rows === null}
+          empty={rows?.length === 0}
+          emptyText="이 달에 근무한 직원이 없습니다."
+        >
           <TableContainer>
             <Table size="small" aria-label="근무시간">
               <TableHead>
@@ -181,7 +147,7 @@ export function HoursReport() {
                 </TableRow>
               </TableHead>
               <TableBody>
-                {rows.map((r) => (
+                {(rows ?? []).map((r) => (
                   <TableRow
                     key={r.id}
                     hover
@@ -221,7 +187,7 @@ export function HoursReport() {
               </TableBody>
             </Table>
           </TableContainer>
-        )}
+        </ReportBody>
         <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 1 }}>
           주는 설정한 요일부터 7일이며, 휴일근로를 포함한 모든 근로시간을 셉니다. 야간(22시~06시)은
           다른 시간에 더해 따로 셉니다. 행을 누르면 그 직원의 달을 엽니다.

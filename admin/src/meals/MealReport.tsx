@@ -1,13 +1,9 @@
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
 import {
-  Alert,
-  Box,
   Card,
   CardContent,
-  CircularProgress,
   IconButton,
-  Stack,
   Table,
   TableBody,
   TableCell,
@@ -19,9 +15,9 @@ import {
 import { Fragment, useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 
-import { DownloadButton, reportUrl } from '../attendance/AttendanceList';
+import { reportUrl } from '../attendance/AttendanceList';
 import { currentMonth, won, PAGE_CARD } from '../common';
-import { MonthNavigator } from '../KoreanDateField';
+import { ReportBody, ReportHeader } from '../ReportHeader';
 import { apiJson } from '../http';
 
 export interface MealClaim {
@@ -106,25 +102,21 @@ export function MealReport() {
     <Card sx={PAGE_CARD}>
       <Title title="식대 현황" />
       <CardContent>
-        <Stack
-          direction="row"
-          spacing={2}
-          useFlexGap
-          sx={{ alignItems: 'center', flexWrap: 'wrap', mb: 2 }}
+        <ReportHeader
+          month={month}
+          onMonthChange={setMonth}
+          arrows={false}
+          downloads={[
+            { href: reportUrl('meals.csv', { month }), label: 'CSV 내려받기' },
+            { href: reportUrl('meals.xlsx', { month }), label: '엑셀 내려받기' },
+          ]}
+        />
+        <ReportBody
+          error={error}
+          loading={rows === null}
+          empty={rows?.length === 0}
+          emptyText="이 달의 식대 내역이 없습니다."
         >
-          <MonthNavigator month={month} onChange={setMonth} arrows={false} />
-          <DownloadButton href={reportUrl('meals.csv', { month })} label="CSV 내려받기" />
-          <DownloadButton href={reportUrl('meals.xlsx', { month })} label="엑셀 내려받기" />
-        </Stack>
-        {error ? (
-          <Alert severity="error">{error}</Alert>
-        ) : rows === null ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label="불러오는 중" />
-          </Box>
-        ) : rows.length === 0 ? (
-          <Alert severity="info">이 달의 식대 내역이 없습니다.</Alert>
-        ) : (
           <TableContainer>
             <Table size="small">
               <TableHead>
@@ -140,7 +132,7 @@ export function MealReport() {
                 </TableRow>
               </TableHead>
               <TableBody>
-                {rows.map((r) => (
+                {(rows ?? []).map((r) => (
                   <Fragment key={r.employee.id}>
                     <TableRow
                       hover
@@ -182,7 +174,7 @@ export function MealReport() {
               </TableBody>
             </Table>
           </TableContainer>
-        )}
+        </ReportBody>
       </CardContent>
     </Card>
   );

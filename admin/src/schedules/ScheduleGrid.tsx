@@ -21,6 +21,7 @@ import { useSearchParams } from 'react-router-dom';
 import { currentMonth, daysOfMonth, WEEKDAY_CHOICES, PAGE_CARD } from '../common';
 import { MonthNavigator } from '../KoreanDateField';
 import { apiJson } from '../http';
+import { BranchSelect } from '../ReportHeader';
 import { useAllRecords } from '../useAllRecords';
 import { FillDialog, type FillAnswer, type FillRequest } from './FillDialog';
 import { type UndoCell, useBranchDaysOff } from './scheduleCalendar';
@@ -302,25 +303,16 @@ export function ScheduleGrid() {
           sx={{ alignItems: 'center', flexWrap: 'wrap', mb: 2 }}
         >
           <MonthNavigator month={month} onChange={changeMonth} testId="grid-month" />
-          <FormControl size="small" fullWidth={false} sx={{ minWidth: 140 }}>
-            <InputLabel id="grid-branch">지점</InputLabel>
-            <Select
-              labelId="grid-branch"
-              label="지점"
-              value={branch ? branchId : ''}
-              onChange={(e) => {
-                setSelected(new Set());
-                setUndo(null);
-                setBranchId(e.target.value);
-              }}
-            >
-              {(branches.data ?? []).map((b) => (
-                <MenuItem key={String(b.id)} value={String(b.id)}>
-                  {b.name}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
+          <BranchSelect
+            id="grid-branch"
+            value={branch ? branchId : ''}
+            branches={branches.data ?? []}
+            onChange={(id) => {
+              setSelected(new Set());
+              setUndo(null);
+              setBranchId(id);
+            }}
+          />
           <FormControl size="small" fullWidth={false} sx={{ minWidth: 120 }}>
             <InputLabel id="grid-dept">부서</InputLabel>
             <Select

@@ -121,3 +121,15 @@ export function readLeaveBalance(json: unknown): LeaveBalance | null {
 export function formatLeaveDays(days: number): string {
   return `${Number.isInteger(days) ? days : days.toFixed(1)}일`;
 }
+
+/** The JSON body of a new request, by kind. */
+export type RequestBody =
+  | {
+      kind: 'correction';
+      day: string;
+      checkin_at: string | null;
+      checkout_at: string | null;
+      reason: string;
+    }
+  | { kind: 'leave'; leave_type: LeaveType; from: string; to: string; reason: string }
+  | { kind: 'overtime'; day: string; planned_end: string; reason: string };

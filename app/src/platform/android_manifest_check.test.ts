@@ -231,30 +231,38 @@ const withPlugin = (name: string) => (plugins: unknown[]) => [...plugins, name];
 
 describe('scripts/check_android_config.mjs', () => {
   jest.setTimeout(180_000);
+  // Each check is a process of its own on a project of its own (or reads the app's): they may
+  // run at the same time.
 
-  it('passes on the app, merging the manifest Gradle reads and saying which one is missing', async () => {
-    const { code, stdout } = await check([]);
-    expect(code).toBe(0);
-    expect(stdout).toContain('Android config OK');
-    expect(stdout).toContain(
-      'android.permission.BLUETOOTH, android.permission.BLUETOOTH_ADMIN up to SDK 30',
-    );
-    expect(stdout).toContain('API_URL is plain HTTP: cleartext for 10.0.2.2 only');
-    expect(stdout).toContain(
-      'note: react-native-ble-manager: Gradle (AGP 8.12.0) reads src/main/AndroidManifestNew.xml, which is missing: it contributes nothing',
-    );
-  });
+  it.concurrent(
+    'passes on the app, merging the manifest Gradle reads and saying which one is missing',
+    async () => {
+      const { code, stdout } = await check([]);
+      expect(code).toBe(0);
+      expect(stdout).toContain('Android config OK');
+      expect(stdout).toContain(
+        'android.permission.BLUETOOTH, android.permission.BLUETOOTH_ADMIN up to SDK 30',
+      );
+      expect(stdout).toContain('API_URL is plain HTTP: cleartext for 10.0.2.2 only');
+      expect(stdout).toContain(
+        'note: react-native-ble-manager: Gradle (AGP 8.12.0) reads src/main/AndroidManifestNew.xml, which is missing: it contributes nothing',
+      );
+    },
+  );
 
-  it('before AGP 7.3 the library reads its old manifest, whose flag the app removes', async () => {
-    const { code, stdout } = await check(['--agp', '7.2.0']);
-    expect(code).toBe(0);
-    expect(stdout).toContain(
-      'flags removed from: react-native-ble-manager:src/main/AndroidManifest.xml',
-    );
-    expect(stdout).not.toContain('AndroidManifestNew.xml');
-  });
+  it.concurrent(
+    'before AGP 7.3 the library reads its old manifest, whose flag the app removes',
+    async () => {
+      const { code, stdout } = await check(['--agp', '7.2.0']);
+      expect(code).toBe(0);
+      expect(stdout).toContain(
+        'flags removed from: react-native-ble-manager:src/main/AndroidManifest.xml',
+      );
+      expect(stdout).not.toContain('AndroidManifestNew.xml');
+    },
+  );
 
-  it('passes with an https API_URL and no cleartext at all', async () => {
+  it.concurrent('passes with an https API_URL and no cleartext at all', async () => {
     const { code, stdout } = await checkCopy({ apiUrl: 'https://work.example.com/' });
     expect(code).toBe(0);
     expect(stdout).toContain('API_URL is https: no cleartext');
@@ -274,7 +282,7 @@ module.exports = (config) =>
   });
 `;
 
-  it.each<[string, CopyOptions, string[]]>([
+  it.concurrent.each<[string, CopyOptions, string[]]>([
     [
       "the library's srcFile manifest caps ACCESS_FINE_LOCATION",
       {

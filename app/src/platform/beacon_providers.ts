@@ -1,9 +1,8 @@
 import { provider } from '../app_container';
-import { sharedPreferencesProvider } from '../repos/authentication_repo';
 import { createBeaconRangingService } from './beacon_ranging';
 import { systemClock } from './beacon_types';
 import { createPermissionService } from './permissions';
-import { deviceInfoProvider } from './providers';
+import { deviceInfoProvider, sharedPreferencesProvider } from './providers';
 
 // The beacon engine's device facilities as providers, so tests can put fakes in their place.
 export const beaconRangingProvider = provider('beaconRangingProvider', (c) =>

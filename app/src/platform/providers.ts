@@ -1,5 +1,6 @@
-import { provider } from '../app_container';
+import { provider, unimplementedProvider } from '../app_container';
 import { createDeviceInfo } from './device_info';
+import type { PreferencesStore } from './preferences';
 import { createSecureStore } from './secure_store';
 import { createSystemServices } from './system';
 
@@ -8,4 +9,9 @@ export const secureStoreProvider = provider('secureStoreProvider', () => createS
 export const deviceInfoProvider = provider('deviceInfoProvider', () => createDeviceInfo());
 export const systemServicesProvider = provider('systemServicesProvider', () =>
   createSystemServices(),
+);
+
+/** Has no value of its own: start-up overrides it with the opened preferences store. */
+export const sharedPreferencesProvider = unimplementedProvider<PreferencesStore>(
+  'sharedPreferencesProvider',
 );

@@ -8,3 +8,6 @@ export const keepFocusOnPressProps: object = {};
 
 /** Phones draw no focus ring around text inputs. */
 export const plainTextInputStyle: TextStyle = {};
+
+/** A drag on a scrolling form closes the soft keyboard, as Android apps do. */
+export const dismissKeyboardOnDrag = { keyboardDismissMode: 'on-drag' } as const;

@@ -24,3 +24,9 @@ export const keepFocusOnPressProps: object = {
 
 /** Browsers draw their own focus ring around inputs; the sheets draw theirs on the field box. */
 export const plainTextInputStyle = { outlineStyle: 'none' } as unknown as TextStyle;
+
+/**
+ * Nothing on the web: react-native-web blurs the field on every scroll, including the one that
+ * brings a field just focused into view, so editing would end as it began.
+ */
+export const dismissKeyboardOnDrag = {} as const;

@@ -105,7 +105,10 @@ it('submitWork posts through the client and reloads the checked-in record', asyn
   ]);
   const state = container.queryClient.getQueryState<AttendanceModel>(attendanceProvider.key)!;
   expect(state.status).toBe('success');
-  expect(state.data!.checkinTime).toEqual(new Date(2025, 2, 4, 8, 30));
+  // The server's clock runs on from 08:30:00 while the demo data is rebuilt and the user signs in.
+  const checkin = state.data!.checkinTime!.getTime();
+  expect(checkin).toBeGreaterThanOrEqual(new Date(2025, 2, 4, 8, 30).getTime());
+  expect(checkin).toBeLessThan(new Date(2025, 2, 4, 8, 31).getTime());
   await server.testHook('clock', { now: null });
   container.dispose();
 });

@@ -9,20 +9,21 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { provider, unimplementedProvider } from '../app_container';
+import { provider } from '../app_container';
 import { dotenv, EnvNotInitializedError } from '../config';
 import { log } from '../log';
 import { isJsonObject } from '../models/json_readers';
 import type { DeviceInfo } from '../platform/device_info';
 import type { PreferencesStore } from '../platform/preferences';
-import { deviceInfoProvider, secureStoreProvider } from '../platform/providers';
+import {
+  deviceInfoProvider,
+  secureStoreProvider,
+  sharedPreferencesProvider,
+} from '../platform/providers';
 import type { SecureKeyValueStore } from '../platform/secure_store_memory';
-import { authStateProvider } from '../view_models/auth_state_view_model';
 
-/** Has no value of its own: start-up overrides it with the opened preferences store. */
-export const sharedPreferencesProvider = unimplementedProvider<PreferencesStore>(
-  'sharedPreferencesProvider',
-);
+// Also exported here, beside the repository that keeps its flags in that store.
+export { sharedPreferencesProvider };
 
 export type ApiClientFactory = (config?: CreateAxiosDefaults) => AxiosInstance;
 
@@ -367,21 +368,34 @@ export class AuthenticationRepository {
   }
 }
 
+/**
+ * Where the repository reports a change of the signed-in value. The sign-in state, a layer
+ * above, connects itself when the container creates it, so this layer never imports it.
+ */
+export class AuthChanges {
+  private _listener: ((loggedIn: boolean) => void) | null = null;
+
+  connect(listener: (loggedIn: boolean) => void): void {
+    this._listener = listener;
+  }
+
+  emit(loggedIn: boolean): void {
+    this._listener?.(loggedIn);
+  }
+}
+
+export const authChangesProvider = provider('authChangesProvider', () => new AuthChanges());
+
 /** The one repository of the run; its `onAuthChanged` drives the sign-in state. */
-export const authRepo = provider(
-  'authRepo',
-  (c) =>
-    new AuthenticationRepository(
-      c.read(sharedPreferencesProvider),
-      (loggedIn) => {
-        const notifier = c.read(authStateProvider);
-        if (loggedIn) notifier.setLoggedIn();
-        else notifier.setLoggedOut();
-      },
-      {
-        secureStorage: c.read(secureStoreProvider),
-        deviceInfo: c.read(deviceInfoProvider),
-        createClient: c.read(apiClientFactoryProvider),
-      },
-    ),
-);
+export const authRepo = provider('authRepo', (c) => {
+  const changes = c.read(authChangesProvider);
+  return new AuthenticationRepository(
+    c.read(sharedPreferencesProvider),
+    (loggedIn) => changes.emit(loggedIn),
+    {
+      secureStorage: c.read(secureStoreProvider),
+      deviceInfo: c.read(deviceInfoProvider),
+      createClient: c.read(apiClientFactoryProvider),
+    },
+  );
+});

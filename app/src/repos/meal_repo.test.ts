@@ -6,7 +6,8 @@ import { format } from 'date-fns/format';
 import { MealClaimItem } from '../models/meal_claim_item';
 import { MealParticipant } from '../models/meal_participant';
 import { nodeAxios, type RealServer, startRealServer } from '../testing/api_test_server';
-import { MealRepository, toMealClaimBody } from './meal_repo';
+import { toMealClaimBody } from '../models/meal_claim_body';
+import { MealRepository } from './meal_repo';
 
 jest.setTimeout(60_000);
 

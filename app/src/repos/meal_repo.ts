@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { format } from 'date-fns/format';
 
 import { provider } from '../app_container';
+import type { MealClaimBody } from '../models/meal_claim_body';
 import { MealClaimItem } from '../models/meal_claim_item';
 import { MealOptions } from '../models/meal_options';
 import { MealSummaryModel } from '../models/meal_summary_model';
@@ -12,27 +13,6 @@ import {
   toCalendarDate,
 } from '../utils/meal_utils';
 import { authRepo } from './authentication_repo';
-
-/** The JSON body of a claim create or update, keys in the server's order. */
-export interface MealClaimBody {
-  used_date: string;
-  amount: number;
-  merchant_name: string;
-  approval_no: string | null;
-  participants: { user_id: number; amount: number }[];
-}
-
-/** The body for a claim: the participants' sum as the amount, a blank approval number as null. */
-export function toMealClaimBody(claim: MealClaimItem): MealClaimBody {
-  const approvalNo = claim.approvalNo.trim();
-  return {
-    used_date: format(claim.usedDate, 'yyyy-MM-dd'),
-    amount: claim.participantsSum,
-    merchant_name: claim.merchantName.trim(),
-    approval_no: approvalNo === '' ? null : approvalNo,
-    participants: claim.participants.map((p) => ({ user_id: p.userId, amount: p.amount })),
-  };
-}
 
 /** A date text in a branch-dates answer that is not a date. */
 export class MealDateFormatError extends Error {

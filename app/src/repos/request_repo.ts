@@ -4,22 +4,11 @@ import { provider } from '../app_container';
 import {
   type EmployeeRequest,
   type LeaveBalance,
-  type LeaveType,
   readEmployeeRequest,
   readLeaveBalance,
+  type RequestBody,
 } from '../models/request_model';
 import { authRepo } from './authentication_repo';
-
-export type RequestBody =
-  | {
-      kind: 'correction';
-      day: string;
-      checkin_at: string | null;
-      checkout_at: string | null;
-      reason: string;
-    }
-  | { kind: 'leave'; leave_type: LeaveType; from: string; to: string; reason: string }
-  | { kind: 'overtime'; day: string; planned_end: string; reason: string };
 
 /** The employee's requests. One request per method; no caching or error handling here. */
 export class RequestRepository {

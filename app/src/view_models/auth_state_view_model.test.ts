@@ -1,3 +1,4 @@
+import { authRepo } from '../repos/authentication_repo';
 import { createTestContainer } from '../testing/test_container';
 import { AuthState, authStateProvider } from './auth_state_view_model';
 
@@ -33,5 +34,25 @@ describe('AuthState', () => {
       [true, true],
       [false, true],
     ]);
+  });
+
+  it.each([
+    ['the sign-in state first', true],
+    ['the repository first', false],
+  ])("a repository's sign-out signs the state out, %s", async (_, stateFirst) => {
+    const { container } = createTestContainer({ prefs: { isLoggedIn: true } });
+    if (stateFirst) container.read(authStateProvider);
+    container.read(authRepo);
+    const seen: boolean[] = [];
+    container.read(authStateProvider).store.subscribe((s) => seen.push(s.loggedIn));
+    await container.read(authRepo).logout();
+    expect(seen).toEqual([false]);
+    expect(container.read(authStateProvider).state.loggedIn).toBe(false);
+  });
+
+  it('a sign-out before the state exists leaves it starting signed out', async () => {
+    const { container } = createTestContainer({ prefs: { isLoggedIn: true } });
+    await container.read(authRepo).logout();
+    expect(container.read(authStateProvider).state).toEqual(new AuthState(false, false));
   });
 });

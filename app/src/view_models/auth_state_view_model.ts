@@ -3,7 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { provider } from '../app_container';
 import { useContainer } from '../container_context';
-import { authRepo } from '../repos/authentication_repo';
+import { authChangesProvider, authRepo } from '../repos/authentication_repo';
 
 /** The sign-in state that routing follows. */
 export class AuthState {
@@ -42,11 +42,20 @@ export class AuthStateNotifier {
   }
 }
 
-/** Starts from the stored signed-in flag, with the splash not yet shown. */
-export const authStateProvider = provider(
-  'authStateProvider',
-  (c) => new AuthStateNotifier(c.read(authRepo).isLoggedIn),
-);
+/**
+ * Starts from the stored signed-in flag, with the splash not yet shown, and follows the
+ * repository's sign-outs from then on. Before it exists there is nothing to tell: it starts from
+ * the flag a sign-out has already cleared.
+ */
+export const authStateProvider = provider('authStateProvider', (c) => {
+  const notifier = new AuthStateNotifier(c.read(authRepo).isLoggedIn);
+  c.read(authChangesProvider).connect((loggedIn) => {
+    const current = c.read(authStateProvider);
+    if (loggedIn) current.setLoggedIn();
+    else current.setLoggedOut();
+  });
+  return notifier;
+});
 
 /** The sign-in state for screens; re-renders on every notifier call. */
 export function useAuthState(): AuthState {

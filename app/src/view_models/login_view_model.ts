@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { provider, type AppContainer } from '../app_container';
-import { authRepo } from '../repos/authentication_repo';
+import { authRepo, sharedPreferencesProvider } from '../repos/authentication_repo';
 import { authStateProvider } from './auth_state_view_model';
 import { attendanceProvider } from './attendance_view_model';
 import { mealQueryRoot } from './meal_items_view_model';
@@ -9,6 +9,9 @@ import { monthlyAttendanceProvider, nonBusinessDayProvider } from './monthly_att
 import { leaveBalanceProvider } from './leave_balance_view_model';
 import { profileViewModelProvider } from './profile_view_model';
 import { beaconProvider } from './beacon_view_model';
+
+/** The preferences key of the ID the sign-in screen remembers. */
+export const SAVED_USERNAME_KEY = 'saved_username';
 
 /** The outcome of the last sign-in attempt. */
 export type LoginState =
@@ -30,6 +33,18 @@ export class LoginViewModel {
 
   private get _repository() {
     return this.c.read(authRepo);
+  }
+
+  /** The remembered ID; the preferences are read into memory at start, so it is known at once. */
+  savedUsername(): string | null {
+    return this.c.read(sharedPreferencesProvider).getString(SAVED_USERNAME_KEY);
+  }
+
+  /** Remembers the ID for the next visit, or forgets it. */
+  async rememberUsername(username: string, remember: boolean): Promise<void> {
+    const prefs = this.c.read(sharedPreferencesProvider);
+    if (remember) await prefs.setString(SAVED_USERNAME_KEY, username);
+    else await prefs.remove(SAVED_USERNAME_KEY);
   }
 
   /** Signs in; true once today's record has loaded and the user counts as signed in. */

@@ -3,8 +3,13 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { provider, type AppContainer } from '../app_container';
 import { useContainer } from '../container_context';
-import { decisionMessage, type EmployeeRequest, type LeaveBalance } from '../models/request_model';
-import { requestRepo, type RequestBody } from '../repos/request_repo';
+import {
+  decisionMessage,
+  type EmployeeRequest,
+  type LeaveBalance,
+  type RequestBody,
+} from '../models/request_model';
+import { requestRepo } from '../repos/request_repo';
 import { humanizeErrorMessage } from '../utils';
 
 /** A send that failed: a message for the form, and the server's message per field. */

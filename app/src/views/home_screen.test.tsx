@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { AccessibilityInfo } from 'react-native';
 
 import { AppContainer, overrideWith, overrideWithValue } from '../app_container';
 import { AppRefreshService, appRefreshServiceProvider } from '../app_refresh_service';
@@ -513,6 +514,38 @@ describe('refresh lock', () => {
     await settle(REFRESH_LOCK_MS);
     expect(screen.getByTestId('home-stale-refresh')).toHaveTextContent('새로고침');
   });
+
+  it.each([
+    [false, 'refresh-icon-turning'],
+    [true, 'refresh-icon-busy-still'],
+  ])(
+    'the app bar icon is busy only while refreshing (reduced motion %s) and leaves no timers',
+    async (reduceMotion, busyIcon) => {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
+      // The tab is hidden so that the wave's frames do not count.
+      const { refreshService } = setup(todayJson({ can_bypass_beacon: true }), {}, () => {}, false);
+      await settle();
+      const button = () => screen.getByTestId('home-refresh');
+      expect(button().props.accessibilityState).toMatchObject({ busy: false });
+      expect(screen.queryByTestId('refresh-icon-turning')).toBeNull();
+      expect(screen.queryByTestId('refresh-icon-busy-still')).toBeNull();
+      expect(jest.getTimerCount()).toBe(0);
+
+      refreshService().hold = true;
+      fireEvent.press(button());
+      await settle();
+      expect(button().props.accessibilityState).toMatchObject({ busy: true });
+      expect(button().props.accessibilityLabel).toBe('새로고침');
+      expect(screen.getByTestId(busyIcon)).toBeTruthy();
+
+      refreshService().finish();
+      await settle();
+      expect(button().props.accessibilityState).toMatchObject({ busy: false });
+      expect(screen.queryByTestId(busyIcon)).toBeNull();
+      await settle(REFRESH_LOCK_MS);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 
   it("the stale notice goes once the reload brings today's record", async () => {
     const { server } = setup(yesterday);

@@ -38,11 +38,13 @@ import {
 } from './home_screen_rules';
 import { tabTitles } from './tab_titles';
 import { useIsTabVisible } from './tab_visibility';
+import { useFontScale } from '../platform/text_scale';
 import { AirflowBackgroundPainter, AirflowController } from './widgets/airflow_background';
 import { showCheckDialog } from './widgets/check_in_out_dialog';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { ON_TEAL, tealText } from '../theme';
 import { ErrorView } from './widgets/error_view';
+import { RefreshTurn, useRefreshing } from './widgets/refresh_turn';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
 import { StatTooltip } from './widgets/stat_tooltip';
 import { useMounted } from './widgets/use_mounted';
@@ -99,6 +101,7 @@ export function HomeScreen() {
 
   // The ref guards against a second tap before the locked state has rendered.
   const [canRefresh, setCanRefresh] = useState(true);
+  const [refreshing, whileRefreshing] = useRefreshing();
   const refreshLocked = useRef(false);
   const unlockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -120,7 +123,7 @@ export function HomeScreen() {
     refreshLocked.current = true;
     setCanRefresh(false);
     try {
-      await _refreshAll();
+      await whileRefreshing(_refreshAll);
     } catch (error) {
       // Each tab's state shows its own outcome; this only says that the refresh did not finish.
       if (mounted.current)
@@ -133,7 +136,7 @@ export function HomeScreen() {
       refreshLocked.current = false;
       setCanRefresh(true);
     }, REFRESH_LOCK_MS);
-  }, [_refreshAll, mounted]);
+  }, [_refreshAll, mounted, whileRefreshing]);
 
   const showError = useCallback(
     (error: unknown) => {
@@ -248,11 +251,12 @@ export function HomeScreen() {
             message="새로고침"
             testID="home-refresh"
             placement="left"
+            busy={refreshing}
             onPress={() => void _onRefreshTap()}
           >
-            <View style={styles.appBarIcon}>
+            <RefreshTurn turning={refreshing} style={styles.appBarIcon}>
               <Icon name="refresh" size={24} color={dark ? '#FFFFFF' : '#212121'} />
-            </View>
+            </RefreshTurn>
           </StatTooltip>,
         ]}
       />
@@ -280,6 +284,8 @@ function HomeContent(p: HomeContentProps) {
   const { record, state, dark } = p;
   const text = dark ? '#FFFFFF' : '#212121';
   const subText = dark ? '#BDBDBD' : '#616161';
+  // One line of a notice shows little at large text, so it may take three.
+  const noticeLines = useFontScale() > 1.3 ? 3 : 1;
   return (
     <View style={styles.flex}>
       {p.canAct ? <AirflowBackgroundPainter controller={p.airflow} /> : null}
@@ -324,7 +330,7 @@ function HomeContent(p: HomeContentProps) {
           >
             <Icon name="campaign" size={20} color={tealText(dark)} />
             <Text
-              numberOfLines={1}
+              numberOfLines={noticeLines}
               ellipsizeMode="tail"
               style={[styles.noticeLine, { color: text }]}
             >

@@ -18,7 +18,6 @@ import { useStore } from 'zustand';
 
 import { useContainer } from '../container_context';
 import { log } from '../log';
-import { sharedPreferencesProvider } from '../repos/authentication_repo';
 import { useAppTheme, type AppTheme } from '../theme';
 import {
   formatIdInput,
@@ -35,7 +34,6 @@ import { VersionFooter } from './version_footer';
 import { useMounted } from './widgets/use_mounted';
 import { Icon } from './widgets/icons';
 
-export const SAVED_USERNAME_KEY = 'saved_username';
 export const LOGIN_SUCCEEDED = '로그인 되었습니다.';
 export const LOGIN_FAILED = '로그인 실패';
 export const ID_INVALID = 'ID를 정확히 입력해주세요.';
@@ -85,9 +83,7 @@ export function LoginScreen() {
   const loading = useStore(notifier.store, (s) => s.status === 'loading');
 
   // _loadSavedId: the preferences are read into memory at start, so the saved ID is known at once.
-  const [_savedId] = useState<string | null>(() =>
-    container.read(sharedPreferencesProvider).getString(SAVED_USERNAME_KEY),
-  );
+  const [_savedId] = useState<string | null>(() => notifier.savedUsername());
   const [_rememberId, setRememberId] = useState(_savedId !== null);
   const [id, setId] = useState(() => formatInitialPhone(_savedId) ?? '');
   const [password, setPassword] = useState('');
@@ -110,10 +106,8 @@ export function LoginScreen() {
     if (next.id !== null || next.password !== null) return;
     _formData.current = { username: `010${id.replace(/-/g, '')}`, password };
     const { username } = _formData.current;
-    const prefs = container.read(sharedPreferencesProvider);
     try {
-      if (_rememberId) await prefs.setString(SAVED_USERNAME_KEY, username);
-      else await prefs.remove(SAVED_USERNAME_KEY);
+      await notifier.rememberUsername(username, _rememberId);
     } catch (e) {
       log.warning('[LOGIN] could not store the remembered ID', e);
     }

@@ -45,6 +45,7 @@ import {
 import { MealMonthHeader } from './widgets/meal_month_header';
 import { MealMyClaimList } from './widgets/meal_my_claim_list';
 import { MealSummaryCard } from './widgets/meal_summary_card';
+import { RefreshTurn, useRefreshing } from './widgets/refresh_turn';
 import { showSnackBar } from './widgets/snackbar';
 import { useMounted } from './widgets/use_mounted';
 import { Icon } from './widgets/icons';
@@ -180,7 +181,9 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
     shown.current = { ym: _yearMonth, date: _selectedBranchDate };
   }, [_yearMonth, _selectedBranchDate]);
 
-  const _onRefresh = async () => {
+  const [refreshing, whileRefreshing] = useRefreshing();
+  const _onRefresh = () => whileRefreshing(_reloadAll);
+  const _reloadAll = async () => {
     try {
       await _refreshAll(container, _yearMonth);
     } catch {
@@ -239,11 +242,15 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
             testID="meal-refresh"
             accessibilityRole="button"
             accessibilityLabel="새로고침"
+            accessibilityState={{ busy: refreshing }}
+            aria-busy={refreshing}
             onPress={() => void _onRefresh()}
             hitSlop={6}
             style={styles.action}
           >
-            <Icon name="refresh" size={24} color={theme.appBar.icon} />
+            <RefreshTurn turning={refreshing}>
+              <Icon name="refresh" size={24} color={theme.appBar.icon} />
+            </RefreshTurn>
           </Pressable>,
         ]}
       />

@@ -5,13 +5,13 @@ import { appRefreshServiceProvider } from '../app_refresh_service';
 import { useContainer } from '../container_context';
 import { log } from '../log';
 import type { ProfileModel } from '../models/profile_model';
-import { authRepo } from '../repos/authentication_repo';
 import { LOGIN_LOCATION } from '../router';
 import { go } from '../router_gate';
 import { TEAL_TEXT_ON_TINT, useAppTheme, type AppTheme } from '../theme';
 import { formatPhoneForDisplay, openPrivacy, PRIVACY_OPEN_FAILED } from '../utils';
 import { leaveBalanceProvider, useLeaveBalance } from '../view_models/leave_balance_view_model';
 import { useProfile } from '../view_models/profile_view_model';
+import { sessionProvider } from '../view_models/session_view_model';
 import { PASSWORD_CHANGED } from './password_change_screen';
 import { tabTitles } from './tab_titles';
 import { MyRequestList } from './widgets/my_request_list';
@@ -22,6 +22,7 @@ import { CommonAppBar } from './widgets/common_app_bar';
 import { ErrorView } from './widgets/error_view';
 import { LeaveBalanceTile } from './widgets/leave_balance_tile';
 import { showPasswordChangeSheet } from './widgets/password_change_sheet';
+import { RefreshTurn, useRefreshing } from './widgets/refresh_turn';
 import { useMounted } from './widgets/use_mounted';
 import { Icon, type IconName } from './widgets/icons';
 
@@ -68,7 +69,7 @@ async function _onShowModal(container: AppContainer, isShown: () => boolean): Pr
     ],
   });
   if (choice !== true || !isShown()) return;
-  void container.read(authRepo).logout();
+  void container.read(sessionProvider).logout();
   go(container, LOGIN_LOCATION);
 }
 
@@ -78,8 +79,11 @@ export function ProfileScreen() {
   const profile = useProfile();
   const shown = useMounted();
 
+  const [refreshing, whileRefreshing] = useRefreshing();
   const refresh = () => {
-    _refreshAll(container).catch((e: unknown) => log.warning('[PROFILE] refresh failed', e));
+    whileRefreshing(() => _refreshAll(container)).catch((e: unknown) =>
+      log.warning('[PROFILE] refresh failed', e),
+    );
   };
 
   const onLogout = () => void _onShowModal(container, () => shown.current);
@@ -139,10 +143,14 @@ export function ProfileScreen() {
             accessibilityLabel="새로고침"
             accessibilityHint="새로고침"
             testID="profile-refresh"
+            accessibilityState={{ busy: refreshing }}
+            aria-busy={refreshing}
             hitSlop={6}
             style={styles.iconButton}
           >
-            <Icon name="refresh" size={24} color={theme.appBar.icon} />
+            <RefreshTurn turning={refreshing}>
+              <Icon name="refresh" size={24} color={theme.appBar.icon} />
+            </RefreshTurn>
           </Pressable>,
         ]}
       />
@@ -248,7 +256,12 @@ function _HeaderCard({ theme, profile }: { theme: AppTheme; profile: ProfileMode
     <View style={[styles.header, { backgroundColor: tint(theme, 0.08) }]} testID="profile-header">
       <View style={[styles.avatar, { backgroundColor: theme.primary }]}>
         {profile ? (
-          <Text style={[styles.avatarText, { color: theme.onPrimary }]} testID="profile-avatar">
+          <Text
+            style={[styles.avatarText, { color: theme.onPrimary }]}
+            // The circle keeps its size; its letter may grow only so far.
+            maxFontSizeMultiplier={AVATAR_MAX_FONT_SCALE}
+            testID="profile-avatar"
+          >
             {avatarLetter(profile.empName)}
           </Text>
         ) : null}
@@ -322,6 +335,9 @@ function _Empty({ theme, onRefresh }: { theme: AppTheme; onRefresh: () => void }
     </View>
   );
 }
+
+/** The avatar circle has a fixed size, so its letter grows at most this much. */
+const AVATAR_MAX_FONT_SCALE = 1.5;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

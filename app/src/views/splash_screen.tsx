@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { useContainer } from '../container_context';
-import { authRepo } from '../repos/authentication_repo';
 import { HOME_LOCATION, LOGIN_LOCATION } from '../router';
 import { useAppTheme } from '../theme';
 import { authStateProvider } from '../view_models/auth_state_view_model';
+import { sessionProvider } from '../view_models/session_view_model';
 
 export const SPLASH_ANIMATION_MS = 1200;
 export const SPLASH_PAUSE_MS = 800;
@@ -31,17 +31,8 @@ export function SplashScreen() {
 
     const afterAnimation = async () => {
       container.read(authStateProvider).markSplashShown();
-      const repo = container.read(authRepo);
-      if (repo.isLoggedIn) {
-        // A refusal has already signed the user out, which sends the router to "/login". Without
-        // an answer (no network, server down) the session stays: the screens show their errors
-        // and the next request renews again.
-        if ((await repo.refreshToken()) || repo.isLoggedIn) {
-          if (shown) router.replace(HOME_LOCATION);
-          return;
-        }
-      }
-      if (shown) router.replace(LOGIN_LOCATION);
+      const signedIn = await container.read(sessionProvider).resume();
+      if (shown) router.replace(signedIn ? HOME_LOCATION : LOGIN_LOCATION);
     };
 
     const animation = Animated.timing(_controller, {

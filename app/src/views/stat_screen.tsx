@@ -29,9 +29,10 @@ import { tabTitles } from './tab_titles';
 import { CommonAppBar } from './widgets/common_app_bar';
 import { DayRequestActions } from './widgets/day_request_actions';
 import { ErrorView } from './widgets/error_view';
+import { RefreshTurn, useRefreshing } from './widgets/refresh_turn';
 import { isSameCalendarDay, MonthCalendar } from './widgets/month_calendar';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
-import { StatDayCell, StatOutsideDayCell } from './widgets/stat_day_cell';
+import { StatDayCell, StatOutsideDayCell, useDayRowMinHeight } from './widgets/stat_day_cell';
 import { StatDetailCard } from './widgets/stat_detail_card';
 import { StatSummaryBar } from './widgets/stat_summary_bar';
 import { StatTooltip } from './widgets/stat_tooltip';
@@ -127,6 +128,7 @@ export function StatScreen() {
   const container = useContainer();
   const dark = useIsDarkMode();
   const { height: screenHeight } = useWindowDimensions();
+  const dayRowMinHeight = useDayRowMinHeight();
 
   const [_focusedMonth, setFocusedMonth] = useState(() => new Date());
   const [_selectedDay, setSelectedDay] = useState(() => _dayOnly(new Date()));
@@ -141,10 +143,11 @@ export function StatScreen() {
 
   const isNonBusinessDay = (date: Date): boolean => nonBusiness?.isNonBusinessDay(date) ?? false;
 
+  const [refreshing, whileRefreshing] = useRefreshing();
   const _refreshMonthly = async (): Promise<void> => {
     const month = monthKeyOf(_focusedMonth);
     try {
-      await container.read(appRefreshServiceProvider).refreshAll(month);
+      await whileRefreshing(() => container.read(appRefreshServiceProvider).refreshAll(month));
       if (!mounted.current) return;
       showSnackBar(REFRESHED_MESSAGE, { color: snackBarColors.success, durationMs: 4000 });
     } catch (error) {
@@ -244,7 +247,7 @@ export function StatScreen() {
           focusedDay={_focusedMonth}
           // At least the cell's number and dots with a margin, so nothing touches a border on
           // a short screen.
-          rowHeight={Math.max(MIN_ROW_HEIGHT, screenHeight * 0.04)}
+          rowHeight={Math.max(MIN_ROW_HEIGHT, screenHeight * 0.04, dayRowMinHeight)}
           daysOfWeekHeight={24}
           weekendDays={nonBusinessWeekdays}
           weekdayStyle={{ color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}
@@ -306,11 +309,12 @@ export function StatScreen() {
             message="새로고침"
             testID="stat-refresh"
             placement="left"
+            busy={refreshing}
             onPress={() => void _refreshMonthly()}
           >
-            <View style={styles.iconButton}>
+            <RefreshTurn turning={refreshing} style={styles.iconButton}>
               <Icon name="refresh" size={24} color={dark ? '#BDBDBD' : '#000000'} />
-            </View>
+            </RefreshTurn>
           </StatTooltip>,
         ]}
       />
@@ -325,7 +329,14 @@ const styles = StyleSheet.create({
   // One side margin for the summary cards, the calendar and the day's card.
   content: { paddingHorizontal: 12, paddingBottom: 24 },
   calendar: { marginTop: 4 },
-  title: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  // At large text TODAY goes under the month rather than breaking the month over two lines.
+  title: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
   titleText: { fontSize: 17, fontWeight: '600' },
   todayButton: {
     borderWidth: 1,

@@ -1,6 +1,13 @@
 import { nonBusinessDaysByBranch } from '../calendar.js';
 import type { AppContext } from '../context.js';
-import { type MonthlyDay, type StatusCode, dayStatus, workDayAt } from '../rules/attendance.js';
+import {
+  type MonthlyDay,
+  type StatusCode,
+  type SummaryFigure,
+  dayStatus,
+  monthSummary,
+  workDayAt,
+} from '../rules/attendance.js';
 import { mealBalance } from '../rules/meal.js';
 import { addDays, formatWallDateTime, isoWeekday, monthDays, wallDate } from '../time.js';
 import { dayKeyId, monthRange } from './rest.js';
@@ -44,6 +51,8 @@ export interface EmployeeMonth {
     early_seconds: number;
     overtime_seconds: number;
     holiday_seconds: number;
+    /** The app's summary bar: count and time of holiday work, overtime, lateness and early leave. */
+    summary: SummaryFigure[];
   };
 }
 
@@ -157,7 +166,7 @@ export async function attendanceMonth(ctx: AppContext, q: ReportQuery): Promise<
     const leave = new Map((byEmployee.leaves.get(e.id) ?? []).map((l) => [l.day, l.kind]));
     const recs = new Map((byEmployee.records.get(e.id) ?? []).map((r) => [r.work_day, r]));
     const today = workDayAt(now, tz, recs.get(previousDay) ?? null);
-    const totals: EmployeeMonth['totals'] = {
+    const totals: Omit<EmployeeMonth['totals'], 'summary'> = {
       codes: {},
       work_days: 0,
       late_seconds: 0,
@@ -198,7 +207,8 @@ export async function attendanceMonth(ctx: AppContext, q: ReportQuery): Promise<
         overtime_approved: approvedOvertime.get(`${e.id}_${day}`) ?? null,
       };
     });
-    return { employee: e, days: out, totals };
+    const summary = monthSummary(out.filter((d) => d.employed));
+    return { employee: e, days: out, totals: { ...totals, summary } };
   });
 }
 

@@ -11,7 +11,10 @@ const minutes = (seconds: number | null) => (seconds === null ? null : seconds /
 const clock = (text: string | null) => (text === null ? null : parseTimeOfDay(text));
 const count = (m: EmployeeMonth, code: keyof typeof STATUS_LABELS) => m.totals.codes[code] ?? 0;
 
-const person = <R extends { employee: ReportEmployee }>(): Column<R>[] => [
+/** The employee's columns of every report: branch, name, phone, and (unless left out) dept and post. */
+export const person = <R extends { employee: ReportEmployee }>(
+  opts: { deptAndPosition?: boolean } = {},
+): Column<R>[] => [
   { header: '지점', kind: 'text', value: (r) => r.employee.branch_name },
   { header: '이름', kind: 'text', value: (r) => r.employee.emp_name },
   {
@@ -20,8 +23,12 @@ const person = <R extends { employee: ReportEmployee }>(): Column<R>[] => [
     value: (r) => dashedPhone(r.employee.username),
     width: 15,
   },
-  { header: '부서', kind: 'text', value: (r) => r.employee.dept },
-  { header: '직위', kind: 'text', value: (r) => r.employee.position },
+  ...(opts.deptAndPosition === false
+    ? []
+    : ([
+        { header: '부서', kind: 'text', value: (r) => r.employee.dept },
+        { header: '직위', kind: 'text', value: (r) => r.employee.position },
+      ] satisfies Column<R>[])),
 ];
 
 /** One row per employee and employed day, the app's codes with their Korean names beside them. */

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import postgres from 'postgres';
 import type { Database } from './schema.js';
 import { WriteCounter, fairPgliteDialect } from './pglite_queue.js';
 import { DurableNodeFS, type WalFlusher } from './durable_fs.js';
@@ -20,6 +21,8 @@ export interface OpenDatabase {
   /** Runs `fn` as the only server preparing this database (migrations, the demo seed). */
   exclusively<T>(fn: (db: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** The embedded database was created empty just now and the demo company seeded into it. */
+  seededOnCreation?: boolean;
 }
 
 export class DatabaseStartError extends Error {}
@@ -55,7 +58,7 @@ const here = fileURLToPath(import.meta.url);
  * Creates the database of an empty folder in a short-lived child process, into a
  * folder aside that is moved into place once complete and on disk.
  */
-async function createInChild(dataDir: string): Promise<void> {
+async function createInChild(dataDir: string, seedZone: string | undefined): Promise<void> {
   const aside = `${dataDir}.creating`;
   fs.rmSync(aside, { recursive: true, force: true });
   const ext = path.extname(here);
@@ -65,7 +68,8 @@ async function createInChild(dataDir: string): Promise<void> {
     ext === '.ts'
       ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
       : [];
-  await execFileAsync(process.execPath, [...loader, script, aside], {
+  const args = [...loader, script, aside, ...(seedZone ? [seedZone] : [])];
+  await execFileAsync(process.execPath, args, {
     maxBuffer: 16 * 1024 * 1024,
     // Its thousand files are flushed side by side.
     env: { ...process.env, UV_THREADPOOL_SIZE: '16' },
@@ -74,8 +78,23 @@ async function createInChild(dataDir: string): Promise<void> {
   fsyncPath(path.dirname(dataDir));
 }
 
-/** Embedded PostgreSQL in `dir`; `null` keeps it in memory (tests). */
-export async function openPglite(dir: string | null): Promise<OpenDatabase> {
+/**
+ * Embedded PostgreSQL in `dir`; `null` keeps it in memory (tests). With
+ * `seedDemoIn` (a time zone), a database created now is migrated and given the
+ * demo company by the creating child.
+ */
+export async function openPglite(
+  dir: string | null,
+  {
+    seedDemoIn,
+    loadDataDir,
+  }: {
+    seedDemoIn?: string;
+    /** An in-memory database starts as a copy of this dump (`dumpDataDir`) rather than empty. */
+    loadDataDir?: Blob;
+  } = {},
+): Promise<OpenDatabase> {
+  let seededOnCreation = false;
   let lock: DataDirLock | null = null;
   let dataDir: string | undefined;
   let fsLayer: DurableNodeFS | undefined;
@@ -93,7 +112,8 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
           );
         }
         fs.rmSync(dataDir, { recursive: true, force: true });
-        await createInChild(dataDir);
+        await createInChild(dataDir, seedDemoIn);
+        seededOnCreation = seedDemoIn !== undefined;
       }
       fsLayer = new DurableNodeFS(dataDir);
     }
@@ -108,6 +128,7 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
   try {
     client = await PGlite.create({
       ...(fsLayer ? { fs: fsLayer } : {}),
+      ...(dir === null && loadDataDir ? { loadDataDir } : {}),
       startParams: PGLITE_START_PARAMS,
       // Our own flushes decide when a commit is on disk.
       relaxedDurability: false,
@@ -127,6 +148,7 @@ export async function openPglite(dir: string | null): Promise<OpenDatabase> {
   return {
     db,
     kind: 'pglite',
+    seededOnCreation,
     // The data folder's lock already keeps every other server out.
     exclusively: (fn) => fn(db),
     async close() {
@@ -268,6 +290,129 @@ const pgTypes = {
   }) as typeof pg.types.getTypeParser,
 };
 
+const TIMESTAMP_OID = 1114;
+const TIMESTAMPTZ_OID = 1184;
+const JSON_OIDS = [114, 3802];
+
+/** Parameters as node-postgres sends them: texts as they are, instants as ISO texts. */
+const asText = (v: unknown) => (v instanceof Date ? v.toISOString() : String(v));
+
+/** The values of the pipelined reads, typed exactly as the pool's (`pgTypes`). */
+const PIPELINED_TYPES = {
+  day: { to: DATE_OID, from: [DATE_OID], serialize: asText, parse: keepText },
+  int8: { to: INT8_OID, from: [INT8_OID], serialize: asText, parse: (v: string) => Number(v) },
+  instant: {
+    to: TIMESTAMPTZ_OID,
+    from: [TIMESTAMP_OID, TIMESTAMPTZ_OID],
+    serialize: asText,
+    parse: pg.types.getTypeParser(TIMESTAMPTZ_OID, 'text') as (v: string) => Date,
+  },
+  jsonText: {
+    to: 114,
+    from: JSON_OIDS,
+    serialize: (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v)),
+    parse: (v: string) => JSON.parse(v) as unknown,
+  },
+};
+
+/** Of a pool of `max`, the connections of the pipelined reads: fewer connections, longer pipelines, fewer writes. */
+export function pipelinedConnections(max: number): number {
+  return Math.max(1, Math.min(2, Math.floor(max / 8)));
+}
+
+/** Raised when a read got no answer in time: the database or the path to it is gone. */
+export class ReadTimeoutError extends Error {
+  readonly code = 'QUERY_READ_TIMEOUT';
+  constructor() {
+    super('Query read timeout');
+  }
+}
+
+/** One connection of the pipelined reads, and the statements sent on it and not yet answered. */
+interface Lane {
+  sql: postgres.Sql;
+  waiting: number;
+}
+
+/**
+ * Single statements on postgres.js, which sends the statements waiting for a
+ * connection in one write and parses the answers with little work. Prepared
+ * texts are planned once per connection. Each connection is a client of its
+ * own (`max: 1`) and a statement goes to the one with the fewest waiting: the
+ * client's own choice among several busy connections slows down the longer
+ * they stay busy. A statement that gets no answer within the time-outs leaves
+ * its connection silent for good (a cut network, a failover), so that client
+ * is replaced and the old one dropped.
+ */
+class PipelinedReads {
+  private readonly lanes: Lane[];
+  private readonly deadlineMs: number;
+
+  constructor(
+    private readonly url: string,
+    private readonly options: { max: number; connectTimeoutMs: number; statementTimeoutMs: number },
+  ) {
+    this.lanes = Array.from({ length: options.max }, () => ({ sql: this.open(), waiting: 0 }));
+    this.deadlineMs = options.connectTimeoutMs + options.statementTimeoutMs + READ_GRACE_MS;
+  }
+
+  private open(): postgres.Sql {
+    return postgres(this.url, {
+      max: 1,
+      types: PIPELINED_TYPES,
+      connect_timeout: this.options.connectTimeoutMs / 1000,
+      connection: { statement_timeout: this.options.statementTimeoutMs },
+      // Retried at once while statements wait, as the pool does: an outage ends in 503s, not in a queue.
+      backoff: () => 0,
+      keep_alive: 10,
+      idle_timeout: 30,
+      onnotice: () => undefined,
+    });
+  }
+
+  private lane(): Lane {
+    let best = this.lanes[0]!;
+    for (const l of this.lanes) if (l.waiting < best.waiting) best = l;
+    return best;
+  }
+
+  async query<R>(text: string, params: readonly unknown[]): Promise<R[]> {
+    const lane = this.lane();
+    const sql = lane.sql;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new ReadTimeoutError());
+        this.replace(lane, sql);
+      }, this.deadlineMs);
+    });
+    lane.waiting++;
+    try {
+      const rows = await Promise.race([
+        sql.unsafe(text, params as postgres.ParameterOrJSON<never>[], {
+          prepare: preparedNames.has(text),
+        }),
+        late,
+      ]);
+      return rows as unknown as R[];
+    } finally {
+      clearTimeout(timer);
+      if (lane.sql === sql) lane.waiting--;
+    }
+  }
+
+  private replace(lane: Lane, stale: postgres.Sql): void {
+    if (lane.sql !== stale) return;
+    lane.sql = this.open();
+    lane.waiting = 0;
+    void stale.end({ timeout: 0 }).catch(() => undefined);
+  }
+
+  async end(): Promise<void> {
+    await Promise.all(this.lanes.map((l) => l.sql.end({ timeout: 5 })));
+  }
+}
+
 type DialectPool = ConstructorParameters<typeof PostgresDialect>[0]['pool'];
 
 export async function openPostgres(
@@ -277,11 +422,12 @@ export async function openPostgres(
 ): Promise<OpenDatabase> {
   const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  const max = options.max ?? 20;
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
     // A read is one query, but a save holds its connection for a whole transaction.
-    max: options.max ?? 20,
+    max: Math.max(1, max - pipelinedConnections(max)),
     connectionTimeoutMillis: connectTimeoutMs,
     statement_timeout: statementTimeoutMs,
     query_timeout: statementTimeoutMs + READ_GRACE_MS,
@@ -303,20 +449,20 @@ export async function openPostgres(
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as DialectPool }),
   });
-  // The embedded database has one connection, which Kysely must keep to itself.
-  directQueries.set(db, async <R>(text: string, params: readonly unknown[]) => {
-    const name = preparedNames.get(text);
-    const result = await pool.query(
-      name ? { name, text, values: [...params] } : { text, values: [...params] },
-    );
-    return result.rows as R[];
+  // The hottest reads are single statements: sent on a pipelining client, many to a
+  // write, they cost the process far less than one pool query each.
+  const reads = new PipelinedReads(url, {
+    max: pipelinedConnections(max),
+    connectTimeoutMs,
+    statementTimeoutMs,
   });
+  directQueries.set(db, (text, params) => reads.query(text, params));
   return {
     db,
     kind: 'postgres',
     exclusively: (fn) => exclusivelyOnPostgres(url, settingName, connectTimeoutMs, fn),
     async close() {
-      await db.destroy();
+      await Promise.all([db.destroy(), reads.end()]);
     },
   };
 }
@@ -399,6 +545,15 @@ const SOCKET_CODES = new Set([
   'EAI_AGAIN',
 ]);
 
+// postgres.js's own connection failures.
+const CLIENT_CODES = new Set([
+  'CONNECTION_CLOSED',
+  'CONNECTION_DESTROYED',
+  'CONNECTION_ENDED',
+  'CONNECT_TIMEOUT',
+  'QUERY_READ_TIMEOUT',
+]);
+
 // The texts pg and pg-pool give their own failures (they carry no code).
 const CONNECTION_MESSAGES = [
   'Connection terminated',
@@ -413,7 +568,7 @@ function isConnectionFailure(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: unknown }).code;
   if (typeof code === 'string') {
-    if (SOCKET_CODES.has(code)) return true;
+    if (SOCKET_CODES.has(code) || CLIENT_CODES.has(code)) return true;
     // connection_exception; admin_shutdown, crash_shutdown, cannot_connect_now
     if (code.startsWith('08') || /^57P0[1-3]$/.test(code)) return true;
   }

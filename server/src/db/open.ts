@@ -6,11 +6,12 @@ import { type OpenDatabase, openPglite, openPostgres, type PostgresOptions } fro
 export function openDatabaseFor(
   settings: Settings,
   log: (line: string) => void = console.warn,
+  pglite: { seedDemoIn?: string } = {},
 ): Promise<OpenDatabase> {
   privateFolder(path.resolve(settings.DATA_DIR), log);
   return settings.DATABASE_URL
     ? openPostgres(settings.DATABASE_URL, 'DATABASE_URL', postgresOptions(settings))
-    : openPglite(path.resolve(settings.DATA_DIR));
+    : openPglite(path.resolve(settings.DATA_DIR), pglite);
 }
 
 export function postgresOptions(settings: Settings): PostgresOptions {

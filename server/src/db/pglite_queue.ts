@@ -21,6 +21,7 @@ import {
 } from 'kysely';
 import type { PGlite } from '@electric-sql/pglite';
 import type { WalFlusher } from './durable_fs.js';
+import { WireSession } from './pglite_wire.js';
 
 /** How long statements may run back to back before sockets get a turn. */
 const SLICE_MS = 1;
@@ -97,14 +98,18 @@ export class WriteCounter {
 const UNCHANGING = /^\s*(select\b|begin\b|start transaction\b)/i;
 
 class Connection implements DatabaseConnection {
+  private readonly wire: WireSession;
+
   constructor(
-    private readonly client: PGlite,
+    client: PGlite,
     private readonly writes: WriteCounter,
-  ) {}
+  ) {
+    this.wire = new WireSession(client);
+  }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     try {
-      const result = await this.client.query<R>(query.sql, [...query.parameters]);
+      const result = await this.wire.query<R>(query.sql, query.parameters);
       return result.affectedRows
         ? { rows: result.rows, numAffectedRows: BigInt(result.affectedRows) }
         : { rows: result.rows };

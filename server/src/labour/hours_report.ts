@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import { employedOn } from '../context.js';
 import { type ReportEmployee, type ReportQuery, attendanceMonth } from '../admin/month_report.js';
-import { dashedPhone } from '../admin/csv.js';
+import { person } from '../admin/report_sheets.js';
 import { monthRange } from '../admin/rest.js';
 import type { Column } from '../admin/sheets.js';
 import { addDays, formatWallTime } from '../time.js';
@@ -193,16 +193,7 @@ const KIND_LABELS: Record<HoursDay['kind'], string> = {
 /** The month totals sheet: one row per employee. */
 export const HOURS_MONTH_COLUMNS: Column<HoursRow & { month: string }>[] = [
   { header: '월', kind: 'text', value: (r) => r.month },
-  { header: '지점', kind: 'text', value: (r) => r.employee.branch_name },
-  { header: '이름', kind: 'text', value: (r) => r.employee.emp_name },
-  {
-    header: '휴대폰 번호',
-    kind: 'text',
-    value: (r) => dashedPhone(r.employee.username),
-    width: 15,
-  },
-  { header: '부서', kind: 'text', value: (r) => r.employee.dept },
-  { header: '직위', kind: 'text', value: (r) => r.employee.position },
+  ...person<HoursRow & { month: string }>(),
   { header: '출근일수', kind: 'number', value: (r) => r.days_worked, total: true },
   { header: '근로시간', kind: 'duration', value: (r) => r.worked, total: true },
   { header: '소정근로', kind: 'duration', value: (r) => r.regular, total: true },
@@ -243,14 +234,7 @@ export type HoursDayRow = HoursDay & { employee: ReportEmployee };
 /** The daily sheet: one row per employee and employed day. */
 export const HOURS_DAY_COLUMNS: Column<HoursDayRow>[] = [
   { header: '날짜', kind: 'date', value: (r) => r.day },
-  { header: '지점', kind: 'text', value: (r) => r.employee.branch_name },
-  { header: '이름', kind: 'text', value: (r) => r.employee.emp_name },
-  {
-    header: '휴대폰 번호',
-    kind: 'text',
-    value: (r) => dashedPhone(r.employee.username),
-    width: 15,
-  },
+  ...person<HoursDayRow>({ deptAndPosition: false }),
   { header: '일 구분', kind: 'text', value: (r) => KIND_LABELS[r.kind] },
   { header: '근무', kind: 'text', value: (r) => r.work_name },
   { header: '출근', kind: 'time', value: (r) => r.checkin },

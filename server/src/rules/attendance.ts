@@ -241,3 +241,40 @@ function computeCodes(args: Parameters<typeof dayStatus>[0], out: MonthlyDay): S
   if (codes.length === 0) codes.push('NORMAL');
   return codes;
 }
+
+/** The codes the month summary counts, in the order the app's summary bar and the console show them. */
+export const SUMMARY_CODES = ['HOLIDAY', 'OVERTIME', 'LATE', 'EARLY'] as const;
+export type SummaryCode = (typeof SUMMARY_CODES)[number];
+
+export interface SummaryFigure {
+  code: SummaryCode;
+  label: string;
+  /** Days that carry the code with more than zero seconds of it. */
+  count: number;
+  seconds: number;
+}
+
+const SECONDS_OF: Record<SummaryCode, (d: MonthlyDay) => number | null> = {
+  HOLIDAY: (d) => d.holiday_seconds,
+  OVERTIME: (d) => d.overtime_seconds,
+  LATE: (d) => d.late_seconds,
+  EARLY: (d) => d.early_seconds,
+};
+
+/**
+ * The month's figures as the app's summary bar counts them: per code, the days that carry it
+ * and have time of it (a holiday check-in without a check-out has none yet), and their sum.
+ */
+export function monthSummary(days: readonly MonthlyDay[]): SummaryFigure[] {
+  return SUMMARY_CODES.map((code) => {
+    let count = 0;
+    let seconds = 0;
+    for (const d of days) {
+      const value = SECONDS_OF[code](d) ?? 0;
+      if (!d.status_codes.includes(code) || value <= 0) continue;
+      count += 1;
+      seconds += Math.floor(value);
+    }
+    return { code, label: STATUS_LABELS[code], count, seconds };
+  });
+}

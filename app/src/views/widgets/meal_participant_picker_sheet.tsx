@@ -4,6 +4,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import type { MealOptionGroup } from '../../models/meal_option_group';
 import type { MealOptionUser } from '../../models/meal_option_user';
 import { plainTextInputStyle } from '../../platform/soft_keyboard';
+import { useFontScale } from '../../platform/text_scale';
 import { useIsDarkMode } from '../../utils';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { ON_TEAL, TEAL_TEXT } from '../../theme';
@@ -12,6 +13,8 @@ import { useMounted } from './use_mounted';
 import { Icon } from './icons';
 
 const PRIMARY = '#02B3BB';
+/** Above this font scale the department list wraps above the people instead of beside them. */
+export const STACKED_FONT_SCALE = 1.3;
 
 /** The theme's roles the picker is drawn in, light and dark. */
 const lightScheme = {
@@ -137,6 +140,8 @@ function MealParticipantPickerSheetBody({
   const [_selectedGroupIndex, setSelectedGroupIndex] = useState(0);
   const _usersScrollController = useRef<FlatList<MealOptionUser> | null>(null);
   const mounted = useMounted();
+  // Large text leaves a side column too narrow for department names: they wrap above the list.
+  const stacked = useFontScale() > STACKED_FONT_SCALE;
 
   const _query = _normalizeQuery(searchText);
   const visibleGroups = _visibleGroups(groups);
@@ -238,10 +243,19 @@ function MealParticipantPickerSheetBody({
           </Text>
         </Pressable>
       </View>
-      <View style={[styles.lists, { borderTopColor: scheme.line }]}>
+      <View style={[styles.lists, stacked && styles.listsStacked, { borderTopColor: scheme.line }]}>
         {/* A scroll view grows along its row on the web, so a fixed box holds the column. */}
-        <View style={styles.groupColumn} role="tablist" testID="meal-picker-groups">
-          <ScrollView style={styles.flex} bounces={false} overScrollMode="never">
+        <View
+          style={stacked ? styles.groupWrap : styles.groupColumn}
+          role="tablist"
+          testID="meal-picker-groups"
+        >
+          <ScrollView
+            style={styles.flex}
+            contentContainerStyle={stacked && styles.groupWrapContent}
+            bounces={false}
+            overScrollMode="never"
+          >
             {groupEntries.map((g, i) => {
               const selectedCount = _selectedCountForGroup(users, visibleGroups, i, _selectedIds);
               const active = i === groupIndex;
@@ -252,10 +266,17 @@ function MealParticipantPickerSheetBody({
                   role="tab"
                   aria-selected={active}
                   aria-label={`${g.label} ${g.count}명 중 ${selectedCount}명 선택`}
-                  style={[styles.group, active && { backgroundColor: scheme.primaryContainer }]}
+                  style={[
+                    styles.group,
+                    stacked && [styles.groupChip, { borderColor: scheme.line }],
+                    active && { backgroundColor: scheme.primaryContainer },
+                  ]}
                   testID={`meal-picker-group-${i}`}
                 >
-                  <Text style={[styles.groupText, { color: scheme.onSurface }]} numberOfLines={1}>
+                  <Text
+                    style={[styles.groupText, { color: scheme.onSurface }]}
+                    numberOfLines={stacked ? undefined : 1}
+                  >
                     {`${g.label} (${g.count})`}
                   </Text>
                   {selectedCount > 0 ? (
@@ -268,7 +289,12 @@ function MealParticipantPickerSheetBody({
             })}
           </ScrollView>
         </View>
-        <View style={[styles.divider, { backgroundColor: scheme.line }]} />
+        <View
+          style={[
+            stacked ? styles.dividerStacked : styles.divider,
+            { backgroundColor: scheme.line },
+          ]}
+        />
         <FlatList
           ref={_usersScrollController}
           style={styles.flex}
@@ -301,7 +327,7 @@ function MealParticipantPickerSheetBody({
                       styles.userName,
                       { color: selected ? scheme.onPrimaryContainer : scheme.onSurface },
                     ]}
-                    numberOfLines={1}
+                    numberOfLines={2}
                   >
                     {u.empName}
                   </Text>
@@ -313,7 +339,7 @@ function MealParticipantPickerSheetBody({
                           ? { color: scheme.onPrimaryContainer, opacity: 0.85 }
                           : { color: scheme.onSurfaceVariant },
                       ]}
-                      numberOfLines={1}
+                      numberOfLines={2}
                     >
                       {position}
                     </Text>
@@ -378,9 +404,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: '#F2F2F2',
     gap: 8,
-    height: 44,
+    minHeight: 44,
   },
-  searchInput: { flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 },
+  // An input is as wide as its text by default; without a minimum width it pushes off the screen.
+  searchInput: { flex: 1, minWidth: 0, fontSize: 15, color: '#212121', paddingVertical: 8 },
   clearRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -395,6 +422,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#E0E0E0',
   },
+  listsStacked: { flexDirection: 'column' },
   group: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -403,18 +431,27 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   groupText: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: '#212121' },
+  groupChip: {
+    borderWidth: 1,
+    borderRadius: 22,
+    minHeight: 44,
+    paddingVertical: 6,
+  },
   pill: {
     minWidth: 20,
     paddingHorizontal: 6,
-    height: 20,
-    borderRadius: 10,
+    minHeight: 20,
+    borderRadius: 999,
     backgroundColor: PRIMARY,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pillText: { color: ON_TEAL, fontSize: 12, fontWeight: '700' },
   groupColumn: { width: '40%', flexGrow: 0, flexShrink: 0 },
+  groupWrap: { maxHeight: '35%', flexShrink: 0 },
+  groupWrapContent: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 12 },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  dividerStacked: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
   user: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -428,7 +465,9 @@ const styles = StyleSheet.create({
   confirm: {
     marginHorizontal: 16,
     marginTop: 12,
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
     borderRadius: 25,
     backgroundColor: PRIMARY,
     alignItems: 'center',

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MealSummaryModel } from '../../models/meal_summary_model';
+import { useFontScale } from '../../platform/text_scale';
 import { TEAL_TEXT, TEAL_TEXT_ON_TINT } from '../../theme';
 import { formatMealAmount } from '../../utils/meal_utils';
 import { useMealSummary } from '../../view_models/meal_summary_view_model';
@@ -51,7 +52,7 @@ export function SummaryRow({
 }) {
   const value = (n: number) => (loading ? '...' : `${formatMealAmount(n)}원`);
   // Three amounts side by side do not fit at large text sizes: they stack instead.
-  const stacked = useWindowDimensions().fontScale > 1.3;
+  const stacked = useFontScale() > 1.3;
   return (
     <View style={[styles.row, stacked && styles.stacked]} testID="meal-summary">
       <View style={styles.column}>

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 
 import { overrideWithValue } from '../../app_container';
-import type { EmployeeRequest } from '../../models/request_model';
-import { requestRepo, type RequestBody, type RequestRepository } from '../../repos/request_repo';
+import type { EmployeeRequest, RequestBody } from '../../models/request_model';
+import { requestRepo, type RequestRepository } from '../../repos/request_repo';
 import { createTestContainer, renderWithContainer } from '../../testing/test_container';
 import { OverlayHost } from './overlay_host';
 import { dismissAllOverlays } from './overlay_store';

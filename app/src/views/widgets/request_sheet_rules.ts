@@ -1,5 +1,4 @@
-import type { LeaveType, RequestKind } from '../../models/request_model';
-import type { RequestBody } from '../../repos/request_repo';
+import type { LeaveType, RequestBody, RequestKind } from '../../models/request_model';
 
 /** What the employee typed into a request sheet. */
 export interface RequestDraft {

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useFontScale } from '../../platform/text_scale';
 import { sortByDotOrder } from '../../status_theme';
 import { useIsDarkMode } from '../../utils';
 
@@ -19,6 +20,10 @@ const GREY_600 = '#757575';
 const THIN_LINE_DARK = '#424242';
 const RED = '#F44336';
 const BLUE = '#2196F3';
+const NUMBER_LINE = 16;
+const DOTS_HEIGHT = 9;
+const DOTS_GAP = 1;
+const CELL_MARGIN = 1.5;
 
 /** The dots a day shows: its codes without "NOSCHEDULE" in dot order, at most three, plus the rest. */
 export function dayCellDots(codes: readonly string[]): { dots: string[]; extra: number } {
@@ -90,6 +95,12 @@ export function StatDayCell({
   );
 }
 
+/** A week row tall enough for a day's number (growing with the text scale) and its dots. */
+export function useDayRowMinHeight(): number {
+  const numberLine = NUMBER_LINE * useFontScale();
+  return numberLine + DOTS_HEIGHT + DOTS_GAP + CELL_MARGIN * 2 + 2;
+}
+
 /** A day of a neighbouring month: its number on the same line as the month's own, no frame. */
 export function StatOutsideDayCell({ date }: { date: Date }) {
   const dark = useIsDarkMode();
@@ -106,14 +117,14 @@ export function StatOutsideDayCell({ date }: { date: Date }) {
 const styles = StyleSheet.create({
   cell: {
     flex: 1,
-    margin: 1.5,
+    margin: CELL_MARGIN,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  number: { fontSize: 13, lineHeight: 16 },
-  dots: { flexDirection: 'row', alignItems: 'center', height: 9, marginTop: 1 },
+  number: { fontSize: 13, lineHeight: NUMBER_LINE },
+  dots: { flexDirection: 'row', alignItems: 'center', height: DOTS_HEIGHT, marginTop: DOTS_GAP },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginHorizontal: 0.75 },
   extra: { fontSize: 8, lineHeight: 9, color: GREY_600, marginLeft: 1 },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useFontScale } from '../../platform/text_scale';
 import { resolveStatusColor } from '../../status_theme';
 import { useIsDarkMode } from '../../utils';
 import { StatTooltip } from './stat_tooltip';
@@ -32,10 +33,13 @@ export function StatSummaryBar(props: StatSummaryBarProps) {
     [],
   );
   const stacked = Object.values(fitsInline).some((fits) => !fits);
-  const layout = { stacked, reportFit };
+  const fontScale = useFontScale();
+  const layout = { stacked, reportFit, fontScale };
+  // Three cards side by side leave large text no room: they stack, each the screen's width.
+  const large = fontScale > LARGE_TEXT_SCALE;
   return (
-    <View style={styles.bar} testID="stat-summary-bar">
-      <_LegendCard />
+    <View style={[styles.bar, large && styles.barStacked]} testID="stat-summary-bar">
+      <_LegendCard large={large} />
       <_DoubleMetricCard
         layout={layout}
         top={{
@@ -71,23 +75,38 @@ export function StatSummaryBar(props: StatSummaryBarProps) {
 }
 
 // Components with hooks need a capitalised function name; the bindings keep the private names.
-const _StatCard = function StatCard({ children }: { children: ReactNode }) {
+const _StatCard = function StatCard({
+  children,
+  large = false,
+}: {
+  children: ReactNode;
+  large?: boolean;
+}) {
   const dark = useIsDarkMode();
   return (
-    <View style={[styles.card, { backgroundColor: dark ? '#1C1C1E' : '#FFFFFF' }]}>{children}</View>
+    <View
+      style={[
+        styles.card,
+        large && styles.cardStacked,
+        { backgroundColor: dark ? '#1C1C1E' : '#FFFFFF' },
+      ]}
+    >
+      {children}
+    </View>
   );
 };
 
-function _LegendCard() {
+function _LegendCard({ large }: { large: boolean }) {
   return (
-    <_StatCard>
+    <_StatCard large={large}>
       <View style={styles.legendRow}>
         <DotLabel color={resolveStatusColor('NORMAL')} label="정상" />
         <View style={styles.legendGap} />
         <DotLabel color={resolveStatusColor('ERROR')} label="오류" />
       </View>
       <View style={styles.rowGap} />
-      <DotLabel color={LEAVE_COLOR} label="유급/무급휴가" />
+      {/* On the narrowest phones it goes on two lines after the slash rather than being cut. */}
+      <DotLabel color={LEAVE_COLOR} label="유급/무급휴가" pieces={['유급/', '무급휴가']} />
     </_StatCard>
   );
 }
@@ -104,6 +123,8 @@ interface MetricLayout {
   stacked: boolean;
   /** Each row says whether its value would fit on its label's line. */
   reportFit: (label: string, fits: boolean) => void;
+  /** The text scale, by which the value's line grows. */
+  fontScale: number;
 }
 
 function _DoubleMetricCard({
@@ -116,7 +137,7 @@ function _DoubleMetricCard({
   layout: MetricLayout;
 }) {
   return (
-    <_StatCard>
+    <_StatCard large={layout.fontScale > LARGE_TEXT_SCALE}>
       {/* Both tooltips open inside the card, where nothing painted later covers them. */}
       <_MetricRow {...top} layout={layout} tooltip="below" />
       <View style={styles.rowGap} />
@@ -128,6 +149,7 @@ function _DoubleMetricCard({
 const LABEL_VALUE_GAP = 4;
 const VALUE_LINE = 16;
 const VALUE_LINE_GAP = 2;
+const LARGE_TEXT_SCALE = 1.3;
 /** Long totals are drawn tighter and at this share of their width. */
 export const SQUEEZE = 0.94;
 
@@ -156,7 +178,8 @@ const _MetricRow = function MetricRow({
   const [rowWidth, setRowWidth] = useState(0);
   const [labelWidth, setLabelWidth] = useState(0);
   const [natural, setNatural] = useState(0);
-  const { stacked, reportFit } = layout;
+  const { stacked, reportFit, fontScale } = layout;
+  const valueLine = VALUE_LINE * fontScale;
 
   // Drawn a pixel wider than measured so that rounding never wraps or cuts it.
   const textWidth = natural > 0 ? Math.ceil(natural) + 1 : 0;
@@ -180,7 +203,9 @@ const _MetricRow = function MetricRow({
     <View
       style={[
         styles.metricRow,
-        stacked ? styles.metricStacked : styles.metricInline,
+        stacked
+          ? styles.metricStacked
+          : [styles.metricInline, { paddingVertical: (valueLine + VALUE_LINE_GAP) / 2 }],
         lifted && styles.lifted,
       ]}
       testID={`stat-metric-${label}`}
@@ -198,7 +223,7 @@ const _MetricRow = function MetricRow({
         placement={tooltip}
         onShownChange={setLifted}
         accessibilityLabel={`${label} ${value}`}
-        style={stacked ? styles.valueLine : styles.valueBox}
+        style={[stacked ? styles.valueLine : styles.valueBox, { height: valueLine }]}
       >
         <View style={styles.valueSlot}>
           {/* Its own width is the measured one, so it never wraps; it is scaled from the right. */}
@@ -232,13 +257,36 @@ const _MetricRow = function MetricRow({
   );
 };
 
-function DotLabel({ color, label }: { color: string; label: string }) {
+function DotLabel({
+  color,
+  label,
+  pieces,
+}: {
+  color: string;
+  label: string;
+  /** Unbreakable parts of a label that may go on two lines between them. */
+  pieces?: readonly string[];
+}) {
   // Grey 600 reads on white but not on the dark card.
   const dark = useIsDarkMode();
+  const textStyle = [styles.label, dark && { color: '#A0A0A0' }];
+  if (pieces)
+    return (
+      <View style={[styles.dotLabel, styles.dotLabelWraps]} accessible aria-label={label}>
+        <View style={[styles.dot, styles.dotFirstLine, { backgroundColor: color }]} />
+        <View style={styles.pieces}>
+          {pieces.map((piece) => (
+            <Text key={piece} style={[textStyle, styles.pieceText]} numberOfLines={1}>
+              {piece}
+            </Text>
+          ))}
+        </View>
+      </View>
+    );
   return (
     <View style={styles.dotLabel}>
       <View style={[styles.dot, { backgroundColor: color }]} />
-      <Text style={[styles.label, dark && { color: '#A0A0A0' }]} numberOfLines={1}>
+      <Text style={textStyle} numberOfLines={1}>
         {label}
       </Text>
     </View>
@@ -248,6 +296,7 @@ function DotLabel({ color, label }: { color: string; label: string }) {
 const styles = StyleSheet.create({
   // The screen gives the side margins.
   bar: { flexDirection: 'row', paddingVertical: 8, gap: 6 },
+  barStacked: { flexDirection: 'column' },
   card: {
     flex: 1,
     borderRadius: 10,
@@ -260,6 +309,8 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
+  // Stacked cards are as tall as their own content, not shares of the bar.
+  cardStacked: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   legendRow: { flexDirection: 'row', alignItems: 'center' },
   legendGap: { width: 8 },
   rowGap: { height: 8 },
@@ -291,6 +342,10 @@ const styles = StyleSheet.create({
   },
   squeezed: { letterSpacing: -0.2 },
   dotLabel: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  dotLabelWraps: { alignItems: 'flex-start', flexShrink: 1 },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 4 },
+  dotFirstLine: { marginTop: 4 },
   label: { fontSize: 12, fontWeight: '700', color: LABEL_GREY },
+  pieces: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1 },
+  pieceText: { lineHeight: 16 },
 });

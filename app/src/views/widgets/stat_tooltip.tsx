@@ -16,6 +16,7 @@ export function StatTooltip({
   testID,
   placement = 'above',
   onShownChange,
+  busy,
 }: {
   message: string;
   children: ReactNode;
@@ -27,6 +28,8 @@ export function StatTooltip({
   placement?: 'above' | 'below' | 'left';
   /** Lets the parent lift itself over its siblings while the bubble is open. */
   onShownChange?: (shown: boolean) => void;
+  /** Exposed as the button's busy state (aria-busy) while its work runs. */
+  busy?: boolean;
 }) {
   const [shown, setShownState] = useState(false);
   const setShown = (value: boolean) => {
@@ -54,6 +57,8 @@ export function StatTooltip({
         testID={testID}
         accessibilityRole={onPress ? 'button' : undefined}
         accessibilityLabel={accessibilityLabel ?? message}
+        accessibilityState={busy === undefined ? undefined : { busy }}
+        aria-busy={busy}
         onPress={onPress}
         onHoverIn={() => {
           if (!pressedWhileHovered.current) setShown(true);

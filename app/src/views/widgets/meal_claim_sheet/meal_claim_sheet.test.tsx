@@ -15,12 +15,9 @@ import { MealOptionGroup } from '../../../models/meal_option_group';
 import { MealOptionUser } from '../../../models/meal_option_user';
 import { MealOptions } from '../../../models/meal_options';
 import { MealParticipant } from '../../../models/meal_participant';
+import type { MealClaimBody } from '../../../models/meal_claim_body';
 import { MealClaimSheetMode } from '../../../models/meal_types';
-import {
-  mealRepoProvider,
-  type MealClaimBody,
-  type MealRepository,
-} from '../../../repos/meal_repo';
+import { mealRepoProvider, type MealRepository } from '../../../repos/meal_repo';
 import { createTestContainer, renderWithContainer } from '../../../testing/test_container';
 import { AppToast, toastColors } from '../app_toast';
 import { showMealClaimSheet } from './meal_claim_sheet';

@@ -4,7 +4,7 @@
  *
  *   await showMealClaimSheet(container, item, mode, onDeleted, onSaved);
  *
- *   container  the AppContainer (`useContainer()`); the sheet reads `mealRepoProvider` from it
+ *   container  the AppContainer (`useContainer()`); the sheet reads `mealClaimProvider` from it
  *   item       the claim to show, or null for a new claim
  *   mode       MealClaimSheetMode.view with a claim, MealClaimSheetMode.edit with null
  *   onDeleted  (claim) => void, once, after the server confirmed a deletion
@@ -22,7 +22,11 @@ import type { AppContainer } from '../../../app_container';
 import { ContainerScope, useContainer } from '../../../container_context';
 import type { MealClaimItem } from '../../../models/meal_claim_item';
 import type { MealClaimSheetMode } from '../../../models/meal_types';
-import { keepFocusOnPressProps, softKeyboardHeightKnown } from '../../../platform/soft_keyboard';
+import {
+  dismissKeyboardOnDrag,
+  keepFocusOnPressProps,
+  softKeyboardHeightKnown,
+} from '../../../platform/soft_keyboard';
 import { ON_TEAL, TEAL_TEXT } from '../../../theme';
 import { showAppBottomSheet } from '../app_bottom_sheet';
 import { _buildParticipantsSection, MealClaimForm } from './meal_claim_sheet_form';
@@ -96,7 +100,7 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
           { paddingBottom: 16 + (props.bottomInset ?? 0) + (toolbar ? TOOLBAR_HEIGHT : 0) },
         ]}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        {...dismissKeyboardOnDrag}
         onScrollBeginDrag={s._onScaffoldTap}
         onScroll={(e) => {
           s._scrollY = e.nativeEvent.contentOffset.y;

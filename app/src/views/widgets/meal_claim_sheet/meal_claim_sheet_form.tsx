@@ -98,11 +98,7 @@ function _buildParticipantsContent(
             )}
           </Pressable>
         </View>
-        <Text
-          style={[styles.totalText, { color: c.text }]}
-          numberOfLines={1}
-          testID="meal-participants-total"
-        >
+        <Text style={[styles.totalText, { color: c.text }]} testID="meal-participants-total">
           {`총액 : ${formatMealAmount(_sumParticipants(participants))}원`}
         </Text>
       </View>
@@ -310,12 +306,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    // At large text the total takes a line of its own rather than being cut.
+    flexWrap: 'wrap',
     gap: 8,
   },
   participantsHeaderLeft: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   sectionLabel: { fontSize: 15, fontWeight: '700', color: '#212121' },
   addButton: { padding: 4 },
-  totalText: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: '#212121' },
+  totalText: {
+    flexShrink: 1,
+    marginLeft: 'auto',
+    fontSize: 15,
+    fontWeight: '700',
+    color: '#212121',
+  },
   participantsLoading: { paddingVertical: 24, alignItems: 'center' },
   errorText: { color: RED_ACCENT, marginTop: 12 },
 });

@@ -1,18 +1,11 @@
 // Text controllers are mutable objects owned by the claim sheet, not React state.
 /* eslint-disable react-hooks/immutability */
 import { useEffect, useReducer, useRef, useState } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MealParticipant } from '../../../models/meal_participant';
 import { keepFocusOnPressProps, plainTextInputStyle } from '../../../platform/soft_keyboard';
+import { useFontScale } from '../../../platform/text_scale';
 import { formatMealAmount } from '../../../utils/meal_utils';
 import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet_palette';
 import type {
@@ -51,7 +44,7 @@ const ONE_LINE_TILE_WIDTH = 200;
 export function MealParticipantsEditor(props: MealParticipantsEditorProps) {
   const [width, setWidth] = useState(0);
   const c = useClaimSheetPalette();
-  const oneColumn = useWindowDimensions().fontScale > ONE_COLUMN_FONT_SCALE;
+  const oneColumn = useFontScale() > ONE_COLUMN_FONT_SCALE;
   if (props.participants.length === 0) {
     return (
       <View style={styles.empty}>
@@ -326,7 +319,7 @@ const styles = StyleSheet.create({
   },
   name: { flex: 1, fontSize: 14, color: '#212121' },
   shareBox: {
-    height: 32,
+    minHeight: 32,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: 'transparent',

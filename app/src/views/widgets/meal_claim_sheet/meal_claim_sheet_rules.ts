@@ -5,7 +5,7 @@ import { MealClaimItem } from '../../../models/meal_claim_item';
 import type { MealOptions } from '../../../models/meal_options';
 import type { MealOptionUser } from '../../../models/meal_option_user';
 import { MealParticipant } from '../../../models/meal_participant';
-import { toMealClaimBody, type MealClaimBody } from '../../../repos/meal_repo';
+import { toMealClaimBody, type MealClaimBody } from '../../../models/meal_claim_body';
 import { parseIsoDateTime, toCalendarDate } from '../../../utils/meal_utils';
 
 export function _formatUsedDate(date: Date): string {

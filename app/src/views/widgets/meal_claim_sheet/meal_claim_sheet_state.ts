@@ -10,7 +10,7 @@ import type { MealClaimItem } from '../../../models/meal_claim_item';
 import type { MealOptions } from '../../../models/meal_options';
 import type { MealParticipant } from '../../../models/meal_participant';
 import { MealClaimSheetMode } from '../../../models/meal_types';
-import { mealRepoProvider } from '../../../repos/meal_repo';
+import { mealClaimProvider } from '../../../view_models/meal_claim_view_model';
 import { humanizeErrorMessage, humanizeMealClaimSaveError } from '../../../utils';
 import { showAppDialog } from '../app_dialog';
 import { AppToast, toastColors } from '../app_toast';
@@ -212,7 +212,7 @@ export class _MealClaimSheetState {
   }
 
   get _repo() {
-    return this.container.read(mealRepoProvider);
+    return this.container.read(mealClaimProvider);
   }
 
   get _isEdit(): boolean {
