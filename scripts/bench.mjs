@@ -60,9 +60,22 @@ function bundleSizes() {
     }
   }
   const table = ['| build | file | raw | gzip |', '|---|---|---|---|', ...rows].join('\n');
-  console.log(`\n== App bundles\n${table}`);
+  // The first screen loads the scripts index.html names; the other chunks come with import().
+  const webDir = path.join(root, 'app', 'dist');
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const gz = (files) =>
+    files.reduce((n, f) => n + gzipSync(fs.readFileSync(path.join(webDir, f))).length, 0);
+  const all = jsFiles(path.join(webDir, '_expo')).map((f) => path.relative(webDir, f));
+  const summary = [
+    '| figure | gzip | goal |',
+    '|---|---|---|',
+    `| web, first screen (sign-in page): ${first.length} script(s) | ${kb(gz(first))} | ≤ 450 KB |`,
+    `| web, all chunks: ${all.length} file(s) | ${kb(gz(all))} | |`,
+  ].join('\n');
+  console.log(`\n== App bundles\n${summary}\n\n${table}`);
   sections.push(
-    `## App bundles\n\nThe web build is one single-page bundle, so its entry file is the first screen's JavaScript.\n\n${table}\n`,
+    `## App bundles\n\nThe sign-in page loads only the entry chunk; the tabs are a chunk of their own, fetched at the first touch of the sign-in page. Android's Hermes bundle is one file.\n\n${summary}\n\n${table}\n`,
   );
 }
 

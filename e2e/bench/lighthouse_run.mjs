@@ -1,5 +1,7 @@
 // Runs Lighthouse on one address and prints its figures as JSON. Plain JavaScript on purpose:
 // Lighthouse sends its own functions into the page, and a transpiler's helpers would not be there.
+import fs from 'node:fs';
+
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -17,6 +19,8 @@ try {
   });
   const lhr = result?.lhr;
   if (!lhr) throw new Error('Lighthouse gave no result');
+  // The whole report (what blocks the main thread, and which scripts), for a closer look.
+  if (process.env.LIGHTHOUSE_REPORT) fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, result.report);
   const ms = (id) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
   console.log(
     JSON.stringify({

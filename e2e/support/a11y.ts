@@ -33,7 +33,7 @@ export interface ContrastFinding {
 
 /**
  * Text whose colour, against the background composited from its ancestors' fills and
- * opacities, falls under 4.5:1 (3:1 for large text). Axe leaves most React Native Web text
+ * opacities, falls under 4.5:1 (3:1 for large text and icons). Axe leaves most React Native Web text
  * "incomplete" (absolutely placed layers overlap), so this checks what it cannot. Text over an
  * image or gradient and disabled controls are skipped, as the criterion excludes them.
  */
@@ -84,17 +84,25 @@ export async function lowContrastText(page: Page): Promise<ContrastFinding[]> {
     }[] = [];
     const all = document.body.querySelectorAll('*');
     for (const el of Array.from(all)) {
-      const own = Array.from(el.childNodes)
-        .filter((n) => n.nodeType === Node.TEXT_NODE)
-        .map((n) => n.textContent ?? '')
-        .join('')
-        .trim();
+      // The app's icons are SVG drawings marked with data-icon: graphics, like icon-font glyphs.
+      const iconName = el instanceof SVGSVGElement ? el.getAttribute('data-icon') : null;
+      const iconPath = iconName ? el.querySelector('path') : null;
+      const own = iconName
+        ? `icon ${iconName}`
+        : Array.from(el.childNodes)
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent ?? '')
+            .join('')
+            .trim();
       if (!own) continue;
       const rect = el.getBoundingClientRect();
       if (rect.width < 1 || rect.height < 1) continue;
       if (rect.bottom < 0 || rect.top > innerHeight || rect.right < 0 || rect.left > innerWidth)
         continue;
-      if (el.closest('[aria-hidden="true"],[aria-disabled="true"],:disabled,[inert]')) continue;
+      // An icon hides itself from screen readers; a hidden ancestor still hides it.
+      const hiddenFrom = iconName ? el.parentElement : el;
+      if (hiddenFrom?.closest('[aria-hidden="true"],[aria-disabled="true"],:disabled,[inert]'))
+        continue;
       const style = getComputedStyle(el);
       if (style.visibility !== 'visible') continue;
       // Layers from the element up to the root, then composited from the root down.
@@ -132,14 +140,14 @@ export async function lowContrastText(page: Page): Promise<ContrastFinding[]> {
       }
       let bg = base;
       for (const layer of fills.reverse()) bg = over(layer, bg);
-      const fg0 = parse(style.color);
+      const fg0 = parse(iconPath ? getComputedStyle(iconPath).fill : style.color);
       if (!fg0) continue;
       const fg = over([fg0[0], fg0[1], fg0[2], fg0[3] * opacity], bg);
       const size = parseFloat(style.fontSize);
       const bold = Number(style.fontWeight) >= 700;
       const large = size >= 24 || (bold && size >= 18.66);
       // Icon-font glyphs (private use characters) are graphics: 3:1.
-      const icon = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(own);
+      const icon = iconName !== null || /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(own);
       const needed = large || icon ? 3 : 4.5;
       const r = ratio(fg, bg);
       if (r + 0.005 < needed)

@@ -165,10 +165,12 @@ export function parseCreatedBy(claim: JsonObject): CreatedBy {
   return { id: 0, name: _parseCreatedByName(claim) };
 }
 
-const amountFormat = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 0 });
+// Made at first use: building a formatter loads locale data, which the sign-in page does not need.
+let amountFormat: Intl.NumberFormat | null = null;
 
 /** Whole won with thousands separators ("#,###", "0" for zero); callers append "원". */
 export function formatMealAmount(n: number): string {
+  amountFormat ??= new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 0 });
   return amountFormat.format(Math.trunc(n) || 0);
 }
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -50,6 +49,7 @@ import { showSnackBar, snackBarColors } from './widgets/snackbar';
 import { StatTooltip } from './widgets/stat_tooltip';
 import { useMounted } from './widgets/use_mounted';
 import { WorkTimeCard } from './widgets/work_time_card';
+import { Icon } from './widgets/icons';
 
 export { AirflowBackgroundPainter, AirflowController } from './widgets/airflow_background';
 export { CheckDialogSnapshot, getDialogContent } from './home_screen_rules';
@@ -199,7 +199,7 @@ export function HomeScreen() {
         error={attendance.error}
         onRetry={() => void _onRefreshTap()}
         retryLabel="새로고침"
-        icon={<MaterialIcons name="cloud-off" size={56} />}
+        icon={<Icon name="cloud-off" size={56} />}
       />
     );
   } else if (!record) {
@@ -238,7 +238,7 @@ export function HomeScreen() {
       <CommonAppBar
         title={tabTitles.home}
         actions={[
-          <MaterialIcons
+          <Icon
             key="bt"
             testID={canAct ? 'home-bluetooth-on' : 'home-bluetooth-off'}
             name={canAct ? 'bluetooth-connected' : 'bluetooth-disabled'}
@@ -255,7 +255,7 @@ export function HomeScreen() {
             onPress={() => void _onRefreshTap()}
           >
             <RefreshTurn turning={refreshing} style={styles.appBarIcon}>
-              <MaterialIcons name="refresh" size={24} color={dark ? '#FFFFFF' : '#212121'} />
+              <Icon name="refresh" size={24} color={dark ? '#FFFFFF' : '#212121'} />
             </RefreshTurn>
           </StatTooltip>,
         ]}
@@ -328,7 +328,7 @@ function HomeContent(p: HomeContentProps) {
             ]}
             testID="home-notice"
           >
-            <MaterialIcons name="campaign" size={20} color={tealText(dark)} />
+            <Icon name="campaign" size={20} color={tealText(dark)} />
             <Text
               numberOfLines={noticeLines}
               ellipsizeMode="tail"
@@ -428,7 +428,7 @@ function ActionButton({
           pressed && canAct ? styles.actionPressed : null,
         ]}
       >
-        <MaterialIcons name={icon} size={64} color={dark ? iconColor : labelColor} />
+        <Icon name={icon} size={64} color={dark ? iconColor : labelColor} />
         <Text style={[styles.actionLabel, { color: labelColor }]}>{label}</Text>
         {busy ? (
           <ActivityIndicator
@@ -457,7 +457,7 @@ function _BeaconInfoRow({
   if (!nearest) return null;
   return (
     <View style={styles.beaconRow} testID="home-beacon-row">
-      <MaterialIcons name="bluetooth-searching" size={16} color={iconColor} />
+      <Icon name="bluetooth-searching" size={16} color={iconColor} />
       <Text style={[styles.beaconText, { color }]} testID="home-beacon-text">
         {beaconInfoText(nearest)}
       </Text>
@@ -472,7 +472,7 @@ function CheckedInOffDayCard({ dark, onRefresh }: { dark: boolean; onRefresh: ()
       testID="home-checked-in-off-day"
     >
       <View style={styles.offDayTitleRow}>
-        <MaterialIcons name="info" size={22} color={tealText(dark)} />
+        <Icon name="info" size={22} color={tealText(dark)} />
         <Text style={[styles.offDayTitle, { color: dark ? '#FFFFFF' : '#212121' }]}>
           출근 등록 완료
         </Text>
@@ -515,7 +515,7 @@ function Notice({
         },
       ]}
     >
-      <MaterialIcons name={icon} size={22} color="#F57C00" style={styles.noticeIcon} />
+      <Icon name={icon} size={22} color="#F57C00" style={styles.noticeIcon} />
       <View style={styles.flex}>{children}</View>
     </View>
   );

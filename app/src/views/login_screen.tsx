@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { isAxiosError } from 'axios';
 import { useRef, useState } from 'react';
 import {
@@ -33,6 +32,7 @@ import { FormButton } from './widgets/form_button';
 import { showSnackBar, snackBarColors } from './widgets/snackbar';
 import { VersionFooter } from './version_footer';
 import { useMounted } from './widgets/use_mounted';
+import { Icon } from './widgets/icons';
 
 export const LOGIN_SUCCEEDED = '로그인 되었습니다.';
 export const LOGIN_FAILED = '로그인 실패';
@@ -175,7 +175,7 @@ export function LoginScreen() {
                 testID="login-password-toggle"
                 style={styles.eye}
               >
-                <MaterialIcons
+                <Icon
                   name={_obscureText ? 'visibility' : 'visibility-off'}
                   size={22}
                   color={theme.hint}
@@ -191,7 +191,7 @@ export function LoginScreen() {
             accessibilityLabel="ID 기억하기"
             testID="login-remember"
           >
-            <MaterialIcons
+            <Icon
               name={_rememberId ? 'check-box' : 'check-box-outline-blank'}
               size={24}
               color={_rememberId ? theme.primaryText : theme.hint}

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -49,6 +48,7 @@ import { MealSummaryCard } from './widgets/meal_summary_card';
 import { RefreshTurn, useRefreshing } from './widgets/refresh_turn';
 import { showSnackBar } from './widgets/snackbar';
 import { useMounted } from './widgets/use_mounted';
+import { Icon } from './widgets/icons';
 
 const FAB_BOTTOM = 24;
 const FAB_SIZE = 56;
@@ -249,7 +249,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
             style={styles.action}
           >
             <RefreshTurn turning={refreshing}>
-              <MaterialIcons name="refresh" size={24} color={theme.appBar.icon} />
+              <Icon name="refresh" size={24} color={theme.appBar.icon} />
             </RefreshTurn>
           </Pressable>,
         ]}
@@ -278,7 +278,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
             onPress={() => setNewestFirst((v) => !v)}
             style={styles.sort}
           >
-            <MaterialIcons name="swap-vert" size={24} color={palette.text} />
+            <Icon name="swap-vert" size={24} color={palette.text} />
           </Pressable>
         </View>
         {_tabIndex === 1 ? (
@@ -304,7 +304,7 @@ export function MealScreen({ showClaimSheet = showMealClaimSheet }: MealScreenPr
         onPress={() => _openClaimSheet({ mode: MealClaimSheetMode.edit })}
         style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
       >
-        <MaterialIcons name="add" size={28} color={ON_TEAL} />
+        <Icon name="add" size={28} color={ON_TEAL} />
       </Pressable>
     </View>
   );
@@ -445,7 +445,7 @@ export function _SheetShell({
           hitSlop={8}
           style={styles.sheetClose}
         >
-          <MaterialIcons name="close" size={24} color={c.icon} />
+          <Icon name="close" size={24} color={c.icon} />
         </Pressable>
       </View>
       {children}
@@ -485,7 +485,7 @@ export function _MonthPickerSheet({
                 {formatYearMonthDisplay(m)}
               </Text>
               {selected ? (
-                <MaterialIcons
+                <Icon
                   testID={`meal-month-check-${m}`}
                   name="check"
                   size={22}

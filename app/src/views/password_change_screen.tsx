@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +8,7 @@ import { useAppTheme } from '../theme';
 import { passwordViewModelProvider } from '../view_models/password_view_model';
 import { AppToast } from './widgets/app_toast';
 import { PasswordChangeForm } from './widgets/password_change_form';
+import { Icon } from './widgets/icons';
 
 export const PASSWORD_CHANGED = '비밀번호를 변경했습니다.';
 
@@ -26,7 +26,7 @@ export function PasswordChangeScreen() {
       testID="password-change-screen"
     >
       <View style={styles.head}>
-        <MaterialIcons name="lock-reset" size={40} color={theme.primary} />
+        <Icon name="lock-reset" size={40} color={theme.primary} />
         <Text style={[styles.title, { color: theme.text }]} role="heading">
           새 비밀번호 정하기
         </Text>

@@ -1,5 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppContainer } from '../app_container';
@@ -26,6 +24,7 @@ import { LeaveBalanceTile } from './widgets/leave_balance_tile';
 import { showPasswordChangeSheet } from './widgets/password_change_sheet';
 import { RefreshTurn, useRefreshing } from './widgets/refresh_turn';
 import { useMounted } from './widgets/use_mounted';
+import { Icon, type IconName } from './widgets/icons';
 
 export const LOGOUT_QUESTION = '정말 로그아웃 하시겠어요?';
 
@@ -115,7 +114,7 @@ export function ProfileScreen() {
         error={profile.error}
         onRetry={refresh}
         retryLabel="새로고침"
-        icon={<MaterialIcons name="person-off" size={48} />}
+        icon={<Icon name="person-off" size={48} />}
       />
     );
   } else if (profile.value === null) {
@@ -150,7 +149,7 @@ export function ProfileScreen() {
             style={styles.iconButton}
           >
             <RefreshTurn turning={refreshing}>
-              <MaterialIcons name="refresh" size={24} color={theme.appBar.icon} />
+              <Icon name="refresh" size={24} color={theme.appBar.icon} />
             </RefreshTurn>
           </Pressable>,
         ]}
@@ -205,11 +204,11 @@ function _Record({
           pressed && { opacity: 0.85 },
         ]}
       >
-        <MaterialCommunityIcons name="lock-reset" size={24} color={theme.primaryText} />
+        <Icon name="lock-reset-alt" size={24} color={theme.primaryText} />
         <Text style={[styles.tileValue, styles.tileText, { color: theme.text }]}>
           비밀번호 변경
         </Text>
-        <MaterialIcons name="chevron-right" size={22} color={theme.hint} />
+        <Icon name="chevron-right" size={22} color={theme.hint} />
       </Pressable>
       <MyRequestList />
       <Pressable
@@ -222,7 +221,7 @@ function _Record({
           pressed && { opacity: 0.85 },
         ]}
       >
-        <MaterialIcons name="logout" size={20} color={theme.onPrimary} />
+        <Icon name="logout" size={20} color={theme.onPrimary} />
         <Text style={[styles.logoutText, { color: theme.onPrimary }]}>로그아웃</Text>
       </Pressable>
       <Pressable
@@ -297,11 +296,11 @@ function _InfoTile({
   theme: AppTheme;
   label: string;
   value: string;
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
 }) {
   return (
     <View style={[styles.tile, { backgroundColor: tint(theme, 0.06) }]} accessibilityLabel={label}>
-      <MaterialCommunityIcons name={icon} size={24} color={theme.primaryText} />
+      <Icon name={icon} size={24} color={theme.primaryText} />
       <View style={styles.tileText}>
         <Text style={[styles.tileLabel, { color: theme.hint }]}>{label}</Text>
         <Text style={[styles.tileValue, { color: theme.text }]}>{value === '' ? '-' : value}</Text>
@@ -323,14 +322,14 @@ function _Chip({ theme, text }: { theme: AppTheme; text: string }) {
 function _Empty({ theme, onRefresh }: { theme: AppTheme; onRefresh: () => void }) {
   return (
     <View style={styles.center} testID="profile-empty">
-      <MaterialIcons name="person-off" size={48} color={theme.hint} />
+      <Icon name="person-off" size={48} color={theme.hint} />
       <Text style={[styles.emptyText, { color: theme.text }]}>표시할 프로필 정보가 없습니다.</Text>
       <Pressable
         onPress={onRefresh}
         accessibilityRole="button"
         style={[styles.outlined, { borderColor: theme.outline }]}
       >
-        <MaterialIcons name="refresh" size={18} color={theme.primaryText} />
+        <Icon name="refresh" size={18} color={theme.primaryText} />
         <Text style={[styles.outlinedText, { color: theme.primaryText }]}>새로고침</Text>
       </Pressable>
     </View>

@@ -18,11 +18,11 @@ import {
   StatScreen,
 } from './stat_screen';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('./widgets/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const Icon = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
-  return { MaterialIcons: Icon, MaterialCommunityIcons: Icon };
+  return { Icon };
 });
 
 type Json = Record<string, unknown>;

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
 import { useState, type ReactNode } from 'react';
@@ -38,6 +37,7 @@ import { StatDetailCard } from './widgets/stat_detail_card';
 import { StatSummaryBar } from './widgets/stat_summary_bar';
 import { StatTooltip } from './widgets/stat_tooltip';
 import { useMounted } from './widgets/use_mounted';
+import { Icon } from './widgets/icons';
 
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(9999, 11, 31);
@@ -198,7 +198,7 @@ export function StatScreen() {
         error={monthly.error}
         onRetry={() => void _refreshMonthly()}
         retryLabel="새로고침"
-        icon={<MaterialIcons name="cloud-off" size={48} />}
+        icon={<Icon name="cloud-off" size={48} />}
       />
     );
   } else {
@@ -313,7 +313,7 @@ export function StatScreen() {
             onPress={() => void _refreshMonthly()}
           >
             <RefreshTurn turning={refreshing} style={styles.iconButton}>
-              <MaterialIcons name="refresh" size={24} color={dark ? '#BDBDBD' : '#000000'} />
+              <Icon name="refresh" size={24} color={dark ? '#BDBDBD' : '#000000'} />
             </RefreshTurn>
           </StatTooltip>,
         ]}

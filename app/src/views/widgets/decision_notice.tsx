@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRequestsViewModel } from '../../view_models/requests_view_model';
 import { AppToast } from './app_toast';
 import type { NavTabIcon } from './nav_tab';
+import { Icon } from './icons';
 
 /** Shows "휴가 신청이 승인되었습니다." when a refresh brings a new decision. */
 export function useDecisionToasts(): void {
@@ -17,11 +17,7 @@ export function withDot(icon: NavTabIcon): NavTabIcon {
   return function DottedIcon(color: string) {
     return (
       <View>
-        {typeof icon === 'function' ? (
-          icon(color)
-        ) : (
-          <MaterialIcons name={icon} size={26} color={color} />
-        )}
+        {typeof icon === 'function' ? icon(color) : <Icon name={icon} size={26} color={color} />}
         <View style={styles.dot} testID="tab-dot" />
       </View>
     );

@@ -7,17 +7,17 @@
  *     error={query.error}
  *     onRetry={() => void refreshAll()}
  *     retryLabel="새로고침"
- *     icon={<MaterialIcons name="cloud-off" size={48} />}
+ *     icon={<Icon name="cloud-off" size={48} />}
  *   />
  *
  * The icon is drawn in the secondary text colour unless it sets its own colour.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme';
 import { humanizeErrorMessage } from '../../utils';
+import { Icon } from './icons';
 
 export interface ErrorViewProps {
   title: string;
@@ -52,7 +52,7 @@ export function ErrorView({ title, error, onRetry, retryLabel, icon }: ErrorView
           ]}
           testID="error-view-retry"
         >
-          <MaterialIcons name="refresh" size={18} color={theme.onPrimary} />
+          <Icon name="refresh" size={18} color={theme.onPrimary} />
           <Text style={[styles.buttonText, { color: theme.onPrimary }]}>{retryLabel}</Text>
         </Pressable>
       </View>

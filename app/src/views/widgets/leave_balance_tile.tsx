@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { leaveBalanceText } from '../../models/leave_balance_model';
 import type { AppTheme } from '../../theme';
 import type { LeaveBalanceState } from '../../view_models/leave_balance_view_model';
+import { Icon } from './icons';
 
 export const LEAVE_BALANCE_FAILED = '연차 잔여를 불러오지 못했습니다';
 
@@ -56,7 +56,7 @@ export function LeaveBalanceTile({
   }
   return (
     <View style={[styles.tile, background]} testID="leave-balance">
-      <MaterialCommunityIcons name="beach" size={24} color={theme.primaryText} />
+      <Icon name="beach" size={24} color={theme.primaryText} />
       {body}
     </View>
   );

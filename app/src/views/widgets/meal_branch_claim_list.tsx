@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import { showMealDatePickerSheet } from './meal_date_picker_sheet';
 import { isSameCalendarDay } from './month_calendar';
 import { MonthDateSelector } from './month_date_selector';
 import { useMounted } from './use_mounted';
+import { Icon } from './icons';
 
 export interface MealBranchClaimListProps {
   yearMonth: string;
@@ -174,7 +174,7 @@ function _OutlineIconButton({
       onPress={onPress}
       style={[styles.outline, styles.square, disabled && styles.disabled]}
     >
-      <MaterialIcons name="calendar-month" size={18} color={color} />
+      <Icon name="calendar-month" size={18} color={color} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { MealClaimItem } from '../../models/meal_claim_item';
 import { SEED_COLOR, TEAL_TEXT } from '../../theme';
 import { useIsDarkMode } from '../../utils';
 import { formatMealAmount } from '../../utils/meal_utils';
+import { Icon } from './icons';
 
 export const MEAL_PRIMARY = SEED_COLOR;
 /** The accent red of every error text of the meal views. */
@@ -94,7 +94,7 @@ export function MealClaimCard({ item, onTap }: { item: MealClaimItem; onTap: () 
             {_secondaryText(item)}
           </Text>
         </View>
-        <MaterialIcons name="chevron-right" size={20} color={c.grey} />
+        <Icon name="chevron-right" size={20} color={c.grey} />
       </View>
     </Pressable>
   );

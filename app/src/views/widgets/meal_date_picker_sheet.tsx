@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { claimSheetPalette } from './meal_claim_sheet/meal_claim_sheet_palette';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { isSameCalendarDay, MonthCalendar } from './month_calendar';
 import { useKeyboardHeight, useOverlayInsets } from './overlay_hooks';
+import { Icon } from './icons';
 
 const HEADER_HEIGHT = 44;
 const WEEKDAY_ROW_HEIGHT = 24;
@@ -111,7 +111,7 @@ export function MealDatePickerSheet(props: MealDatePickerSheetProps) {
           hitSlop={8}
           style={styles.close}
         >
-          <MaterialIcons name="close" size={24} color={c.icon} />
+          <Icon name="close" size={24} color={c.icon} />
         </Pressable>
       </View>
       <View

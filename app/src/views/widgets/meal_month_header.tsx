@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { formatYearMonthDisplay } from '../../utils/meal_utils';
 import { useMealPalette } from './meal_claim_card';
 import { MonthNavigator } from './month_navigator';
+import { Icon } from './icons';
 
 /** The month on display, with arrows that move without limit and a tap to pick a month. */
 export function MealMonthHeader({
@@ -38,7 +38,7 @@ export function MealMonthHeader({
           onPress={onPickMonth}
           style={styles.middle}
         >
-          <MaterialIcons name="calendar-month" size={20} color={c.primaryText} />
+          <Icon name="calendar-month" size={20} color={c.primaryText} />
           <Text testID="meal-month-title" style={[styles.title, { color: c.text }]}>
             {formatYearMonthDisplay(yearMonth)}
           </Text>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { showAppBottomSheet } from './app_bottom_sheet';
 import { ON_TEAL, TEAL_TEXT } from '../../theme';
 import { AppToast, toastColors } from './app_toast';
 import { useMounted } from './use_mounted';
+import { Icon } from './icons';
 
 const PRIMARY = '#02B3BB';
 /** Above this font scale the department list wraps above the people instead of beside them. */
@@ -198,11 +198,11 @@ function MealParticipantPickerSheetBody({
           hitSlop={8}
           testID="meal-picker-close"
         >
-          <MaterialIcons name="close" size={24} color={scheme.icon} />
+          <Icon name="close" size={24} color={scheme.icon} />
         </Pressable>
       </View>
       <View style={[styles.search, { backgroundColor: scheme.field }]}>
-        <MaterialIcons name="search" size={20} color={scheme.icon} />
+        <Icon name="search" size={20} color={scheme.icon} />
         <TextInput
           value={searchText}
           onChangeText={setSearchText}
@@ -220,7 +220,7 @@ function MealParticipantPickerSheetBody({
             hitSlop={6}
             testID="meal-picker-search-clear"
           >
-            <MaterialIcons name="cancel" size={18} color={scheme.icon} />
+            <Icon name="cancel" size={18} color={scheme.icon} />
           </Pressable>
         ) : null}
       </View>
@@ -346,7 +346,7 @@ function MealParticipantPickerSheetBody({
                   ) : null}
                 </View>
                 {selected ? (
-                  <MaterialIcons name="check" size={20} color={scheme.onPrimaryContainer} />
+                  <Icon name="check" size={20} color={scheme.onPrimaryContainer} />
                 ) : null}
               </Pressable>
             );

@@ -3,13 +3,6 @@ import { StyleSheet, Text } from 'react-native';
 
 import { MonthCalendar, monthGridDays, type MonthCalendarProps } from './month_calendar';
 
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const Icon = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
-  return { MaterialIcons: Icon };
-});
-
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
 function renderCalendar(props: Partial<MonthCalendarProps> = {}) {

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -16,6 +15,7 @@ import {
 import { SEED_COLOR } from '../../theme';
 import { useMealPalette } from './meal_claim_card';
 import { isSameCalendarDay } from './month_calendar';
+import { Icon } from './icons';
 
 const ITEM_WIDTH = 48;
 const ITEM_MARGIN = 4;
@@ -165,7 +165,7 @@ export function MonthDateSelector({
       hitSlop={6}
       style={[styles.arrow, { backgroundColor: c.surface, borderColor: c.border }]}
     >
-      <MaterialIcons
+      <Icon
         name={direction < 0 ? 'arrow-back-ios-new' : 'arrow-forward-ios'}
         size={12}
         color={c.icon}

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon } from './icons';
 
 export interface MonthNavigatorProps {
   /** The month's title; the caller draws it (text, an icon, a button beside it). */
@@ -50,7 +50,7 @@ export function MonthNavigator({
         hitSlop={hitSlop}
         style={[styles.arrow, !enabled && styles.disabled]}
       >
-        <MaterialIcons
+        <Icon
           name={direction === 'prev' ? 'chevron-left' : 'chevron-right'}
           size={iconSize}
           color={iconColor}

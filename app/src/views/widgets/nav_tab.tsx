@@ -4,16 +4,15 @@
  *   <NavTab isSelected={tab === 'home'} icon="schedule" selectedIcon="watch-later"
  *           onTap={() => go('home')} accessibilityLabel="근태관리" />
  *
- * Icons are MaterialIcons names, or functions drawing an icon in the given colour.
+ * Icons are names from `icons.tsx`, or functions drawing an icon in the given colour.
  */
-import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { useIsDarkMode } from '../../utils';
+import { Icon, type IconName } from './icons';
 
-export type NavTabIcon =
-  ComponentProps<typeof MaterialIcons>['name'] | ((color: string) => ReactNode);
+export type NavTabIcon = IconName | ((color: string) => ReactNode);
 
 export interface NavTabProps {
   isSelected: boolean;
@@ -25,11 +24,7 @@ export interface NavTabProps {
 }
 
 function drawIcon(icon: NavTabIcon, color: string): ReactNode {
-  return typeof icon === 'function' ? (
-    icon(color)
-  ) : (
-    <MaterialIcons name={icon} size={26} color={color} />
-  );
+  return typeof icon === 'function' ? icon(color) : <Icon name={icon} size={26} color={color} />;
 }
 
 export function NavTab({

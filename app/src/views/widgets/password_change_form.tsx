@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
@@ -9,6 +8,7 @@ import type { PasswordForm, PasswordFormErrors } from '../../view_models/passwor
 import { passwordViewModelProvider } from '../../view_models/password_view_model';
 import { FormButton } from './form_button';
 import { useMounted } from './use_mounted';
+import { Icon } from './icons';
 
 const FIELDS: { key: keyof PasswordForm; label: string; testID: string }[] = [
   { key: 'current', label: '현재 비밀번호', testID: 'password-current' },
@@ -77,7 +77,7 @@ export function PasswordChangeForm({ onChanged }: { onChanged: () => void }) {
         hitSlop={6}
         testID="password-show"
       >
-        <MaterialIcons
+        <Icon
           name={shown ? 'check-box' : 'check-box-outline-blank'}
           size={20}
           color={theme.primary}

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { PasswordChangeForm } from './password_change_form';
+import { Icon } from './icons';
 
 /** "비밀번호 변경" from the profile tab; resolves true once the password was changed. */
 export function showPasswordChangeSheet(): Promise<boolean | null> {
@@ -36,7 +36,7 @@ function PasswordChangeSheet({
           hitSlop={8}
           testID="password-sheet-close"
         >
-          <MaterialIcons name="close" size={24} color={theme.text} />
+          <Icon name="close" size={24} color={theme.text} />
         </Pressable>
       </View>
       <ScrollView

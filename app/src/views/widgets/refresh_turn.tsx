@@ -2,7 +2,7 @@
  * Turns its child (the app bar's refresh icon) while `turning`; still and dimmed instead when the
  * user asked for reduced motion. Nothing is animated or scheduled while it is not turning.
  *
- *   <RefreshTurn turning={refreshing}><MaterialIcons name="refresh" … /></RefreshTurn>
+ *   <RefreshTurn turning={refreshing}><Icon name="refresh" … /></RefreshTurn>
  */
 import { notifyManager } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';

@@ -6,7 +6,6 @@
  * It resolves true once the server took the request, null when closed without sending. A failed
  * send keeps everything typed and shows the server's message at its field.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
 import { useState } from 'react';
@@ -39,6 +38,7 @@ import {
   type ClaimSheetPalette,
 } from './meal_claim_sheet/meal_claim_sheet_palette';
 import { type DraftErrors, type RequestDraft, validateDraft } from './request_sheet_rules';
+import { Icon } from './icons';
 
 const PRIMARY = '#02B3BB';
 
@@ -155,7 +155,7 @@ export function RequestSheet({
             onPress={onClose}
             hitSlop={8}
           >
-            <MaterialIcons name="close" size={24} color={c.icon} />
+            <Icon name="close" size={24} color={c.icon} />
           </Pressable>
         </View>
         <View style={[styles.rows, { backgroundColor: c.rowsFill }]}>

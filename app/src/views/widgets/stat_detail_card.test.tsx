@@ -6,13 +6,6 @@ import { resolveChipBg } from '../../status_theme';
 import { createTestContainer, renderWithContainer } from '../../testing/test_container';
 import { _checkoutText, StatDetailCard } from './stat_detail_card';
 
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const Icon = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
-  return { MaterialIcons: Icon };
-});
-
 const record = (json: Record<string, unknown>) =>
   MonthlyAttendanceModel.fromJson({ record_day: '2025-03-04', ...json });
 

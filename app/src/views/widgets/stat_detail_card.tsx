@@ -1,20 +1,17 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { ko } from 'date-fns/locale/ko';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MonthlyAttendanceModel } from '../../models/monthly_attendance_model';
 import { resolveChipBg } from '../../status_theme';
 import { useIsDarkMode } from '../../utils';
+import { Icon, type IconName } from './icons';
 
 export interface StatDetailCardProps {
   record: MonthlyAttendanceModel | null | undefined;
 }
 
 const CHIP_TEXT_DARK = 'rgba(255,255,255,0.92)';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /**
  * The check-out line's time: the month's records carry times of day only, so a check-out
@@ -83,7 +80,7 @@ export function StatDetailCard({ record }: StatDetailCardProps) {
       </View>
       {lines.map((line) => (
         <View key={line.icon} style={styles.line}>
-          <MaterialIcons name={line.icon} size={18} color={secondary} />
+          <Icon name={line.icon} size={18} color={secondary} />
           <Text style={[styles.lineText, { color: text }]}>{line.text}</Text>
         </View>
       ))}

@@ -15,7 +15,6 @@
 // The sheet's state is a mutable object that lives as long as the sheet and rebuilds it
 // explicitly; it is not React state.
 /* eslint-disable react-hooks/immutability */
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -35,6 +34,7 @@ import { useClaimSheetPalette, type ClaimSheetPalette } from './meal_claim_sheet
 import { _MealClaimSheetState, type MealClaimSheetProps } from './meal_claim_sheet_state';
 import { MealClaimViewActions, MealClaimViewContent } from './meal_claim_sheet_view';
 import { useKeyboardHeight } from '../overlay_hooks';
+import { Icon } from '../icons';
 
 const PRIMARY = '#02B3BB';
 const TOOLBAR_HEIGHT = 56;
@@ -118,7 +118,7 @@ export function MealClaimSheet(props: MealClaimSheetProps & { bottomInset?: numb
             onPress={() => props.close()}
             hitSlop={8}
           >
-            <MaterialIcons name="close" size={24} color={c.icon} />
+            <Icon name="close" size={24} color={c.icon} />
           </Pressable>
         </View>
         {editing ? (

@@ -1,7 +1,6 @@
 // The sheet's state and its text controllers are mutable objects that live as long as the sheet
 // and rebuild it explicitly; they are not React state.
 /* eslint-disable react-hooks/immutability */
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -30,6 +29,7 @@ import type {
   FocusNode,
   TextEditingController,
 } from '../meal_participant_amount_controller_manager';
+import { Icon } from '../icons';
 
 const PRIMARY = '#02B3BB';
 const RED_ACCENT = '#FF5252';
@@ -94,11 +94,7 @@ function _buildParticipantsContent(
                 testID="meal-add-participant-loading"
               />
             ) : (
-              <MaterialIcons
-                name="person-add-alt-1"
-                size={22}
-                color={c.dark ? PRIMARY : TEAL_TEXT}
-              />
+              <Icon name="person-add-alt-1" size={22} color={c.dark ? PRIMARY : TEAL_TEXT} />
             )}
           </Pressable>
         </View>
@@ -145,7 +141,7 @@ export function MealClaimForm({ state: s }: { state: _MealClaimSheetState }) {
           s._dateChangePending ? (
             <ActivityIndicator size="small" color={PRIMARY} testID="meal-used-date-loading" />
           ) : (
-            <MaterialIcons name="calendar-today" size={20} color={c.dark ? PRIMARY : TEAL_TEXT} />
+            <Icon name="calendar-today" size={20} color={c.dark ? PRIMARY : TEAL_TEXT} />
           )
         }
       />

@@ -1,6 +1,5 @@
 // Text controllers are mutable objects owned by the claim sheet, not React state.
 /* eslint-disable react-hooks/immutability */
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
@@ -13,6 +12,7 @@ import type {
   FocusNode,
   TextEditingController,
 } from '../meal_participant_amount_controller_manager';
+import { Icon } from '../icons';
 
 const PRIMARY = '#02B3BB';
 const GAP = 8;
@@ -159,7 +159,7 @@ function _ParticipantTile({
       testID={`meal-participant-remove-${p.userId}`}
       {...keepFocusOnPressProps}
     >
-      <MaterialIcons name="close" size={16} color={c.muted} />
+      <Icon name="close" size={16} color={c.muted} />
     </Pressable>
   );
   return (
