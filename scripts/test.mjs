@@ -74,6 +74,16 @@ function run(stage) {
   });
 }
 
+if (onlyArg > 0 && !groups.flat().some((s) => only && s.name.includes(only))) {
+  console.error(
+    `--only ${only ?? ''}: no stage matches (${groups
+      .flat()
+      .map((s) => s.name)
+      .join(', ')})`,
+  );
+  process.exit(1);
+}
+
 const results = [];
 const begun = Date.now();
 for (const group of groups) {

@@ -8,6 +8,7 @@ import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import postgres from 'postgres';
+import { parse as parseConnectionString } from 'pg-connection-string';
 import type { Database } from './schema.js';
 import { WriteCounter, fairPgliteDialect } from './pglite_queue.js';
 import { DurableNodeFS, type WalFlusher } from './durable_fs.js';
@@ -311,7 +312,43 @@ const PIPELINED_TYPES = {
 
 /** Of a pool of `max`, the connections of the pipelined reads: fewer connections, longer pipelines, fewer writes. */
 export function pipelinedConnections(max: number): number {
+  // A pool of one stays one connection: every statement goes through it.
+  if (max < 2) return 0;
   return Math.max(1, Math.min(2, Math.floor(max / 8)));
+}
+
+/** node-postgres's reading of PGSSLMODE, for a URL that names no SSL mode. */
+function sslFromEnvironment(): postgres.Options<never>['ssl'] {
+  switch (process.env.PGSSLMODE) {
+    case undefined:
+    case 'disable':
+      return false;
+    case 'no-verify':
+      return { rejectUnauthorized: false };
+    default:
+      return true;
+  }
+}
+
+/**
+ * postgres.js reads a URL otherwise than node-postgres (it sends parameters it does not
+ * know, such as sslrootcert, to the server as settings, and reads no certificate files),
+ * so it is given what node-postgres makes of the same URL.
+ */
+export function pipelinedConnectOptions(url: string): postgres.Options<never> {
+  const c = parseConnectionString(url);
+  const port = c.port ? Number(c.port) : undefined;
+  const socketDir = c.host?.startsWith('/') ? c.host : undefined;
+  const ssl = c.ssl === undefined ? sslFromEnvironment() : c.ssl;
+  return {
+    ...(socketDir
+      ? { path: `${socketDir}/.s.PGSQL.${port ?? 5432}` }
+      : { host: c.host ?? undefined, port }),
+    ...(c.user ? { user: c.user } : {}),
+    ...(c.password ? { password: c.password } : {}),
+    ...(c.database ? { database: c.database } : {}),
+    ssl: typeof ssl === 'string' ? (ssl as 'require') : (ssl as postgres.Options<never>['ssl']),
+  };
 }
 
 /** Raised when a read got no answer in time: the database or the path to it is gone. */
@@ -342,16 +379,20 @@ class PipelinedReads {
   private readonly lanes: Lane[];
   private readonly deadlineMs: number;
 
+  private readonly connect: postgres.Options<never>;
+
   constructor(
-    private readonly url: string,
+    url: string,
     private readonly options: { max: number; connectTimeoutMs: number; statementTimeoutMs: number },
   ) {
+    this.connect = pipelinedConnectOptions(url);
     this.lanes = Array.from({ length: options.max }, () => ({ sql: this.open(), waiting: 0 }));
     this.deadlineMs = options.connectTimeoutMs + options.statementTimeoutMs + READ_GRACE_MS;
   }
 
   private open(): postgres.Sql {
-    return postgres(this.url, {
+    return postgres({
+      ...this.connect,
       max: 1,
       types: PIPELINED_TYPES,
       connect_timeout: this.options.connectTimeoutMs / 1000,
@@ -409,6 +450,30 @@ class PipelinedReads {
 
 type DialectPool = ConstructorParameters<typeof PostgresDialect>[0]['pool'];
 
+/**
+ * The pipelined reads, checked with one statement: where they cannot connect although the
+ * pool could (a password file, a setting only node-postgres reads), every read goes through
+ * the pool instead, which is slower but right.
+ */
+async function pipelinedReadsFor(
+  url: string,
+  settingName: string,
+  options: ConstructorParameters<typeof PipelinedReads>[1],
+): Promise<PipelinedReads | null> {
+  if (options.max < 1) return null;
+  const reads = new PipelinedReads(url, options);
+  try {
+    await reads.query('select 1', []);
+    return reads;
+  } catch (err) {
+    await reads.end().catch(() => undefined);
+    console.warn(
+      `The pipelined reads cannot use ${settingName} (${reasonOf(err)}); all reads go through the pool.`,
+    );
+    return null;
+  }
+}
+
 export async function openPostgres(
   url: string,
   settingName = 'DATABASE_URL',
@@ -445,18 +510,18 @@ export async function openPostgres(
   });
   // The hottest reads are single statements: sent on a pipelining client, many to a
   // write, they cost the process far less than one pool query each.
-  const reads = new PipelinedReads(url, {
+  const reads = await pipelinedReadsFor(url, settingName, {
     max: pipelinedConnections(max),
     connectTimeoutMs,
     statementTimeoutMs,
   });
-  directQueries.set(db, (text, params) => reads.query(text, params));
+  if (reads) directQueries.set(db, (text, params) => reads.query(text, params));
   return {
     db,
     kind: 'postgres',
     exclusively: (fn) => exclusivelyOnPostgres(url, settingName, connectTimeoutMs, fn),
     async close() {
-      await Promise.all([db.destroy(), reads.end()]);
+      await Promise.all([db.destroy(), reads?.end()]);
     },
   };
 }

@@ -220,13 +220,10 @@ export class WireSession {
 
   /** Sends `message` and returns the back end's whole answer. */
   private roundTrip(message: Uint8Array): Buffer {
-    const chunks: Uint8Array[] = [];
-    // Synchronous: the database runs the message and answers before this returns.
-    void this.client.execProtocolRawStream(message, {
-      syncToFs: false,
-      onRawData: (bytes) => chunks.push(bytes.slice()),
-    });
-    return chunks.length === 1 ? Buffer.from(chunks[0]!.buffer) : Buffer.concat(chunks);
+    // Synchronous: the database runs the message and answers before this returns, and a
+    // failure inside it is thrown here rather than lost in a promise.
+    const reply = this.client.execProtocolRawSync(message);
+    return Buffer.from(reply.buffer, reply.byteOffset, reply.byteLength);
   }
 
   private prepare(sql: string): Statement {
