@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FullConfig } from '@playwright/test';
@@ -8,14 +7,18 @@ import { adminDir, repoRoot, webDir } from './paths';
 import { startServer } from './start_server';
 
 export default async function globalSetup(config: FullConfig): Promise<void> {
-  // The web build is made by `npm start` / the build script; make it here when it is missing.
-  if (!fs.existsSync(path.join(webDir, 'index.html')) || process.env.E2E_REBUILD === '1') {
-    execFileSync(
-      process.execPath,
-      [path.join(repoRoot, 'scripts', 'build_web.mjs'), '--force', '--out', webDir],
-      { stdio: 'inherit' },
-    );
-  }
+  // The web build is made by `npm start` / the build script; made here when it is missing or
+  // older than its sources (the script checks), so a run never tests an old build.
+  execFileSync(
+    process.execPath,
+    [
+      path.join(repoRoot, 'scripts', 'build_web.mjs'),
+      ...(process.env.E2E_REBUILD === '1' ? ['--force'] : []),
+      '--out',
+      webDir,
+    ],
+    { stdio: 'inherit' },
+  );
   // The console builds in seconds: rebuilt whenever missing or older than its sources.
   execFileSync(
     process.execPath,
