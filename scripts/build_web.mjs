@@ -18,6 +18,8 @@ const sources = [
   'package.json',
   'metro.config.js',
   'babel.config.js',
+  'index.js',
+  'index.web.js',
 ];
 
 function newest(p) {

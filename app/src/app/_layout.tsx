@@ -1,14 +1,27 @@
-import { useEffect } from 'react';
-import { useStore } from 'zustand';
+import { startTransition, useEffect, useState } from 'react';
 
 import { App } from '../main';
 import { main } from '../main_prod';
 import { hideBootSplash } from '../platform/boot_splash';
 import { StartupFailure } from '../platform/startup_failure';
-import { startupStore } from '../startup';
+import { startupStore, type StartupState } from '../startup';
+
+/**
+ * The start-up state, each change rendered as a transition: the first screen is then rendered in
+ * short slices with the browser free between them, not in one long task.
+ */
+function useStartupState(): StartupState {
+  const [state, setState] = useState(startupStore.getState);
+  useEffect(() => {
+    const apply = () => startTransition(() => setState(startupStore.getState()));
+    apply();
+    return startupStore.subscribe(apply);
+  }, []);
+  return state;
+}
 
 export default function RootLayout() {
-  const state = useStore(startupStore);
+  const state = useStartupState();
   useEffect(() => {
     // The failure is recorded in the start-up state and shown (or not) below.
     main().catch(() => {});

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { useContainer } from '../container_context';
@@ -32,7 +32,8 @@ export function SplashScreen() {
     const afterAnimation = async () => {
       container.read(authStateProvider).markSplashShown();
       const signedIn = await container.read(sessionProvider).resume();
-      if (shown) router.replace(signedIn ? HOME_LOCATION : LOGIN_LOCATION);
+      // A transition, so the next screen's first render is sliced rather than one long task.
+      if (shown) startTransition(() => router.replace(signedIn ? HOME_LOCATION : LOGIN_LOCATION));
     };
 
     const animation = Animated.timing(_controller, {
