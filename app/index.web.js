@@ -13,7 +13,9 @@ import { resolveLocation } from './src/router';
 // before it): going there before the router mounts spares rendering a redirect and then a
 // second navigation in the page's first seconds.
 const first = resolveLocation({ loggedIn: false, splashShown: false }, window.location.pathname);
-if (first !== window.location.pathname) window.history.replaceState(null, '', first);
+// The query stays: settings read at start (such as ?textScale=) come from it.
+if (first !== window.location.pathname)
+  window.history.replaceState(null, '', first + window.location.search);
 
 function SlicedStart() {
   const [ready, setReady] = useState(false);
