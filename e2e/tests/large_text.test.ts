@@ -207,3 +207,22 @@ for (const theme of THEMES) {
     expect(problems).toEqual({});
   });
 }
+
+// The demo override: an address with ?textScale=2 doubles the text whatever the browser's setting.
+test('the textScale address parameter doubles the text from the first screen on', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${baseUrl()}/?textScale=2`);
+    const label = page.getByText('ID 기억하기');
+    await expect(label).toBeVisible({ timeout: 20_000 });
+    expect(await fontSizeOf(label)).toBeGreaterThanOrEqual(2 * 12);
+    await page.goto(`${baseUrl()}/?textScale=`);
+    await expect(label).toBeVisible({ timeout: 20_000 });
+    expect(await fontSizeOf(label)).toBeLessThan(20);
+  } finally {
+    await context.close();
+  }
+});
