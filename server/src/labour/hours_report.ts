@@ -190,30 +190,42 @@ const KIND_LABELS: Record<HoursDay['kind'], string> = {
   holiday: '휴일',
 };
 
+type WorkedTimes = Pick<
+  HoursRow,
+  'worked' | 'regular' | 'extension' | 'night' | 'holiday' | 'holiday_over8' | 'break'
+>;
+
+/** The worked-time columns both sheets carry, in the same order. */
+function timeColumns<R extends WorkedTimes>(): Column<R>[] {
+  return [
+    { header: '근로시간', kind: 'duration', value: (r) => r.worked, total: true },
+    { header: '소정근로', kind: 'duration', value: (r) => r.regular, total: true },
+    { header: '연장근로', kind: 'duration', value: (r) => r.extension, total: true },
+    { header: '야간근로', kind: 'duration', value: (r) => r.night, total: true },
+    {
+      header: '휴일근로(8시간 이내)',
+      kind: 'duration',
+      value: (r) => r.holiday,
+      total: true,
+      width: 18,
+    },
+    {
+      header: '휴일근로(8시간 초과)',
+      kind: 'duration',
+      value: (r) => r.holiday_over8,
+      total: true,
+      width: 18,
+    },
+    { header: '휴게시간', kind: 'duration', value: (r) => r.break, total: true },
+  ];
+}
+
 /** The month totals sheet: one row per employee. */
 export const HOURS_MONTH_COLUMNS: Column<HoursRow & { month: string }>[] = [
   { header: '월', kind: 'text', value: (r) => r.month },
   ...person<HoursRow & { month: string }>(),
   { header: '출근일수', kind: 'number', value: (r) => r.days_worked, total: true },
-  { header: '근로시간', kind: 'duration', value: (r) => r.worked, total: true },
-  { header: '소정근로', kind: 'duration', value: (r) => r.regular, total: true },
-  { header: '연장근로', kind: 'duration', value: (r) => r.extension, total: true },
-  { header: '야간근로', kind: 'duration', value: (r) => r.night, total: true },
-  {
-    header: '휴일근로(8시간 이내)',
-    kind: 'duration',
-    value: (r) => r.holiday,
-    total: true,
-    width: 18,
-  },
-  {
-    header: '휴일근로(8시간 초과)',
-    kind: 'duration',
-    value: (r) => r.holiday_over8,
-    total: true,
-    width: 18,
-  },
-  { header: '휴게시간', kind: 'duration', value: (r) => r.break, total: true },
+  ...timeColumns<HoursRow & { month: string }>(),
   { header: '지각 횟수', kind: 'number', value: (r) => r.late_count, total: true },
   { header: '지각', kind: 'duration', value: (r) => r.late_minutes, total: true },
   { header: '조퇴 횟수', kind: 'number', value: (r) => r.early_count, total: true },
@@ -239,25 +251,7 @@ export const HOURS_DAY_COLUMNS: Column<HoursDayRow>[] = [
   { header: '근무', kind: 'text', value: (r) => r.work_name },
   { header: '출근', kind: 'time', value: (r) => r.checkin },
   { header: '퇴근', kind: 'time', value: (r) => r.checkout },
-  { header: '근로시간', kind: 'duration', value: (r) => r.worked, total: true },
-  { header: '소정근로', kind: 'duration', value: (r) => r.regular, total: true },
-  { header: '연장근로', kind: 'duration', value: (r) => r.extension, total: true },
-  { header: '야간근로', kind: 'duration', value: (r) => r.night, total: true },
-  {
-    header: '휴일근로(8시간 이내)',
-    kind: 'duration',
-    value: (r) => r.holiday,
-    total: true,
-    width: 18,
-  },
-  {
-    header: '휴일근로(8시간 초과)',
-    kind: 'duration',
-    value: (r) => r.holiday_over8,
-    total: true,
-    width: 18,
-  },
-  { header: '휴게시간', kind: 'duration', value: (r) => r.break, total: true },
+  ...timeColumns<HoursDayRow>(),
 ];
 
 export function hoursDayRows(rows: readonly HoursRow[]): HoursDayRow[] {
