@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../src/app.js';
 import { BYPASS, DEMO, type Harness, databases, setup, wall, tokenCache } from './helpers.js';
 
 const TODAY_KEYS = [
@@ -307,6 +308,196 @@ describe.each(databases())('attendance on $name', (database) => {
         .where('employee_id', '=', id)
         .where('work_day', '=', '2025-05-09')
         .execute();
+    });
+
+    it('sees every kind of change to a kept month at once, as a server that kept nothing would', async () => {
+      // June 2025, a month of its own: the changes below are undone at the end.
+      const url = '/api/attendance/monthly?year=2025&month=6';
+      const id = await h.employeeId(who);
+      const { branch_id: branchId } = await h.db
+        .selectFrom('employees')
+        .select('branch_id')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const other = await h.db
+        .selectFrom('branches')
+        .select('id')
+        .where('id', '<>', branchId)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const WORK = { category: 'WORK', name: '주간근무', start_time: '09:00', end_time: '18:00' };
+      await h.db
+        .insertInto('schedules')
+        .values(
+          ['2025-06-02', '2025-06-03', '2025-06-04', '2025-06-06', '2025-06-09'].map((day) => ({
+            employee_id: id,
+            day,
+            ...WORK,
+          })),
+        )
+        .execute();
+      await h.db
+        .insertInto('attendance')
+        .values(
+          ['2025-06-02', '2025-06-06', '2025-06-09'].map((day) => ({
+            employee_id: id,
+            work_day: day,
+            checkin_at: wall(`${day}T08:55:00`),
+            checkout_at: wall(`${day}T18:00:00`),
+          })),
+        )
+        .execute();
+      at('2025-06-20T10:00:00');
+      const access = await token(who);
+      // A server started now holds no month yet: what the answer must be.
+      const fromScratch = async () => {
+        const fresh = await build({
+          settings: h.settings,
+          db: h.db,
+          clock: h.clock,
+          logger: false,
+        });
+        try {
+          return (await fresh.inject({ url, headers: { authorization: `Bearer ${access}` } })).body;
+        } finally {
+          await fresh.close();
+        }
+      };
+      const changes: [string, () => Promise<unknown>][] = [
+        [
+          'a schedule edited',
+          () =>
+            h.db
+              .updateTable('schedules')
+              .set({ end_time: '17:00' })
+              .where('employee_id', '=', id)
+              .where('day', '=', '2025-06-03')
+              .execute(),
+        ],
+        [
+          'a leave added',
+          () =>
+            h.db
+              .insertInto('leaves')
+              .values({ employee_id: id, day: '2025-06-04', kind: 'PAY' })
+              .execute(),
+        ],
+        [
+          'a leave removed',
+          () =>
+            h.db
+              .deleteFrom('leaves')
+              .where('employee_id', '=', id)
+              .where('day', '=', '2025-06-04')
+              .execute(),
+        ],
+        [
+          'a check-out moved',
+          () =>
+            h.db
+              .updateTable('attendance')
+              .set({ checkout_at: wall('2025-06-02T17:00:00') })
+              .where('employee_id', '=', id)
+              .where('work_day', '=', '2025-06-02')
+              .execute(),
+        ],
+        [
+          'a record removed',
+          () =>
+            h.db
+              .deleteFrom('attendance')
+              .where('employee_id', '=', id)
+              .where('work_day', '=', '2025-06-02')
+              .execute(),
+        ],
+        [
+          'a company holiday',
+          () =>
+            h.db
+              .insertInto('company_holidays')
+              .values({ day: '2025-06-03', name: '창립기념일' })
+              .execute(),
+        ],
+        [
+          "a branch's holiday",
+          () =>
+            h.db
+              .insertInto('holidays')
+              .values({ branch_id: branchId, day: '2025-06-04', name: '지점 휴무' })
+              .execute(),
+        ],
+        [
+          'a national holiday worked',
+          () =>
+            h.db
+              .insertInto('branch_working_days')
+              .values({ branch_id: branchId, day: '2025-06-06' })
+              .execute(),
+        ],
+        [
+          "the branch's weekend",
+          () =>
+            h.db
+              .updateTable('branches')
+              .set({ weekend_days: [1, 7] })
+              .where('id', '=', branchId)
+              .execute(),
+        ],
+        [
+          'the employee moved to another branch',
+          () =>
+            h.db
+              .updateTable('employees')
+              .set({ branch_id: other.id })
+              .where('id', '=', id)
+              .execute(),
+        ],
+      ];
+      try {
+        let before = (await h.get(url, access)).body;
+        expect((await h.get(url, access)).body).toBe(before);
+        for (const [what, change] of changes) {
+          await change();
+          const kept = (await h.get(url, access)).body;
+          expect(kept, what).toBe(await fromScratch());
+          expect(kept, what).not.toBe(before);
+          before = kept;
+        }
+      } finally {
+        await h.db
+          .updateTable('employees')
+          .set({ branch_id: branchId })
+          .where('id', '=', id)
+          .execute();
+        await h.db
+          .updateTable('branches')
+          .set({ weekend_days: [6, 7] })
+          .where('id', '=', branchId)
+          .execute();
+        await h.db
+          .deleteFrom('branch_working_days')
+          .where('branch_id', '=', branchId)
+          .where('day', '=', '2025-06-06')
+          .execute();
+        await h.db
+          .deleteFrom('holidays')
+          .where('branch_id', '=', branchId)
+          .where('day', '=', '2025-06-04')
+          .execute();
+        await h.db.deleteFrom('company_holidays').where('day', '=', '2025-06-03').execute();
+        await h.db
+          .deleteFrom('attendance')
+          .where('employee_id', '=', id)
+          .where('work_day', '>=', '2025-06-01')
+          .where('work_day', '<=', '2025-06-30')
+          .execute();
+        await h.db
+          .deleteFrom('schedules')
+          .where('employee_id', '=', id)
+          .where('day', '>=', '2025-06-01')
+          .where('day', '<=', '2025-06-30')
+          .execute();
+      }
     });
 
     it("gives the branch's non-business days", async () => {

@@ -126,30 +126,38 @@ const TODAY_QUERY = employeeQuery(`
 
 // The caller and a month ($3 … $4) of schedules, leave, records and holidays,
 // plus yesterday's record ($5), which decides whether today is still yesterday's work day.
-// The month's rows come with a digest and are left out when it equals $6, the
-// digest of the rows this process already holds (md5 only tells versions apart here).
-// "offset 0" keeps each lateral subquery from being inlined, which would run it once per use.
+// The digest names the versions of the month's rows (each row version has its own
+// place and creating transaction, so any insert, update or delete changes it) and the
+// branch's weekend; when it equals $6, the digest of the rows this process already
+// holds, the rows are not built or sent: a case branch not taken runs no subquery.
+// "offset 0" keeps the digest's subquery from being inlined, which would run it once per use.
+const rowVersions = (alias: string, from: string) =>
+  `coalesce((select string_agg(${alias}.ctid::text || ${alias}.xmin::text, ',') from ${from}), '')`;
+const unlessUnchanged = (expression: string, name: string) =>
+  `case when m.digest = $6 then null else ${expression} end as ${name}`;
 const MONTH_QUERY = employeeQuery(
   `m.digest,
-  case when m.digest = $6 then null else d.schedules end as schedules,
-  case when m.digest = $6 then null else d.leaves end as leaves,
-  case when m.digest = $6 then null else d.records end as records,
-  case when m.digest = $6 then null else d.holidays end as holidays,
-  case when m.digest = $6 then null else d.working_days end as working_days`,
-  `cross join lateral (select
-    ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day between $3::date and $4::date', 's.day')} as schedules,
-    ${agg(`json_build_object('day', l.day, 'kind', l.kind)`, 'leaves l where l.employee_id = e.id and l.day between $3::date and $4::date', 'l.day')} as leaves,
-    ${agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = e.id and (a.work_day between $3::date and $4::date or a.work_day = $5::date)', 'a.work_day')} as records,
-    ${agg(
+  ${unlessUnchanged(agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day between $3::date and $4::date', 's.day'), 'schedules')},
+  ${unlessUnchanged(agg(`json_build_object('day', l.day, 'kind', l.kind)`, 'leaves l where l.employee_id = e.id and l.day between $3::date and $4::date', 'l.day'), 'leaves')},
+  ${unlessUnchanged(agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = e.id and (a.work_day between $3::date and $4::date or a.work_day = $5::date)', 'a.work_day'), 'records')},
+  ${unlessUnchanged(
+    agg(
       `json_build_object('day', x.day, 'name', x.name, 'source', x.source)`,
       `(select h.day, h.name, 'branch' as source from holidays h where h.branch_id = e.branch_id and h.day between $3::date and $4::date
         union all select c.day, c.name, 'company' from company_holidays c where c.day between $3::date and $4::date) x`,
       'x.day, x.source',
-    )} as holidays,
-    ${agg('w.day', 'branch_working_days w where w.branch_id = e.branch_id and w.day between $3::date and $4::date', 'w.day')} as working_days
-    offset 0
-  ) d
-  cross join lateral (select md5(concat_ws('|', d.schedules, d.leaves, d.records, d.holidays, d.working_days, b.weekend_days)) as digest offset 0) m`,
+    ),
+    'holidays',
+  )},
+  ${unlessUnchanged(agg('w.day', 'branch_working_days w where w.branch_id = e.branch_id and w.day between $3::date and $4::date', 'w.day'), 'working_days')}`,
+  `cross join lateral (select md5(concat_ws('|',
+    ${rowVersions('s', 'schedules s where s.employee_id = e.id and s.day between $3::date and $4::date')},
+    ${rowVersions('l', 'leaves l where l.employee_id = e.id and l.day between $3::date and $4::date')},
+    ${rowVersions('a', 'attendance a where a.employee_id = e.id and (a.work_day between $3::date and $4::date or a.work_day = $5::date)')},
+    ${rowVersions('h', 'holidays h where h.branch_id = e.branch_id and h.day between $3::date and $4::date')},
+    ${rowVersions('c', 'company_holidays c where c.day between $3::date and $4::date')},
+    ${rowVersions('w', 'branch_working_days w where w.branch_id = e.branch_id and w.day between $3::date and $4::date')},
+    e.branch_id, b.weekend_days)) as digest offset 0) m`,
 );
 
 interface MonthRows {
