@@ -63,13 +63,16 @@ export function errorHandling(app: FastifyInstance, health: DatabaseHealth): voi
 
   // Schema coercion turns a number too large for a double ("1e309") into Infinity, which then
   // passes its bounds; refuse it like any other malformed query.
-  app.addHook('preHandler', async (req) => {
+  app.addHook('preHandler', (req, _reply, done) => {
     const query: unknown = req.query;
-    if (!query || typeof query !== 'object') return;
-    for (const [field, value] of Object.entries(query)) {
-      if (typeof value === 'number' && !Number.isFinite(value))
-        throw badRequest({ detail: '요청 형식이 올바르지 않습니다.', field });
+    if (query && typeof query === 'object') {
+      for (const field in query) {
+        const value: unknown = (query as Record<string, unknown>)[field];
+        if (typeof value === 'number' && !Number.isFinite(value))
+          return done(badRequest({ detail: '요청 형식이 올바르지 않습니다.', field }));
+      }
     }
+    done();
   });
 
   app.setErrorHandler((error: unknown, req, reply) => {

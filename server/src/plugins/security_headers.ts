@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { isApiPath } from './web.js';
@@ -81,6 +82,36 @@ function serialise(policy: Record<string, string[] | null>, extraScripts: string
     .join(';');
 }
 
+type Middleware = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  next: (err?: unknown) => void,
+) => void;
+
+/**
+ * Helmet's middleware sets the same headers on every answer whatever the request: its
+ * header calls, in order, taken once (a removal as a null value) and replayed per answer.
+ */
+function recorded(middleware: Middleware): [string, string | number | readonly string[] | null][] {
+  const steps: [string, string | number | readonly string[] | null][] = [];
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      steps.push([name, value]);
+      return res;
+    },
+    removeHeader(name: string) {
+      steps.push([name, null]);
+    },
+  };
+  let finished = false;
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    if (err) throw err instanceof Error ? err : new Error(String(err));
+    finished = true;
+  });
+  if (!finished) throw new Error('the security headers middleware did not finish at once');
+  return steps;
+}
+
 export async function securityHeaders(
   app: FastifyInstance,
   opts: SecurityHeaderOptions,
@@ -103,17 +134,23 @@ export async function securityHeaders(
     return csp.value;
   };
 
-  app.addHook('onRequest', (req, reply, done) => {
-    headers(req.raw, reply.raw, (err) => done(err as Error | undefined));
+  const steps = recorded(headers);
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    for (const [name, value] of steps) {
+      if (value === null) res.removeHeader(name);
+      else res.setHeader(name, value);
+    }
+    done();
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     // Sign-in answers, schedules and claims must not stay in a browser's or proxy's cache.
     if (isApiPath(req.url) && !req.url.startsWith('/wtm/'))
       reply.header('cache-control', 'no-store');
     // On every answer, not only text/html: a 304 for the page carries no content type, and
     // the browser takes the policy of the 304 for the page it already holds.
     reply.header('content-security-policy', currentPolicy());
-    return payload;
+    done(null, payload);
   });
 }
