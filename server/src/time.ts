@@ -51,8 +51,13 @@ function formattedParts(instant: Date, tz: string): WallParts {
 const QUARTER_HOUR_MS = 15 * 60 * 1000;
 const offsets = new Map<string, number>();
 
+// Nearly every call asks for the current quarter hour of the company's zone.
+let last = { tz: '', quarter: NaN, offset: 0 };
+
 function offsetMs(ms: number, tz: string): number {
-  const key = `${tz}|${Math.floor(ms / QUARTER_HOUR_MS)}`;
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+  if (quarter === last.quarter && tz === last.tz) return last.offset;
+  const key = `${tz}|${quarter}`;
   let offset = offsets.get(key);
   if (offset === undefined) {
     const whole = ms - (((ms % 1000) + 1000) % 1000);
@@ -61,6 +66,7 @@ function offsetMs(ms: number, tz: string): number {
     if (offsets.size > 50_000) offsets.clear();
     offsets.set(key, offset);
   }
+  last = { tz, quarter, offset };
   return offset;
 }
 
