@@ -124,40 +124,39 @@ const TODAY_QUERY = employeeQuery(`
   ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day in ($3::date, $4::date)')} as schedules,
   (select c.value from company_settings c where c.key = 'notice') as notice`);
 
-// The caller and a month ($3 … $4) of schedules, leave, records and holidays,
-// plus yesterday's record ($5), which decides whether today is still yesterday's work day.
-// The digest names the versions of the month's rows (each row version has its own
+// The month's digest names the versions of its rows (each row version has its own
 // place and creating transaction, so any insert, update or delete changes it) and the
-// branch's weekend; when it equals $6, the digest of the rows this process already
-// holds, the rows are not built or sent: a case branch not taken runs no subquery.
+// branch and its weekend. $3 … $4 is the month, $5 yesterday, whose record decides
+// whether today is still yesterday's work day.
 // "offset 0" keeps the digest's subquery from being inlined, which would run it once per use.
 const rowVersions = (alias: string, from: string) =>
   `coalesce((select string_agg(${alias}.ctid::text || ${alias}.xmin::text, ',') from ${from}), '')`;
-const unlessUnchanged = (expression: string, name: string) =>
-  `case when m.digest = $6 then null else ${expression} end as ${name}`;
-const MONTH_QUERY = employeeQuery(
-  `m.digest,
-  ${unlessUnchanged(agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day between $3::date and $4::date', 's.day'), 'schedules')},
-  ${unlessUnchanged(agg(`json_build_object('day', l.day, 'kind', l.kind)`, 'leaves l where l.employee_id = e.id and l.day between $3::date and $4::date', 'l.day'), 'leaves')},
-  ${unlessUnchanged(agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = e.id and (a.work_day between $3::date and $4::date or a.work_day = $5::date)', 'a.work_day'), 'records')},
-  ${unlessUnchanged(
-    agg(
-      `json_build_object('day', x.day, 'name', x.name, 'source', x.source)`,
-      `(select h.day, h.name, 'branch' as source from holidays h where h.branch_id = e.branch_id and h.day between $3::date and $4::date
-        union all select c.day, c.name, 'company' from company_holidays c where c.day between $3::date and $4::date) x`,
-      'x.day, x.source',
-    ),
-    'holidays',
-  )},
-  ${unlessUnchanged(agg('w.day', 'branch_working_days w where w.branch_id = e.branch_id and w.day between $3::date and $4::date', 'w.day'), 'working_days')}`,
-  `cross join lateral (select md5(concat_ws('|',
+const MONTH_DIGEST = `cross join lateral (select md5(concat_ws('|',
     ${rowVersions('s', 'schedules s where s.employee_id = e.id and s.day between $3::date and $4::date')},
     ${rowVersions('l', 'leaves l where l.employee_id = e.id and l.day between $3::date and $4::date')},
     ${rowVersions('a', 'attendance a where a.employee_id = e.id and (a.work_day between $3::date and $4::date or a.work_day = $5::date)')},
     ${rowVersions('h', 'holidays h where h.branch_id = e.branch_id and h.day between $3::date and $4::date')},
     ${rowVersions('c', 'company_holidays c where c.day between $3::date and $4::date')},
     ${rowVersions('w', 'branch_working_days w where w.branch_id = e.branch_id and w.day between $3::date and $4::date')},
-    e.branch_id, b.weekend_days)) as digest offset 0) m`,
+    e.branch_id, b.weekend_days)) as digest offset 0) m`;
+
+// The caller and the month's digest only: what a request asks when this process holds the month.
+const MONTH_CHECK = employeeQuery('m.digest', MONTH_DIGEST);
+
+// The caller, the digest and the month's schedules, leave, records and holidays, read together.
+const MONTH_QUERY = employeeQuery(
+  `m.digest,
+  ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = e.id and s.day between $3::date and $4::date', 's.day')} as schedules,
+  ${agg(`json_build_object('day', l.day, 'kind', l.kind)`, 'leaves l where l.employee_id = e.id and l.day between $3::date and $4::date', 'l.day')} as leaves,
+  ${agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = e.id and (a.work_day between $3::date and $4::date or a.work_day = $5::date)', 'a.work_day')} as records,
+  ${agg(
+    `json_build_object('day', x.day, 'name', x.name, 'source', x.source)`,
+    `(select h.day, h.name, 'branch' as source from holidays h where h.branch_id = e.branch_id and h.day between $3::date and $4::date
+        union all select c.day, c.name, 'company' from company_holidays c where c.day between $3::date and $4::date) x`,
+    'x.day, x.source',
+  )} as holidays,
+  ${agg('w.day', 'branch_working_days w where w.branch_id = e.branch_id and w.day between $3::date and $4::date', 'w.day')} as working_days`,
+  MONTH_DIGEST,
 );
 
 interface MonthRows {
@@ -350,18 +349,25 @@ export async function attendanceRoutes(
       const previousDay = addDays(wallDate(now, tz), -1);
       const key = `${req.claims.employeeId}|${first}|${previousDay}`;
       const known = months.get(key);
-      const { employee: e, row } = await loadEmployee<{
-        digest: string;
-        schedules: unknown;
-        leaves: unknown;
-        records: unknown;
-        holidays: unknown;
-        working_days: unknown;
-      }>(ctx, req, MONTH_QUERY, [first, last, previousDay, known?.digest ?? '']);
+      const params = [first, last, previousDay];
+      // A month held here costs one short statement while it stays unchanged; a
+      // changed one is read whole, its digest with it.
+      const check = known
+        ? await loadEmployee<{ digest: string }>(ctx, req, MONTH_CHECK, params)
+        : null;
       let rows: MonthRows;
-      if (known && row.digest === known.digest) {
+      if (known && check?.row.digest === known.digest) {
         rows = known;
       } else {
+        const read = await loadEmployee<{
+          digest: string;
+          schedules: unknown;
+          leaves: unknown;
+          records: unknown;
+          holidays: unknown;
+          working_days: unknown;
+        }>(ctx, req, MONTH_QUERY, params);
+        const row = read.row;
         rows = {
           digest: row.digest,
           schedules: new Map(jsonRows<DaySchedule>(row.schedules).map((s) => [s.day, s])),
@@ -378,7 +384,7 @@ export async function attendanceRoutes(
             jsonRows<{ day: string; name: string; source: string }>(row.holidays),
             jsonRows<string>(row.working_days),
           ),
-          weekend: new Set(e.weekend_days),
+          weekend: new Set(read.employee.weekend_days),
           body: null,
           bodyDay: '',
         };
