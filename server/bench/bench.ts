@@ -253,7 +253,20 @@ const startServerProcess = (env: Record<string, string>) =>
     /Server ready at (http:\/\/\S+)/,
   );
 
-async function measureMany(url: string, t: Target, token?: string) {
+/** CPU time of a process so far (user and system, all its threads), in µs (Linux). */
+function cpuOf(pid: number): number | null {
+  if (pid <= 0) return null;
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return Number.isFinite(ticks) ? (ticks * 1e6) / CLOCK_TICKS : null;
+  } catch {
+    return null;
+  }
+}
+const CLOCK_TICKS = 100;
+
+async function measureMany(url: string, t: Target, token: string | undefined, pid: number) {
   const run = (duration: number) =>
     autocannon({
       url: url + t.path,
@@ -265,7 +278,21 @@ async function measureMany(url: string, t: Target, token?: string) {
     });
   if (WARMUP > 0) await run(WARMUP);
   const load = os.loadavg()[0] ?? 0;
-  return { result: await run(DURATION), load };
+  // The server's CPU per answer varies less with the machine's other work than its rate does;
+  // the load threads' share of a core each shows whether they, not the server, set the pace.
+  const serverBefore = cpuOf(pid);
+  const loadBefore = process.cpuUsage();
+  const started = performance.now();
+  const result = await run(DURATION);
+  const elapsedUs = (performance.now() - started) * 1000;
+  const serverAfter = cpuOf(pid);
+  const used = process.cpuUsage(loadBefore);
+  const serverUs =
+    serverBefore !== null && serverAfter !== null && result.requests.total > 0
+      ? (serverAfter - serverBefore) / result.requests.total
+      : null;
+  const loadThreadShare = (used.user + used.system) / elapsedUs / Math.max(LOAD_THREADS, 1);
+  return { result, load, serverUs, loadThreadShare };
 }
 
 interface ManyRow {
@@ -276,6 +303,8 @@ interface ManyRow {
   p99: number;
   failed: number;
   load: number;
+  serverUs: number | null;
+  loadThreadShare: number;
 }
 
 async function signInAt(url: string): Promise<string> {
@@ -303,7 +332,7 @@ async function benchProcesses(
     },
     { name: 'GET api/v1/meals/my/summary/', method: 'GET', path: '/api/v1/meals/my/summary/' },
   ];
-  const row = (server: string, endpoint: string, m: { result: CannonResult; load: number }) =>
+  const row = (server: string, endpoint: string, m: Awaited<ReturnType<typeof measureMany>>) =>
     rows.push({
       database,
       server,
@@ -312,13 +341,20 @@ async function benchProcesses(
       p99: m.result.latency.p99,
       failed: m.result.non2xx + m.result.errors + m.result.timeouts,
       load: m.load,
+      serverUs: m.serverUs,
+      loadThreadShare: m.loadThreadShare,
     });
   const bare = await startProcess(['--import', 'tsx', 'bench/bare.ts'], {}, /Bare ready at (\S+)/);
   try {
     row(
       'bare route, one process',
       'GET /bare',
-      await measureMany(bare.url, { name: 'bare', method: 'GET', path: '/bare' }),
+      await measureMany(
+        bare.url,
+        { name: 'bare', method: 'GET', path: '/bare' },
+        undefined,
+        bare.pid,
+      ),
     );
   } finally {
     await bare.stop();
@@ -327,7 +363,13 @@ async function benchProcesses(
     const server = await startServerProcess({ ...env, WORKERS: s.workers });
     try {
       const token = await signInAt(server.url);
-      for (const t of targets) row(s.label, t.name, await measureMany(server.url, t, token));
+      for (const t of targets)
+        // With workers the answers come from child processes: no CPU figure.
+        row(
+          s.label,
+          t.name,
+          await measureMany(server.url, t, token, s.workers === '1' ? server.pid : 0),
+        );
       if (s.workers === '1') {
         const m = memoryOf(server.pid);
         if (m) peaks.push({ database, server: s.label, peak: m.peak });
@@ -497,11 +539,11 @@ async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
     '',
     `The compiled server (\`npm start\`'s), ${DURATION} s per endpoint after ${WARMUP} s unmeasured, load from ${LOAD_THREADS > 0 ? `${LOAD_THREADS} thread(s)` : 'one thread'} of this process, logging off. Ratio: requests per second divided by the bare one-process route of the same database's run. Load: the machine's 1-minute load average when the figure was taken (${os.availableParallelism()} cores, shared with other work).`,
     '',
-    '| database | server | endpoint | req/s | p99 ms | ratio | failed or timed out | load |',
-    '|---|---|---|---|---|---|---|---|',
+    '| database | server | endpoint | req/s | p99 ms | ratio | failed or timed out | load | server CPU µs per answer | load threads, share of a core each |',
+    '|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map((r) => {
       const bare = bareOf(r.database);
-      return `| ${r.database} | ${r.server} | ${r.endpoint} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${bare ? (r.rps / bare.rps).toFixed(2) : '-'} | ${r.failed} | ${r.load.toFixed(1)} |`;
+      return `| ${r.database} | ${r.server} | ${r.endpoint} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${bare ? (r.rps / bare.rps).toFixed(2) : '-'} | ${r.failed} | ${r.load.toFixed(1)} | ${r.serverUs === null ? '-' : r.serverUs.toFixed(0)} | ${r.loadThreadShare.toFixed(2)} |`;
     }),
     '',
     'On PGlite, `WORKERS` above 1 is refused: one process owns the embedded files.',
