@@ -53,6 +53,35 @@ describe.each(databases())('security headers on $name', (database) => {
     }
   });
 
+  it('sends the same protective headers first on every kind of answer', async () => {
+    const token = await tokenFor(DEMO);
+    const answers = [
+      await h.get('/api/attendance/', token),
+      await h.get('/api/attendance/monthly?year=2025&month=3', token),
+      await h.get('/api/attendance/monthly?year=2025&month=13', token),
+      await h.req({ method: 'GET', url: '/api/profile/' }),
+      await h.req({ method: 'GET', url: '/api/nothing-here/' }),
+      await h.req({ method: 'GET', url: '/login' }),
+    ];
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 400, 401, 404, 200]);
+    for (const res of answers) {
+      expect(Object.entries(res.headers).slice(0, 11)).toEqual([
+        ['cross-origin-opener-policy', 'same-origin'],
+        ['cross-origin-resource-policy', 'same-origin'],
+        ['origin-agent-cluster', '?1'],
+        ['referrer-policy', 'same-origin'],
+        ['strict-transport-security', 'max-age=15552000'],
+        ['x-content-type-options', 'nosniff'],
+        ['x-dns-prefetch-control', 'off'],
+        ['x-download-options', 'noopen'],
+        ['x-frame-options', 'DENY'],
+        ['x-permitted-cross-domain-policies', 'none'],
+        ['x-xss-protection', '0'],
+      ]);
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    }
+  });
+
   it('lets the web build run its own scripts, inline styles and data: fonts, and nothing else', async () => {
     const res = await h.req({ method: 'GET', url: '/login' });
     expect(res.statusCode).toBe(200);
