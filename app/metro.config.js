@@ -25,10 +25,24 @@ const wholeReactNativeWeb = new Set([
   'react-native-web/dist/index',
   'react-native-web/dist/index.js',
 ]);
+const reactNativeWebIndex = require.resolve('react-native-web/dist/index.js', {
+  paths: [__dirname],
+});
+const EXPORTS = 'react-native-web/dist/exports/';
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && wholeReactNativeWeb.has(moduleName))
     return { type: 'sourceFile', filePath: lazyReactNativeWeb };
+  // The lazy index's exports resolve as from react-native-web's own index, where Expo replaces
+  // some of them (BackHandler) with web versions of its own.
+  if (context.originModulePath === lazyReactNativeWeb && moduleName.startsWith(EXPORTS)) {
+    const asFromIndex = { ...context, originModulePath: reactNativeWebIndex };
+    return context.resolveRequest(
+      asFromIndex,
+      `./exports/${moduleName.slice(EXPORTS.length)}`,
+      platform,
+    );
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
