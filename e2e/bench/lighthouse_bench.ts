@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     console.log(`| largest contentful paint | ${f.lcp} ms |`);
     console.log(`| total blocking time | ${f.tbt} ms |`);
     console.log(`| time to interactive | ${f.tti} ms |`);
+    console.log(`| speed index | ${f.si} ms |`);
   } finally {
     await server.stop();
     if (!process.env.E2E_KEEP_DATA) fs.rmSync(server.dataDir, { recursive: true, force: true });

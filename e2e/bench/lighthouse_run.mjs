@@ -11,14 +11,21 @@ const chrome = await chromeLauncher.launch({
   chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--no-sandbox'],
 });
 try {
-  const result = await lighthouse(url, {
-    port: chrome.port,
-    onlyCategories: ['performance'],
-    output: 'json',
-    logLevel: 'error',
-  });
+  // Lighthouse now and then loses the start of its trace (NO_NAVSTART) and asks to be run again.
+  let result;
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      output: 'json',
+      logLevel: 'error',
+    });
+    if (!result?.lhr?.runtimeError) break;
+    console.error(`Lighthouse: ${result.lhr.runtimeError.code}, running again`);
+  }
   const lhr = result?.lhr;
   if (!lhr) throw new Error('Lighthouse gave no result');
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   // The whole report (what blocks the main thread, and which scripts), for a closer look.
   if (process.env.LIGHTHOUSE_REPORT) fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, result.report);
   const ms = (id) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
@@ -29,6 +36,7 @@ try {
       lcp: ms('largest-contentful-paint'),
       tbt: ms('total-blocking-time'),
       tti: ms('interactive'),
+      si: ms('speed-index'),
     }),
   );
 } finally {

@@ -7,6 +7,7 @@ import { HOME_LOCATION, LOGIN_LOCATION } from '../router';
 import { useAppTheme } from '../theme';
 import { authStateProvider } from '../view_models/auth_state_view_model';
 import { sessionProvider } from '../view_models/session_view_model';
+import { preloadSignIn } from './sign_in_preload';
 
 export const SPLASH_ANIMATION_MS = 1200;
 export const SPLASH_PAUSE_MS = 800;
@@ -26,6 +27,8 @@ export function SplashScreen() {
   );
 
   useEffect(() => {
+    // Most starts go on to the sign-in screen; its modules are made ready while the logo plays.
+    preloadSignIn();
     let shown = true;
     let pause: ReturnType<typeof setTimeout> | null = null;
 
