@@ -6,13 +6,13 @@ import vm from 'node:vm';
 
 /**
  * V8 gives a WebAssembly function to its optimising compiler once it has run
- * about 1.8 MB of code; the database's start-up (recovery, the catalog caches,
+ * about 1.8 million bytes of its code; the database's start-up (recovery, the catalog caches,
  * the first plans) crosses that in some hundred functions that seldom run again,
  * and compiling them leaves tens of megabytes of compiler memory with the
  * allocator for good. With this budget only the functions that stay hot under
  * requests are optimised: the same throughput, without the start-up's share.
- * Read when the module is instantiated and at each tier-up, so it is set before
- * the database opens.
+ * V8 reads it when the module is instantiated, so it is set before the
+ * database opens; flags are the process's, so a worker thread gets it too.
  */
 export const WASM_TIERING_BUDGET = 1_000_000_000;
 
