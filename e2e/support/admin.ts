@@ -1,6 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
-import { testHook } from './server';
+import { baseUrl, testHook } from './server';
 
 /** The demo company's console operator. */
 export const OPERATOR = { phone: '01000000000', password: 'admin1234!' } as const;
@@ -34,4 +34,29 @@ export async function choose(
 export function field(page: Page, label: string, role: 'textbox' | 'spinbutton' = 'textbox') {
   const name = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( \\*)?$`);
   return page.getByRole(role, { name });
+}
+
+/** Renames an employee through the console's API, as an operator would. */
+export async function renameEmployee(
+  request: APIRequestContext,
+  from: string,
+  to: string,
+): Promise<void> {
+  const headers = { origin: baseUrl() };
+  const session = await request.post(`${baseUrl()}/api/admin/session`, {
+    headers,
+    data: { username: OPERATOR.phone, password: OPERATOR.password },
+  });
+  expect(session.status()).toBe(204);
+  const list = await request.get(
+    `${baseUrl()}/api/admin/employees?filter=${encodeURIComponent(JSON.stringify({ q: from }))}`,
+    { headers },
+  );
+  const [employee] = (await list.json()) as { id: number }[];
+  expect(employee, from).toBeDefined();
+  const put = await request.put(`${baseUrl()}/api/admin/employees/${employee!.id}`, {
+    headers,
+    data: { emp_name: to },
+  });
+  expect(put.ok()).toBe(true);
 }

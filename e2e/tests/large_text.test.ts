@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
-import { OPERATOR } from '../support/admin';
+import { renameEmployee } from '../support/admin';
 import { cutTexts, fontSizeOf } from '../support/cut_text';
 import { signIn } from '../support/login';
 import { baseUrl, DEMO, testHook } from '../support/server';
@@ -28,33 +28,12 @@ test.beforeAll(async ({ request }) => {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   await testHook(request, 'clock', { now: NOON });
   await testHook(request, 'reset');
-  for (const [from, to] of LONG_NAMES) await rename(request, from, to);
+  for (const [from, to] of LONG_NAMES) await renameEmployee(request, from, to);
 });
 
 test.afterAll(async ({ request }) => {
   await testHook(request, 'clock', { now: null });
 });
-
-/** Renames an employee through the console's API, as an operator would. */
-async function rename(request: Page['request'], from: string, to: string): Promise<void> {
-  const headers = { origin: baseUrl() };
-  const session = await request.post(`${baseUrl()}/api/admin/session`, {
-    headers,
-    data: { username: OPERATOR.phone, password: OPERATOR.password },
-  });
-  expect(session.status()).toBe(204);
-  const list = await request.get(
-    `${baseUrl()}/api/admin/employees?filter=${encodeURIComponent(JSON.stringify({ q: from }))}`,
-    { headers },
-  );
-  const [employee] = (await list.json()) as { id: number }[];
-  expect(employee, from).toBeDefined();
-  const put = await request.put(`${baseUrl()}/api/admin/employees/${employee!.id}`, {
-    headers,
-    data: { emp_name: to },
-  });
-  expect(put.ok()).toBe(true);
-}
 
 /** A page whose browser default font size is doubled, as the browser's text-size setting does. */
 async function openDoubled(

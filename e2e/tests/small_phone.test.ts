@@ -1,8 +1,8 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 import { openLogin, signIn } from '../support/login';
-import { OPERATOR } from '../support/admin';
-import { baseUrl, DEMO, testHook } from '../support/server';
+import { renameEmployee } from '../support/admin';
+import { DEMO, testHook } from '../support/server';
 
 // The most common Android width, in both themes.
 const PHONE = { width: 360, height: 740 } as const;
@@ -44,28 +44,6 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `test-results/artifacts/small-phone-${name}.png` });
 };
 
-/** Renames an employee through the console's API, as an operator would. */
-async function rename(page: Page, from: string, to: string): Promise<void> {
-  const request = page.context().request;
-  const headers = { origin: baseUrl() };
-  const session = await request.post(`${baseUrl()}/api/admin/session`, {
-    headers,
-    data: { username: OPERATOR.phone, password: OPERATOR.password },
-  });
-  expect(session.status()).toBe(204);
-  const list = await request.get(
-    `${baseUrl()}/api/admin/employees?filter=${encodeURIComponent(JSON.stringify({ q: from }))}`,
-    { headers },
-  );
-  const [employee] = (await list.json()) as { id: number }[];
-  expect(employee).toBeDefined();
-  const put = await request.put(`${baseUrl()}/api/admin/employees/${employee!.id}`, {
-    headers,
-    data: { emp_name: to },
-  });
-  expect(put.ok()).toBe(true);
-}
-
 /** Whether the text of `locator` is drawn whole: no ellipsis, nothing cut at its box. */
 const drawnWhole = (locator: Locator) =>
   locator.evaluate((el) => el.scrollWidth <= el.clientWidth && !el.textContent?.includes('…'));
@@ -75,8 +53,8 @@ for (const theme of THEMES) {
     browser,
   }) => {
     const page = await openPhone(browser, theme);
-    await rename(page, '최지우', '남궁지우');
-    await rename(page, '한지민', '황보수민');
+    await renameEmployee(page.context().request, '최지우', '남궁지우');
+    await renameEmployee(page.context().request, '한지민', '황보수민');
     await signIn(page, DEMO.beacon);
     await page.getByTestId('nav-tab-meal').click();
     await page.getByTestId('meal-add').click();
