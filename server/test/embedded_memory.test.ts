@@ -1,4 +1,4 @@
-import { PerformanceObserver } from 'node:perf_hooks';
+import { constants, PerformanceObserver } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { afterEach, describe, expect, it } from 'vitest';
 import { releaseYoungGenerationWhenIdle } from '../src/embedded_memory.js';
@@ -34,9 +34,14 @@ describe('releaseYoungGenerationWhenIdle', () => {
 
   it('collects nothing while the event loop is busy', async () => {
     growYoungGeneration();
-    const collections: string[] = [];
+    // V8's own work left from growing (finishing a marking) is not what is looked at.
+    await sleep(300);
+    const youngCollections: number[] = [];
     const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) collections.push(e.name);
+      for (const e of list.getEntries()) {
+        const { kind } = (e as { detail?: { kind?: number } }).detail ?? {};
+        if (kind === constants.NODE_PERFORMANCE_GC_MINOR) youngCollections.push(e.startTime);
+      }
     });
     observer.observe({ entryTypes: ['gc'] });
     stop = releaseYoungGenerationWhenIdle(100);
@@ -53,7 +58,7 @@ describe('releaseYoungGenerationWhenIdle', () => {
     }
     await sleep(50);
     observer.disconnect();
-    expect(collections).toEqual([]);
+    expect(youngCollections).toEqual([]);
     expect(youngGeneration()).toBe(before);
   });
 });
