@@ -32,8 +32,10 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 // BENCH_WORKERS=1 sends the load from a worker thread instead of the server's own event loop.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 0);
-// BENCH_ONLY=postgres-processes measures only PostgreSQL with each server in its own process.
+// BENCH_ONLY=postgres-processes measures only PostgreSQL with each server in its own process;
+// BENCH_ONLY=memory only the embedded database's idle memory.
 const ONLY_PG_PROCESSES = process.env.BENCH_ONLY === 'postgres-processes';
+const ONLY_MEMORY = process.env.BENCH_ONLY === 'memory';
 
 interface Target {
   name: string;
@@ -385,28 +387,61 @@ const peaks: { database: string; server: string; peak: number }[] = [];
 /** How long a started server is left alone before its idle memory is read. */
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 5000);
 
-/** Idle memory of the embedded database's server on an empty folder, then on a restart. */
-async function idleMemory(): Promise<{ first: number; restart: number; firstPeak: number } | null> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-memory-'));
-  const env = { DATA_DIR: dir, DATABASE_URL: '', WORKERS: '1' };
-  try {
-    const idle = async () => {
-      const server = await startServerProcess(env);
-      try {
-        await new Promise((r) => setTimeout(r, SETTLE_MS));
-        return memoryOf(server.pid);
-      } finally {
-        await server.stop();
-      }
-    };
-    const first = await idle();
-    const restart = await idle();
-    if (!first || !restart) return null;
-    return { first: first.rss, restart: restart.rss, firstPeak: first.peak };
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+/** Starts measured for idle memory: each on an empty folder, then restarted on it. */
+const MEMORY_STARTS = Number(process.env.BENCH_MEMORY_STARTS ?? 3);
+
+interface Spread {
+  min: number;
+  median: number;
+  max: number;
+  /** The 1-minute load average at each reading. */
+  loads: number[];
 }
+
+function spread(values: { mb: number; load: number }[]): Spread {
+  const sorted = values.map((v) => v.mb).sort((a, b) => a - b);
+  return {
+    min: sorted[0] ?? 0,
+    median: sorted[Math.floor((sorted.length - 1) / 2)] ?? 0,
+    max: sorted[sorted.length - 1] ?? 0,
+    loads: values.map((v) => v.load),
+  };
+}
+
+/** Idle memory of the embedded database's server on an empty folder, then on a restart, over several starts. */
+async function idleMemory(): Promise<{ first: Spread; restart: Spread; firstPeak: Spread } | null> {
+  const first: { mb: number; load: number }[] = [];
+  const restart: { mb: number; load: number }[] = [];
+  const firstPeak: { mb: number; load: number }[] = [];
+  for (let i = 0; i < MEMORY_STARTS; i++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-memory-'));
+    const env = { DATA_DIR: dir, DATABASE_URL: '', WORKERS: '1' };
+    try {
+      const idle = async () => {
+        const server = await startServerProcess(env);
+        try {
+          await new Promise((r) => setTimeout(r, SETTLE_MS));
+          const m = memoryOf(server.pid);
+          return m && { ...m, load: os.loadavg()[0] ?? 0 };
+        } finally {
+          await server.stop();
+        }
+      };
+      const a = await idle();
+      const b = await idle();
+      if (!a || !b) return null;
+      first.push({ mb: a.rss, load: a.load });
+      firstPeak.push({ mb: a.peak, load: a.load });
+      restart.push({ mb: b.rss, load: b.load });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return { first: spread(first), restart: spread(restart), firstPeak: spread(firstPeak) };
+}
+
+const spreadText = (s: Spread) =>
+  `${s.min.toFixed(0)} / ${s.median.toFixed(0)} / ${s.max.toFixed(0)}`;
 
 async function scratchDatabaseUrl(
   url: string,
@@ -466,15 +501,16 @@ function goals(rows: ManyRow[]): string[] {
   );
   const lite = find('PGlite', 'one process', attendance);
   const memory = idle;
+  // Every start counts: the highest of them is held against the goal.
   add(
-    'PGlite: idle RSS ≤ 250 MB on a first start',
-    memory ? `${memory.first.toFixed(0)} MB` : '-',
-    memory ? memory.first <= 250 : null,
+    `PGlite: idle RSS ≤ 250 MB on a first start (highest of ${MEMORY_STARTS})`,
+    memory ? `${memory.first.max.toFixed(0)} MB` : '-',
+    memory ? memory.first.max <= 250 : null,
   );
   add(
-    'PGlite: idle RSS ≤ 250 MB on a restart',
-    memory ? `${memory.restart.toFixed(0)} MB` : '-',
-    memory ? memory.restart <= 250 : null,
+    `PGlite: idle RSS ≤ 250 MB on a restart (highest of ${MEMORY_STARTS})`,
+    memory ? `${memory.restart.max.toFixed(0)} MB` : '-',
+    memory ? memory.restart.max <= 250 : null,
   );
   const litePeak = peaks.find((p) => p.database === 'PGlite');
   add(
@@ -495,10 +531,41 @@ function goals(rows: ManyRow[]): string[] {
   return out;
 }
 
-async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
+/** The memory section: idle starts, then the peaks measured under load, if any. */
+function memoryLines(): string[] {
+  return [
+    '### Memory of the embedded database',
+    '',
+    `Resident memory (RSS) of the compiled server on the embedded database, ${SETTLE_MS / 1000} s after it is ready, over ${MEMORY_STARTS} empty folders each started and then restarted (\`BENCH_MEMORY_STARTS\`), and its peak (VmHWM) over the runs above. Load: the 1-minute load averages at the readings.`,
+    '',
+    '| figure | MB (min / median / max) | load |',
+    '|---|---|---|',
+    ...(
+      [
+        ['idle, first start on an empty folder', idle?.first],
+        ['peak of the first start (creation runs in a child process)', idle?.firstPeak],
+        ['idle, restart on the same folder', idle?.restart],
+      ] as const
+    ).map(
+      ([label, s]) =>
+        `| ${label} | ${s ? spreadText(s) : '-'} | ${s ? s.loads.map((l) => l.toFixed(1)).join(', ') : '-'} |`,
+    ),
+    ...peaks.map(
+      (p) =>
+        `| peak under ${MANY} connections, ${p.database}, ${p.server} | ${p.peak.toFixed(0)} | - |`,
+    ),
+    '',
+  ];
+}
+
+function buildServer(): void {
   execFileSync(process.execPath, [path.join(serverDir, '..', 'scripts', 'build_server.mjs')], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+}
+
+async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
+  buildServer();
   const rows: ManyRow[] = [];
   if (!ONLY_PG_PROCESSES) {
     idle = await idleMemory();
@@ -548,20 +615,7 @@ async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
     '',
     'On PGlite, `WORKERS` above 1 is refused: one process owns the embedded files.',
     '',
-    '### Memory of the embedded database',
-    '',
-    `Resident memory (RSS) of the compiled server on the embedded database, ${SETTLE_MS / 1000} s after it is ready, and its peak (VmHWM) over the runs above.`,
-    '',
-    '| figure | MB |',
-    '|---|---|',
-    `| idle, first start on an empty folder | ${idle ? idle.first.toFixed(0) : '-'} |`,
-    `| peak of the first start (creation runs in a child process) | ${idle ? idle.firstPeak.toFixed(0) : '-'} |`,
-    `| idle, restart on the same folder | ${idle ? idle.restart.toFixed(0) : '-'} |`,
-    ...peaks.map(
-      (p) =>
-        `| peak under ${MANY} connections, ${p.database}, ${p.server} | ${p.peak.toFixed(0)} |`,
-    ),
-    '',
+    ...memoryLines(),
     '### Goals',
     '',
     ...goals(rows),
@@ -571,6 +625,12 @@ async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
+  if (ONLY_MEMORY) {
+    buildServer();
+    idle = await idleMemory();
+    console.log(memoryLines().join('\n'));
+    return;
+  }
   if (ONLY_PG_PROCESSES) {
     const pgUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
     if (!pgUrl) throw new Error('BENCH_ONLY=postgres-processes needs DATABASE_URL');

@@ -13,6 +13,7 @@ import { Clock } from './clock.js';
 import { wallDate } from './time.js';
 import { primaryPeers, workerPeers } from './peers.js';
 import { keepNightlySnapshots, serveSnapshots } from './db/backup.js';
+import { optimiseOnlyHotDatabaseCode, releaseYoungGenerationWhenIdle } from './embedded_memory.js';
 
 /** Migrations and the demo seed; run once, before any process serves. */
 async function prepare(settings: Settings, opened: OpenDatabase): Promise<boolean> {
@@ -64,6 +65,7 @@ async function serve(
       'BACKUP_DIR is for the embedded database; back up a PostgreSQL server with its own tools (pg_dump), or unset BACKUP_DIR.',
     );
   }
+  if (!settings.DATABASE_URL) optimiseOnlyHotDatabaseCode();
   // A new embedded database gets the demo company from the process that creates it.
   const opened = await openDatabaseFor(settings, console.warn, { seedDemoIn: settings.TZ_NAME });
   // One process holds the embedded database as well: V8's default lets the heap grow to about
@@ -105,6 +107,7 @@ async function serve(
   // A burst of new connections (everyone opening the app at 9) waits in the queue
   // while the embedded database holds the event loop, instead of being reset.
   const address = await app.listen({ host: settings.HOST, port: settings.PORT, backlog: 2048 });
+  if (opened.kind === 'pglite') releaseYoungGenerationWhenIdle();
   return { url: address.replace('://0.0.0.0', '://127.0.0.1'), kind: opened.kind };
 }
 
