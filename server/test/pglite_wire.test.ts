@@ -1,5 +1,7 @@
 // Statements sent as kept prepared statements in one message each: the values,
 // counts and errors must be exactly what PGlite's own query() gives.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -128,5 +130,25 @@ describe('embedded statements in one message', () => {
     );
     expect(rows.rows).toHaveLength(20000);
     expect(rows.rows[19999]).toEqual({ i: 20000, s: '가'.repeat(100) });
+  });
+
+  it('keeps nothing of the answers it has read', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    await run(
+      `insert into w (id, txt) select g, repeat('x', 50) || g from generate_series(100, 119) g`,
+    );
+    const heap = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const readAll = async () => {
+      for (let i = 0; i < 5000; i++) await run('select id, txt from w where id >= $1', [100]);
+    };
+    await readAll();
+    const before = heap();
+    await readAll();
+    // 5,000 answers of 20 rows: kept, they take about 20 MB.
+    expect((heap() - before) / 1e6).toBeLessThan(4);
   });
 });

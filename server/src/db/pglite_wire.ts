@@ -219,14 +219,22 @@ export class WireSession {
   constructor(private readonly client: PGlite) {}
 
   /** Sends `message` and returns the back end's whole answer. */
-  private roundTrip(message: Uint8Array): Buffer {
-    // Synchronous: the database runs the message and answers before this returns, and a
-    // failure inside it is thrown here rather than lost in a promise.
-    const reply = this.client.execProtocolRawSync(message);
-    return Buffer.from(reply.buffer, reply.byteOffset, reply.byteLength);
+  private async roundTrip(message: Uint8Array): Promise<Buffer> {
+    // The streaming call hands the answer over as it is written. PGlite's plain call
+    // would also parse every message into objects and keep them in a list that is
+    // never emptied: a leak of every row read, and a tenth of the process's time.
+    // It runs synchronously (no flush to wait for); a failure inside the database
+    // rejects the promise awaited here.
+    const chunks: Buffer[] = [];
+    await this.client.execProtocolRawStream(message, {
+      syncToFs: false,
+      // A view of the database's memory, reused for the next message: copied.
+      onRawData: (data) => void chunks.push(Buffer.from(data)),
+    });
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
   }
 
-  private prepare(sql: string): Statement {
+  private async prepare(sql: string): Promise<Statement> {
     const known = this.statements.get(sql);
     if (known) {
       // Most recently used last, so the oldest is first to go.
@@ -239,24 +247,24 @@ export class WireSession {
     w.begin('P').cstring(name).cstring(sql).int16(0).end();
     w.begin('D').byte('S').cstring(name).end();
     w.begin('S').end();
-    const reply = readReply(this.roundTrip(w.take()));
+    const reply = readReply(await this.roundTrip(w.take()));
     if (reply.error) throw withQuery(reply.error, sql);
     const statement = { name, paramTypes: reply.paramTypes };
     this.statements.set(sql, statement);
     if (this.statements.size > MAX_STATEMENTS) {
       const [oldSql, old] = this.statements.entries().next().value!;
       this.statements.delete(oldSql);
-      this.close([old.name]);
+      await this.close([old.name]);
     }
     return statement;
   }
 
-  private close(names: string[]): void {
+  private async close(names: string[]): Promise<void> {
     if (names.length === 0) return;
     const w = this.writer;
     for (const name of names) w.begin('C').byte('S').cstring(name).end();
     w.begin('S').end();
-    this.roundTrip(w.take());
+    await this.roundTrip(w.take());
   }
 
   private serialize(value: unknown, type: number): string | null {
@@ -272,13 +280,13 @@ export class WireSession {
     if (!dml && params.length > 0) {
       // Rare (DDL with parameters is not valid anyway): PGlite's own path.
       const result = await this.client.query<R>(sql, [...params]);
-      this.forgetStatements(sql);
+      await this.forgetStatements(sql);
       return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
     }
     const w = this.writer;
     let statementName = '';
     if (dml) {
-      const statement = this.prepare(sql);
+      const statement = await this.prepare(sql);
       statementName = statement.name;
       w.begin('B').cstring('').cstring(statementName).int16(0).int16(params.length);
       for (let i = 0; i < params.length; i++)
@@ -292,8 +300,8 @@ export class WireSession {
     w.begin('D').byte('P').cstring('').end();
     w.begin('E').cstring('').int32(0).end();
     w.begin('S').end();
-    const reply = readReply(this.roundTrip(w.take()));
-    if (!dml) this.forgetStatements(sql);
+    const reply = readReply(await this.roundTrip(w.take()));
+    if (!dml) await this.forgetStatements(sql);
     if (reply.error) throw withQuery(reply.error, sql, params);
     return { rows: this.rowsOf<R>(reply), affectedRows: reply.affectedRows };
   }
@@ -318,11 +326,11 @@ export class WireSession {
   }
 
   /** After a statement that may change tables, kept statements are planned afresh. */
-  private forgetStatements(sql: string): void {
+  private async forgetStatements(sql: string): Promise<void> {
     if (CONTROL.test(sql) || this.statements.size === 0) return;
     const names = [...this.statements.values()].map((s) => s.name);
     this.statements.clear();
-    this.close(names);
+    await this.close(names);
   }
 }
 
