@@ -2,13 +2,10 @@
 // output is unless told otherwise, so a log file got escape codes.
 import { spawn } from 'node:child_process';
 
+import { colourEnv } from './colour_env.mjs';
+
 const [cmd, ...args] = process.argv.slice(2);
-const env = { ...process.env };
-if (process.stdout.isTTY && !('NO_COLOR' in env)) env.FORCE_COLOR = '1';
-else {
-  delete env.FORCE_COLOR;
-  env.NO_COLOR = '1';
-}
+const env = colourEnv();
 const child = spawn(cmd, args, { stdio: 'inherit', env, shell: process.platform === 'win32' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => {

@@ -12,6 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { colourEnv } from './colour_env.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cores = os.availableParallelism();
 // Three suites share the machine in the second group.
@@ -36,14 +38,7 @@ const groups = [
   [npm('browser tests (playwright)', ['test', '-w', 'e2e'])],
 ];
 
-// Colour only for a terminal: a log file gets plain text. The stages write into pipes, so they
-// are told which, rather than guessing from their own output.
-const env = { ...process.env };
-if (process.stdout.isTTY && !('NO_COLOR' in env)) env.FORCE_COLOR = '1';
-else {
-  delete env.FORCE_COLOR;
-  env.NO_COLOR = '1';
-}
+const env = colourEnv();
 
 const onlyArg = process.argv.indexOf('--only');
 const only = onlyArg > 0 ? process.argv[onlyArg + 1] : null;
