@@ -6,30 +6,24 @@ import type { FullConfig } from '@playwright/test';
 import { adminDir, repoRoot, webDir } from './paths';
 import { startServer } from './start_server';
 
+function build(script: string, outDir: string): void {
+  execFileSync(
+    process.execPath,
+    [
+      path.join(repoRoot, 'scripts', script),
+      ...(process.env.E2E_REBUILD === '1' ? ['--force'] : []),
+      '--out',
+      outDir,
+    ],
+    { stdio: 'inherit' },
+  );
+}
+
 export default async function globalSetup(config: FullConfig): Promise<void> {
-  // The web build is made by `npm start` / the build script; made here when it is missing or
-  // older than its sources (the script checks), so a run never tests an old build.
-  execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'scripts', 'build_web.mjs'),
-      ...(process.env.E2E_REBUILD === '1' ? ['--force'] : []),
-      '--out',
-      webDir,
-    ],
-    { stdio: 'inherit' },
-  );
-  // The console builds in seconds: rebuilt whenever missing or older than its sources.
-  execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'scripts', 'build_admin.mjs'),
-      ...(process.env.E2E_REBUILD === '1' ? ['--force'] : []),
-      '--out',
-      adminDir,
-    ],
-    { stdio: 'inherit' },
-  );
+  // The web build is made by `npm start` / the build script; both builds are made here when
+  // missing or older than their sources (the scripts check), so a run never tests an old build.
+  build('build_web.mjs', webDir);
+  build('build_admin.mjs', adminDir);
   // One server with its own database per worker: tests reset the demo data and set the clock,
   // so two workers must never share one.
   const servers = await Promise.all(
