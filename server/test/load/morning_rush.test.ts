@@ -15,7 +15,7 @@ import { formatWallTime, ymOf } from '../../src/time.js';
 import { COMPANY_PASSWORD, type CompanyEmployee, seedCompany } from '../support/company.js';
 import { type ProcessDatabase, scratchFolder, throwawayPostgres } from '../support/databases.js';
 import { NO_POSTGRES_MESSAGE, type PgCluster } from '../support/pg_cluster.js';
-import { type ServerProcess, startServer } from '../support/server_process.js';
+import { type ServerProcess, buildServer, startServer } from '../support/server_process.js';
 
 const EMPLOYEES = Number(process.env.LOAD_EMPLOYEES ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
@@ -119,6 +119,7 @@ class SimulatedEmployee {
       return { status: 0, json: null };
     }
     this.stats.latencies.push(performance.now() - started);
+    answers.push([`${method} ${path.replace(/\?.*/, '')}`, started, performance.now() - started]);
     this.stats.byStatus.set(res.status, (this.stats.byStatus.get(res.status) ?? 0) + 1);
     let json: unknown = null;
     try {
@@ -249,6 +250,11 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const figures: string[] = [];
+// LOAD_ANSWERS=<file>: every answer's path, start and latency (ms), for a closer look.
+const answers: [string, number, number][] = [];
+afterAll(() => {
+  if (process.env.LOAD_ANSWERS) fs.writeFileSync(process.env.LOAD_ANSWERS, JSON.stringify(answers));
+});
 
 afterAll(() => {
   if (figures.length === 0) return;
@@ -305,15 +311,21 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
         await seeding.close();
       }
 
-      server = await startServer({
-        ...database.env,
-        TZ_NAME: TZ,
-        ACCESS_TOKEN_TTL: String(ACCESS_TTL_SECONDS),
-        LOGIN_RATE_PER_ADDRESS: '1000000',
-        JWT_SECRET: 'load-test-secret-load-test-secret-0123456789',
-        TEST_HOOKS: '1',
-        WORKERS: workers,
-      });
+      // As `npm start` runs it: compiled, without the TypeScript loader.
+      buildServer();
+      server = await startServer(
+        {
+          ...database.env,
+          TZ_NAME: TZ,
+          ACCESS_TOKEN_TTL: String(ACCESS_TTL_SECONDS),
+          LOGIN_RATE_PER_ADDRESS: '1000000',
+          JWT_SECRET: 'load-test-secret-load-test-secret-0123456789',
+          TEST_HOOKS: '1',
+          WORKERS: workers,
+        },
+        [],
+        { compiled: true },
+      );
       const clock = await fetch(`${server.url}/__test/clock`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

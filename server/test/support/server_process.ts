@@ -1,6 +1,6 @@
-// The real server as a child process (`src/main.ts`), for tests that need a
+// The real server as a child process (`src/main.ts`, or its build), for tests that need a
 // process to load or to kill.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,10 +16,15 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-/** `under` runs the server under another program, e.g. `['strace', '-f', '--']`. */
+/**
+ * `under` runs the server under another program, e.g. `['strace', '-f', '--']`.
+ * `compiled` runs `dist/main.js` as `npm start` does (see `buildServer`), for figures
+ * that should not include the TypeScript loader.
+ */
 export async function startServer(
   env: Record<string, string>,
   under: string[] = [],
+  { compiled = false }: { compiled?: boolean } = {},
 ): Promise<ServerProcess> {
   // SERVER_NODE_ARGS: e.g. "--cpu-prof" to profile the server under a test.
   const nodeArgs = process.env.SERVER_NODE_ARGS?.split(/\s+/).filter(Boolean) ?? [];
@@ -27,9 +32,7 @@ export async function startServer(
     ...under,
     process.execPath,
     ...nodeArgs,
-    '--import',
-    'tsx',
-    'src/main.ts',
+    ...(compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts']),
   ];
   const child = spawn(cmd!, args, {
     cwd: serverDir,
@@ -64,4 +67,11 @@ export async function startServer(
       await exited;
     },
   };
+}
+
+/** Compiles the server into `dist` unless it is up to date with its sources. */
+export function buildServer(): void {
+  execFileSync(process.execPath, [path.join(serverDir, '..', 'scripts', 'build_server.mjs')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
