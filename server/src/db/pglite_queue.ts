@@ -21,6 +21,7 @@ import {
 } from 'kysely';
 import type { PGlite } from '@electric-sql/pglite';
 import type { WalFlusher } from './durable_fs.js';
+import type { TableUpkeep } from './pglite_upkeep.js';
 import { WireSession } from './pglite_wire.js';
 
 /** How long statements may run back to back before sockets get a turn. */
@@ -103,6 +104,7 @@ class Connection implements DatabaseConnection {
   constructor(
     client: PGlite,
     private readonly writes: WriteCounter,
+    private readonly upkeep: TableUpkeep | null,
   ) {
     this.wire = new WireSession(client);
   }
@@ -110,6 +112,7 @@ class Connection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     try {
       const result = await this.wire.query<R>(query.sql, query.parameters);
+      this.upkeep?.note(query.sql, result.affectedRows);
       return result.affectedRows
         ? { rows: result.rows, numAffectedRows: BigInt(result.affectedRows) }
         : { rows: result.rows };
@@ -135,8 +138,9 @@ class FairDriver implements Driver {
     private readonly client: PGlite,
     writes: WriteCounter,
     private readonly flusher: WalFlusher | null,
+    upkeep: TableUpkeep | null,
   ) {
-    this.connection = new Connection(client, writes);
+    this.connection = new Connection(client, writes, upkeep);
   }
 
   async init(): Promise<void> {}
@@ -205,10 +209,11 @@ export function fairPgliteDialect(
   client: PGlite,
   writes: WriteCounter,
   flusher: WalFlusher | null = null,
+  upkeep: TableUpkeep | null = null,
 ): Dialect {
   return {
     createAdapter: () => new PostgresAdapter(),
-    createDriver: () => new FairDriver(client, writes, flusher),
+    createDriver: () => new FairDriver(client, writes, flusher, upkeep),
     createQueryCompiler: () => new PostgresQueryCompiler(),
     createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
   };
