@@ -59,7 +59,7 @@ export class TableUpkeep {
     }
     t.written += affectedRows;
     if (!/^\s*insert/i.test(text)) t.dead += affectedRows;
-    if (this.due(t)) this.schedule();
+    if (!this.loaded || this.due(t)) this.schedule();
   }
 
   private due(t: TableState): 'analyze' | 'vacuum' | null {
@@ -111,18 +111,29 @@ export class TableUpkeep {
     }
   }
 
-  /** The schema's tables with their rows as last analysed (-1: never). */
+  /**
+   * The schema's tables with their rows as last analysed (-1: never). A table
+   * whose size on disk moved away from what its last analysis saw (written by a
+   * process before this one, whose counts are gone) is due as well.
+   */
   private async load(db: QueryExecutorProvider): Promise<void> {
-    const found = await sql<{ name: string; rows: number }>`
-      select c.relname as name, c.reltuples::float8 as rows
+    const found = await sql<{ name: string; rows: number; seen: number; pages: number }>`
+      select c.relname as name, c.reltuples::float8 as rows, c.relpages as seen,
+        (pg_relation_size(c.oid) / current_setting('block_size')::int)::int as pages
       from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = 'public' and c.relkind = 'r'`.execute(db);
     const known = new Map(found.rows.filter((r) => NAME.test(r.name)).map((r) => [r.name, r]));
     for (const name of [...this.tables.keys()]) if (!known.has(name)) this.tables.delete(name);
     for (const [name, r] of known) {
-      const t = this.tables.get(name);
-      if (t) t.rows = r.rows;
-      else this.tables.set(name, { rows: r.rows, written: 0, dead: 0 });
+      let t = this.tables.get(name);
+      if (!t) {
+        t = { rows: r.rows, written: 0, dead: 0 };
+        this.tables.set(name, t);
+      }
+      t.rows = r.rows;
+      if (Math.abs(r.pages - r.seen) > 1 + ANALYZE_SCALE * r.seen) {
+        t.written = Math.max(t.written, BASE_THRESHOLD + ANALYZE_SCALE * Math.max(r.rows, 0) + 1);
+      }
     }
     this.loaded = true;
   }

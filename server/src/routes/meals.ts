@@ -389,16 +389,19 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     async (req) => {
       const ym = readYm(req.query.ym, today(ctx));
       const { year, month } = parseYm(ym) ?? { year: 0, month: 0 };
-      // Each day of the month looked up in the branch's (branch, day) index, rather
-      // than every claim of the month read and sorted for its distinct days.
+      const first = formatDate({ year, month, day: 1 });
+      const days = daysInMonth(year, month);
+      // Each day of the month looked up in the branch's (branch, day) index, rather than
+      // every claim of the month read and sorted for its distinct days. The day count is
+      // a literal so that the kept plan knows how many days there are.
       const rows = await sql<{ used_date: string }>`
-        select d.day::date as used_date
-        from generate_series(${formatDate({ year, month, day: 1 })}::date,
-          ${formatDate({ year, month, day: daysInMonth(year, month) })}::date, interval '1 day') d(day)
+        select ${first}::date + d.i as used_date
+        from generate_series(0, ${sql.lit(days - 1)}) d(i)
         where exists (
           select 1 from meal_claims c
-          where c.branch_id = ${req.employee.branch_id} and c.used_date = d.day::date and c.ym = ${ym})
-        order by 1`.execute(ctx.db);
+          where c.branch_id = ${req.employee.branch_id}
+            and c.used_date = ${first}::date + d.i and c.ym = ${ym})
+        order by d.i`.execute(ctx.db);
       return { ym, dates: rows.rows.map((r) => r.used_date) };
     },
   );
