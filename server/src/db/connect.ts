@@ -390,8 +390,8 @@ interface Lane {
  * client's own choice among several busy connections slows down the longer
  * they stay busy. A statement that gets no answer within the time-outs leaves
  * its connection silent for good (a cut network, a failover), so that client
- * is replaced and the old one dropped. One timer watches every lane: a timer
- * per statement cost a noticeable share of a fast answer.
+ * is replaced and the old one dropped. One timer watches every lane, rather
+ * than a timer and a race of promises per statement.
  */
 class PipelinedReads {
   private readonly lanes: Lane[];

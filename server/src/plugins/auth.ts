@@ -197,8 +197,8 @@ export function authenticate(ctx: AppContext) {
     if (req.routeOptions.config.loadsEmployee) return;
     await loadEmployee(ctx, req);
   };
-  // A callback hook: a token seen before on a route that loads the caller itself
-  // then passes without a promise, a good share of the cheapest answers' cost.
+  // A callback hook: a token seen before, on a route that loads the caller itself,
+  // passes without a promise or a wait for the microtask queue.
   return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {
     const header = req.headers.authorization;
     if (typeof header !== 'string' || header.trim() === '') {
