@@ -268,33 +268,82 @@ function cpuOf(pid: number): number | null {
 }
 const CLOCK_TICKS = 100;
 
-async function measureMany(url: string, t: Target, token: string | undefined, pid: number) {
-  const run = (duration: number) =>
-    autocannon({
-      url: url + t.path,
-      method: t.method,
-      connections: MANY,
-      duration,
-      workers: LOAD_THREADS,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-    });
-  if (WARMUP > 0) await run(WARMUP);
+/**
+ * The many-connections figures come in rounds: each round loads the bare route and then the
+ * endpoint (the other way round every second round), so both are measured in the same
+ * minutes. This shared machine's speed drifts by half within minutes, which a bare route
+ * measured once, minutes before the endpoints, turned into ratios of noise.
+ */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+const BURST_SECONDS = Math.max(1, DURATION / ROUNDS);
+
+interface Burst {
+  total: number;
+  seconds: number;
+  p99: number;
+  failed: number;
+  /** The server's CPU in µs over the burst; null when it runs in other processes. */
+  serverCpuUs: number | null;
+  loadCpuUs: number;
+  load: number;
+}
+
+function loadAt(url: string, t: Target, token: string | undefined, duration: number) {
+  return autocannon({
+    url: url + t.path,
+    method: t.method,
+    connections: MANY,
+    duration,
+    workers: LOAD_THREADS,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+}
+
+async function burst(url: string, t: Target, token: string | undefined, pid: number) {
   const load = os.loadavg()[0] ?? 0;
-  // The server's CPU per answer varies less with the machine's other work than its rate does;
-  // the load threads' share of a core each shows whether they, not the server, set the pace.
   const serverBefore = cpuOf(pid);
   const loadBefore = process.cpuUsage();
   const started = performance.now();
-  const result = await run(DURATION);
-  const elapsedUs = (performance.now() - started) * 1000;
+  const result = await loadAt(url, t, token, BURST_SECONDS);
+  const seconds = (performance.now() - started) / 1000;
   const serverAfter = cpuOf(pid);
   const used = process.cpuUsage(loadBefore);
-  const serverUs =
-    serverBefore !== null && serverAfter !== null && result.requests.total > 0
-      ? (serverAfter - serverBefore) / result.requests.total
-      : null;
-  const loadThreadShare = (used.user + used.system) / elapsedUs / Math.max(LOAD_THREADS, 1);
-  return { result, load, serverUs, loadThreadShare };
+  const b: Burst = {
+    total: result.requests.total,
+    seconds,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+    serverCpuUs: serverBefore !== null && serverAfter !== null ? serverAfter - serverBefore : null,
+    loadCpuUs: used.user + used.system,
+    load,
+  };
+  return b;
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+};
+
+/** One row's figures from its bursts. */
+function summarise(bursts: Burst[]) {
+  const total = bursts.reduce((n, b) => n + b.total, 0);
+  const seconds = bursts.reduce((n, b) => n + b.seconds, 0);
+  const cpu = bursts.every((b) => b.serverCpuUs !== null)
+    ? bursts.reduce((n, b) => n + (b.serverCpuUs ?? 0), 0)
+    : null;
+  return {
+    rps: seconds > 0 ? total / seconds : 0,
+    p99: median(bursts.map((b) => b.p99)),
+    worstP99: Math.max(...bursts.map((b) => b.p99)),
+    failed: bursts.reduce((n, b) => n + b.failed, 0),
+    load: Math.max(...bursts.map((b) => b.load)),
+    // The server's CPU per answer varies less with the machine's other work than its rate does;
+    // the load threads' share of a core each shows whether they, not the server, set the pace.
+    serverUs: cpu !== null && total > 0 ? cpu / total : null,
+    loadThreadShare:
+      bursts.reduce((n, b) => n + b.loadCpuUs, 0) / (seconds * 1e6) / Math.max(LOAD_THREADS, 1),
+  };
 }
 
 interface ManyRow {
@@ -302,11 +351,15 @@ interface ManyRow {
   server: string;
   endpoint: string;
   rps: number;
+  /** The median of the rounds' p99, and the highest. */
   p99: number;
+  worstP99: number;
   failed: number;
   load: number;
   serverUs: number | null;
   loadThreadShare: number;
+  /** The bare route's rate in the rounds alternating with this row's; absent on the bare row. */
+  bareRps?: number;
 }
 
 async function signInAt(url: string): Promise<string> {
@@ -334,52 +387,64 @@ async function benchProcesses(
     },
     { name: 'GET api/v1/meals/my/summary/', method: 'GET', path: '/api/v1/meals/my/summary/' },
   ];
-  const row = (server: string, endpoint: string, m: Awaited<ReturnType<typeof measureMany>>) =>
-    rows.push({
-      database,
-      server,
-      endpoint,
-      rps: m.result.requests.average,
-      p99: m.result.latency.p99,
-      failed: m.result.non2xx + m.result.errors + m.result.timeouts,
-      load: m.load,
-      serverUs: m.serverUs,
-      loadThreadShare: m.loadThreadShare,
-    });
+  const bareTarget: Target = { name: 'bare', method: 'GET', path: '/bare' };
   const bare = await startProcess(['--import', 'tsx', 'bench/bare.ts'], {}, /Bare ready at (\S+)/);
+  const bareBursts: Burst[] = [];
+  const own: ManyRow[] = [];
   try {
-    row(
-      'bare route, one process',
-      'GET /bare',
-      await measureMany(
-        bare.url,
-        { name: 'bare', method: 'GET', path: '/bare' },
-        undefined,
-        bare.pid,
-      ),
-    );
+    // Unmeasured first: connections opened, statements prepared, code optimised.
+    if (WARMUP > 0) await loadAt(bare.url, bareTarget, undefined, WARMUP);
+    for (const s of servers) {
+      const server = await startServerProcess({ ...env, WORKERS: s.workers });
+      try {
+        const token = await signInAt(server.url);
+        // With workers the answers come from child processes: no CPU figure.
+        const pid = s.workers === '1' ? server.pid : 0;
+        for (const t of targets) {
+          if (WARMUP > 0) await loadAt(server.url, t, token, WARMUP);
+          const mine: Burst[] = [];
+          const paired: Burst[] = [];
+          for (let i = 0; i < ROUNDS; i++) {
+            const measureBare = async () =>
+              paired.push(await burst(bare.url, bareTarget, undefined, bare.pid));
+            const measureOwn = async () => mine.push(await burst(server.url, t, token, pid));
+            if (i % 2 === 0) {
+              await measureBare();
+              await measureOwn();
+            } else {
+              await measureOwn();
+              await measureBare();
+            }
+          }
+          bareBursts.push(...paired);
+          own.push({
+            database,
+            server: s.label,
+            endpoint: t.name,
+            ...summarise(mine),
+            bareRps: summarise(paired).rps,
+          });
+        }
+        if (s.workers === '1') {
+          const m = memoryOf(server.pid);
+          if (m) peaks.push({ database, server: s.label, peak: m.peak });
+        }
+      } finally {
+        await server.stop();
+      }
+    }
   } finally {
     await bare.stop();
   }
-  for (const s of servers) {
-    const server = await startServerProcess({ ...env, WORKERS: s.workers });
-    try {
-      const token = await signInAt(server.url);
-      for (const t of targets)
-        // With workers the answers come from child processes: no CPU figure.
-        row(
-          s.label,
-          t.name,
-          await measureMany(server.url, t, token, s.workers === '1' ? server.pid : 0),
-        );
-      if (s.workers === '1') {
-        const m = memoryOf(server.pid);
-        if (m) peaks.push({ database, server: s.label, peak: m.peak });
-      }
-    } finally {
-      await server.stop();
-    }
-  }
+  rows.push(
+    {
+      database,
+      server: 'bare route, one process',
+      endpoint: 'GET /bare',
+      ...summarise(bareBursts),
+    },
+    ...own,
+  );
 }
 
 const peaks: { database: string; server: string; peak: number }[] = [];
@@ -478,7 +543,10 @@ function goals(rows: ManyRow[]): string[] {
   const pgBare = find('PostgreSQL', 'bare', 'GET /bare');
   const pgOne = find('PostgreSQL', 'one process', attendance);
   const pgAuto = find('PostgreSQL', 'WORKERS=auto', attendance);
-  const ratio = (r?: ManyRow) => (r && pgBare ? r.rps / pgBare.rps : 0);
+  const ratio = (r?: ManyRow) => {
+    const bare = r?.bareRps ?? pgBare?.rps;
+    return r && bare ? r.rps / bare : 0;
+  };
   add(
     'PostgreSQL, one process: ≥ 0.35× the bare route',
     pgOne ? `${ratio(pgOne).toFixed(2)}×` : '-',
@@ -604,13 +672,13 @@ async function manyConnections(pgUrl: string | undefined): Promise<string[]> {
   return [
     `### ${MANY} connections, each server in its own process`,
     '',
-    `The compiled server (\`npm start\`'s), ${DURATION} s per endpoint after ${WARMUP} s unmeasured, load from ${LOAD_THREADS > 0 ? `${LOAD_THREADS} thread(s)` : 'one thread'} of this process, logging off. Ratio: requests per second divided by the bare one-process route of the same database's run. Load: the machine's 1-minute load average when the figure was taken (${os.availableParallelism()} cores, shared with other work).`,
+    `The compiled server (\`npm start\`'s), load from ${LOAD_THREADS > 0 ? `${LOAD_THREADS} thread(s)` : 'one thread'} of this process, logging off. Each endpoint in ${ROUNDS} round(s) of ${BURST_SECONDS.toFixed(1)} s after ${WARMUP} s unmeasured; each round also loads the bare one-process route for as long (before the endpoint, or after it every second round), and the ratio divides the endpoint's requests per second by the bare route's of those same rounds. p99: the median of the rounds' p99, and the highest. Load: the machine's highest 1-minute load average during the figure (${os.availableParallelism()} cores, shared with other work).`,
     '',
-    '| database | server | endpoint | req/s | p99 ms | ratio | failed or timed out | load | server CPU µs per answer | load threads, share of a core each |',
-    '|---|---|---|---|---|---|---|---|---|---|',
+    '| database | server | endpoint | req/s | p99 ms | p99 ms, worst round | ratio | failed or timed out | load | server CPU µs per answer | load threads, share of a core each |',
+    '|---|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map((r) => {
-      const bare = bareOf(r.database);
-      return `| ${r.database} | ${r.server} | ${r.endpoint} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${bare ? (r.rps / bare.rps).toFixed(2) : '-'} | ${r.failed} | ${r.load.toFixed(1)} | ${r.serverUs === null ? '-' : r.serverUs.toFixed(0)} | ${r.loadThreadShare.toFixed(2)} |`;
+      const bare = r.bareRps ?? bareOf(r.database)?.rps;
+      return `| ${r.database} | ${r.server} | ${r.endpoint} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${r.worstP99.toFixed(1)} | ${bare ? (r.rps / bare).toFixed(2) : '-'} | ${r.failed} | ${r.load.toFixed(1)} | ${r.serverUs === null ? '-' : r.serverUs.toFixed(0)} | ${r.loadThreadShare.toFixed(2)} |`;
     }),
     '',
     'On PGlite, `WORKERS` above 1 is refused: one process owns the embedded files.',

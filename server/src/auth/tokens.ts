@@ -158,14 +158,23 @@ export class TokenService {
     return this.sign(row);
   }
 
+  /**
+   * The claims of an access token verified before and not expired since, without waiting;
+   * undefined when `verifyAccess` must check it.
+   */
+  knownAccess(token: string): AccessClaims | undefined {
+    const known = this.verified.get(token);
+    if (!known) return undefined;
+    // The signature was checked once; the expiry is checked on every use, as jose does.
+    if (known.exp > this.nowSeconds()) return known;
+    this.verified.delete(token);
+    return undefined;
+  }
+
   /** Signature, expiry and type only; the caller checks the family and the employee. */
   async verifyAccess(token: string): Promise<AccessClaims | null> {
-    const known = this.verified.get(token);
-    if (known) {
-      // The signature was checked once; the expiry is checked on every use, as jose does.
-      if (known.exp > this.nowSeconds()) return known;
-      this.verified.delete(token);
-    }
+    const known = this.knownAccess(token);
+    if (known) return known;
     const claims = await this.verify(token, 'access');
     if (!claims) return null;
     const out = {

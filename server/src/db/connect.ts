@@ -370,10 +370,16 @@ export class ReadTimeoutError extends Error {
   }
 }
 
+/** A statement sent on a lane and not yet answered. */
+interface Waiting {
+  sentAt: number;
+  reject: (err: Error) => void;
+}
+
 /** One connection of the pipelined reads, and the statements sent on it and not yet answered. */
 interface Lane {
   sql: postgres.Sql;
-  waiting: number;
+  waiting: Set<Waiting>;
 }
 
 /**
@@ -384,7 +390,8 @@ interface Lane {
  * client's own choice among several busy connections slows down the longer
  * they stay busy. A statement that gets no answer within the time-outs leaves
  * its connection silent for good (a cut network, a failover), so that client
- * is replaced and the old one dropped.
+ * is replaced and the old one dropped. One timer watches every lane, rather
+ * than a timer and a race of promises per statement.
  */
 class PipelinedReads {
   private readonly lanes: Lane[];
@@ -397,9 +404,17 @@ class PipelinedReads {
     private readonly options: { max: number; connectTimeoutMs: number; statementTimeoutMs: number },
   ) {
     this.connect = pipelinedConnectOptions(url);
-    this.lanes = Array.from({ length: options.max }, () => ({ sql: this.open(), waiting: 0 }));
+    this.lanes = Array.from({ length: options.max }, () => ({
+      sql: this.open(),
+      waiting: new Set<Waiting>(),
+    }));
     this.deadlineMs = options.connectTimeoutMs + options.statementTimeoutMs + READ_GRACE_MS;
+    // A late answer is noticed within a tenth of the deadline (at most a second) after it.
+    this.watch = setInterval(() => this.expire(), Math.min(1000, this.deadlineMs / 10));
+    this.watch.unref();
   }
+
+  private readonly watch: NodeJS.Timeout;
 
   private open(): postgres.Sql {
     return postgres({
@@ -418,43 +433,53 @@ class PipelinedReads {
 
   private lane(): Lane {
     let best = this.lanes[0]!;
-    for (const l of this.lanes) if (l.waiting < best.waiting) best = l;
+    for (const l of this.lanes) if (l.waiting.size < best.waiting.size) best = l;
     return best;
   }
 
-  async query<R>(text: string, params: readonly unknown[]): Promise<R[]> {
+  query<R>(text: string, params: readonly unknown[]): Promise<R[]> {
     const lane = this.lane();
-    const sql = lane.sql;
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new ReadTimeoutError());
-        this.replace(lane, sql);
-      }, this.deadlineMs);
+    const waiting = lane.waiting;
+    return new Promise<R[]>((resolve, reject) => {
+      const w: Waiting = { sentAt: performance.now(), reject };
+      waiting.add(w);
+      const sent = lane.sql.unsafe(text, params as postgres.ParameterOrJSON<never>[], {
+        prepare: preparedNames.has(text),
+      });
+      sent.then(
+        (rows) => {
+          waiting.delete(w);
+          resolve(rows as unknown as R[]);
+        },
+        (err: unknown) => {
+          waiting.delete(w);
+          reject(err as Error);
+        },
+      );
     });
-    lane.waiting++;
-    try {
-      const rows = await Promise.race([
-        sql.unsafe(text, params as postgres.ParameterOrJSON<never>[], {
-          prepare: preparedNames.has(text),
-        }),
-        late,
-      ]);
-      return rows as unknown as R[];
-    } finally {
-      clearTimeout(timer);
-      if (lane.sql === sql) lane.waiting--;
+  }
+
+  /** Statements are answered in the order sent, so a lane's oldest waiting one shows whether it is stuck. */
+  private expire(): void {
+    const now = performance.now();
+    for (const lane of this.lanes) {
+      const oldest = lane.waiting.values().next();
+      if (oldest.done || now - oldest.value.sentAt < this.deadlineMs) continue;
+      const stuck = [...lane.waiting];
+      this.replace(lane);
+      for (const w of stuck) w.reject(new ReadTimeoutError());
     }
   }
 
-  private replace(lane: Lane, stale: postgres.Sql): void {
-    if (lane.sql !== stale) return;
+  private replace(lane: Lane): void {
+    const stale = lane.sql;
     lane.sql = this.open();
-    lane.waiting = 0;
+    lane.waiting = new Set();
     void stale.end({ timeout: 0 }).catch(() => undefined);
   }
 
   async end(): Promise<void> {
+    clearInterval(this.watch);
     await Promise.all(this.lanes.map((l) => l.sql.end({ timeout: 5 })));
   }
 }

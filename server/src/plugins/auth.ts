@@ -190,17 +190,27 @@ export async function loadEmployee<Extra extends object = object>(
  * get only the verified token here and must call `loadEmployee` themselves.
  */
 export function authenticate(ctx: AppContext) {
-  return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const header = req.headers.authorization;
-    if (typeof header !== 'string' || header.trim() === '') {
-      throw new HttpError(401, { detail: '인증 정보가 제공되지 않았습니다.' });
-    }
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!m?.[1]) throw invalidToken('인증 헤더 형식이 올바르지 않습니다.');
-    const claims = await ctx.tokens.verifyAccess(m[1]);
+  const verified = async (req: FastifyRequest, token: string): Promise<void> => {
+    const claims = await ctx.tokens.verifyAccess(token);
     if (!claims) throw invalidToken();
     req.claims = claims;
     if (req.routeOptions.config.loadsEmployee) return;
     await loadEmployee(ctx, req);
+  };
+  // A callback hook: a token seen before, on a route that loads the caller itself,
+  // passes without a promise or a wait for the microtask queue.
+  return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {
+    const header = req.headers.authorization;
+    if (typeof header !== 'string' || header.trim() === '') {
+      return done(new HttpError(401, { detail: '인증 정보가 제공되지 않았습니다.' }));
+    }
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!m?.[1]) return done(invalidToken('인증 헤더 형식이 올바르지 않습니다.'));
+    const known = ctx.tokens.knownAccess(m[1]);
+    if (known && req.routeOptions.config.loadsEmployee) {
+      req.claims = known;
+      return done();
+    }
+    verified(req, m[1]).then(() => done(), done);
   };
 }

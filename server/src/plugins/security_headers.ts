@@ -127,8 +127,12 @@ export async function securityHeaders(
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   });
   let csp = { key: '', value: serialise(policy, []) };
+  let seen: string[] | null = null;
   const currentPolicy = () => {
     const extra = hashes();
+    // The same list as last time needs no comparing: it is read again once a second.
+    if (extra === seen) return csp.value;
+    seen = extra;
     const key = extra.join(' ');
     if (key !== csp.key) csp = { key, value: serialise(policy, extra) };
     return csp.value;
