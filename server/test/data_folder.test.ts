@@ -21,6 +21,8 @@ afterEach(() => {
 
 const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
 
+// A first start creates the database (initdb in WebAssembly, the migrations, the demo seed):
+// seconds on a quiet machine, many more on a busy one.
 describe('data folder created by the server', () => {
   it('is its owner’s only, with the secret readable by the owner alone', async () => {
     const dir = path.join(tempDir(), 'data');
@@ -41,7 +43,7 @@ describe('data folder created by the server', () => {
     } finally {
       await server.stop();
     }
-  });
+  }, 60_000);
 
   // The child that creates the database also seeds it; what it writes must read back as the
   // server's own seeding would (dates as texts, so schedules and history are there).
@@ -73,7 +75,7 @@ describe('data folder created by the server', () => {
     } finally {
       await server.stop();
     }
-  });
+  }, 60_000);
 
   it('tightens an existing folder that others could enter, and says so', () => {
     const dir = tempDir();
