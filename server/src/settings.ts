@@ -161,6 +161,8 @@ const schema = z.object({
     .optional()
     .transform((v) => (v ? path.resolve(v) : undefined)),
   BACKUP_KEEP_DAYS: intIn(14, 1, 3650),
+  // The embedded database runs on a thread of its own, beside the server's requests.
+  EMBEDDED_THREAD: flag,
 });
 
 /** PostgreSQL allows 100 connections by default; the processes together leave some for others. */

@@ -33,24 +33,32 @@ export function markArrival(): void {
   arrivals.enterWith(performance.now());
 }
 
-interface Waiter {
+/** When the request running now arrived (now, outside a request). */
+export function arrivalOf(): number {
+  return arrivals.getStore() ?? performance.now();
+}
+
+interface Arrived {
   arrivedAt: number;
   seq: number;
+}
+
+interface Waiter extends Arrived {
   resolve: (c: DatabaseConnection) => void;
 }
 
-const before = (a: Waiter, b: Waiter) =>
+const before = (a: Arrived, b: Arrived) =>
   a.arrivedAt < b.arrivedAt || (a.arrivedAt === b.arrivedAt && a.seq < b.seq);
 
 /** Waiters by arrival: a binary heap, as a morning rush queues thousands. */
-class ArrivalQueue {
-  private readonly heap: Waiter[] = [];
+export class ArrivalQueue<W extends Arrived = Waiter> {
+  private readonly heap: W[] = [];
 
   get size(): number {
     return this.heap.length;
   }
 
-  push(w: Waiter): void {
+  push(w: W): void {
     const h = this.heap;
     h.push(w);
     let i = h.length - 1;
@@ -62,7 +70,7 @@ class ArrivalQueue {
     }
   }
 
-  shift(): Waiter | undefined {
+  shift(): W | undefined {
     const h = this.heap;
     const top = h[0];
     const last = h.pop();
@@ -97,6 +105,9 @@ export class WriteCounter {
 // commit, a rollback that undoes reads' view of a write) counts.
 const UNCHANGING = /^\s*(select\b|begin\b|start transaction\b)/i;
 
+/** The statement may have changed data (see WriteCounter). */
+export const changesData = (sql: string) => !UNCHANGING.test(sql);
+
 class Connection implements DatabaseConnection {
   private readonly wire: WireSession;
 
@@ -114,7 +125,7 @@ class Connection implements DatabaseConnection {
         ? { rows: result.rows, numAffectedRows: BigInt(result.affectedRows) }
         : { rows: result.rows };
     } finally {
-      if (!UNCHANGING.test(query.sql)) this.writes.value++;
+      if (changesData(query.sql)) this.writes.value++;
     }
   }
 
@@ -142,7 +153,7 @@ class FairDriver implements Driver {
   async init(): Promise<void> {}
 
   acquireConnection(): Promise<DatabaseConnection> {
-    const arrivedAt = arrivals.getStore() ?? performance.now();
+    const arrivedAt = arrivalOf();
     return new Promise((resolve) => {
       this.waiting.push({ arrivedAt, seq: this.seq++, resolve });
       this.schedule();
