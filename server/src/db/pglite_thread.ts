@@ -88,8 +88,10 @@ export class PgliteThread {
         flags,
       } satisfies StartData,
       transferList: [channel.port2, answers.port2],
-      // A profile of the server is of its main thread.
-      execArgv: process.env.PROFILE_DB_THREAD ? process.execArgv : process.execArgv.filter((a) => !a.startsWith('--cpu-prof')),
+      // A profile of the server is of its main thread; PROFILE_DB_THREAD=1 profiles this one too.
+      execArgv: process.env.PROFILE_DB_THREAD
+        ? process.execArgv
+        : process.execArgv.filter((a) => !a.startsWith('--cpu-prof')),
     };
     // From the sources (development, tests) the thread loads them through tsx.
     const worker =
@@ -100,16 +102,15 @@ export class PgliteThread {
             { ...options, eval: true },
           )
         : new Worker(script, options);
-    const thread = new PgliteThread(
-      worker,
-      channel.port1,
-      answers.port1,
-      new Int32Array(flags),
-    );
+    const thread = new PgliteThread(worker, channel.port1, answers.port1, new Int32Array(flags));
+    let failed: ((err: Error) => void) | undefined;
+    const onError = (err: Error) => failed?.(err);
+    const onExit = (code: number) => failed?.(new Error(`its thread ended with status ${code}`));
+    worker.on('error', onError);
+    worker.on('exit', onExit);
     try {
       await new Promise<void>((resolve, reject) => {
-        worker.once('error', reject);
-        worker.once('exit', (code) => reject(new Error(`its thread ended with status ${code}`)));
+        failed = reject;
         worker.on('message', (event: ThreadEvent) => {
           if (event.t === 'ready') resolve();
           else if (event.t === 'startError') reject(thrownError(event.error));
@@ -122,9 +123,10 @@ export class PgliteThread {
     } catch (err) {
       await worker.terminate();
       throw err;
+    } finally {
+      worker.off('error', onError);
+      worker.off('exit', onExit);
     }
-    worker.removeAllListeners('error');
-    worker.removeAllListeners('exit');
     worker.on('error', (err) => thread.lost(closedError(`its thread failed: ${err.message}`)));
     worker.on('exit', (code) => thread.lost(closedError(`its thread ended with status ${code}`)));
     return thread;
@@ -152,7 +154,7 @@ export class PgliteThread {
    * not wait for the event loop's turn.
    */
   private takeTransactionAnswers(): void {
-    for (let got = receiveMessageOnPort(this.inTransaction); got; ) {
+    for (let got = receiveMessageOnPort(this.inTransaction); got;) {
       this.receive(got.message as Answer[]);
       got = receiveMessageOnPort(this.inTransaction);
     }
@@ -161,7 +163,10 @@ export class PgliteThread {
   private send(request: Request): Promise<Answer> {
     this.takeTransactionAnswers();
     if (this.gone) return Promise.reject(this.gone);
-    if (this.closing && request.kind !== 'close') return Promise.reject(closedError());
+    // While closing, a transaction already open may still finish.
+    const finishing = request.kind === 'query' && request.txn !== undefined && !request.begin;
+    if (this.closing && request.kind !== 'close' && !finishing)
+      return Promise.reject(closedError());
     return new Promise((resolve) => {
       this.pending.set(request.id, { resolve });
       this.outbox.push(request);
@@ -199,7 +204,6 @@ export class PgliteThread {
    */
   async queryInTransaction(request: QueryRequest): Promise<Settled> {
     if (this.gone) throw this.gone;
-    if (this.closing) throw closedError();
     const answer = new Promise<Answer>((resolve) => this.pending.set(request.id, { resolve }));
     Atomics.store(this.flags, TRANSACTION_ANSWERED, 0);
     this.requests.postMessage([request]);

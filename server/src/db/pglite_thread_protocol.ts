@@ -49,9 +49,7 @@ export type Answer = { id: number } & (
 
 /** From the thread: answers come in batches. */
 export type ThreadEvent =
-  | { t: 'ready' }
-  | { t: 'startError'; error: WireError }
-  | { t: 'answers'; answers: Answer[] };
+  { t: 'ready' } | { t: 'startError'; error: WireError } | { t: 'answers'; answers: Answer[] };
 
 export function wireError(err: unknown): WireError {
   if (!(err instanceof Error)) {
