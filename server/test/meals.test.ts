@@ -368,6 +368,50 @@ describe.each(databases())('meal allowance on $name', (database) => {
     });
   });
 
+  // Claims written straight into the table: the days at each end of a month and just outside it.
+  it.each([
+    [
+      '202302',
+      ['2023-01-31', '2023-02-01', '2023-02-28', '2023-03-01'],
+      ['2023-02-01', '2023-02-28'],
+    ],
+    [
+      '202412',
+      ['2024-11-30', '2024-12-01', '2024-12-31', '2025-01-01'],
+      ['2024-12-01', '2024-12-31'],
+    ],
+    ['202402', ['2024-02-29', '2024-02-29', '2024-03-01'], ['2024-02-29']],
+  ])(
+    'gives each claim day of %s once, from its first to its last day',
+    async (ym, days, expected) => {
+      const gn4 = await id(GN4);
+      const branch = await h.db
+        .selectFrom('employees')
+        .select('branch_id')
+        .where('id', '=', gn4)
+        .executeTakeFirstOrThrow();
+      await h.db
+        .insertInto('meal_claims')
+        .values(
+          days.map((d) => ({
+            branch_id: branch.branch_id,
+            created_by: gn4,
+            used_date: d,
+            ym: d.slice(0, 4) + d.slice(5, 7),
+            merchant_name: `끝날 ${d}`,
+            approval_no: null,
+            amount: 1000,
+          })),
+        )
+        .execute();
+      const res = await h.get(`/api/v1/meals/branch/dates/?ym=${ym}`, await token(GN4));
+      expect(res.json()).toEqual({ ym, dates: expected });
+      // Another branch's caller sees none of them.
+      const other = await h.get(`/api/v1/meals/branch/dates/?ym=${ym}`, await token(DEMO));
+      expect(other.json().dates).toEqual([]);
+    },
+  );
+
   it.each([
     '/api/v1/meals/claims/999999/',
     '/api/v1/meals/claims/abc/',

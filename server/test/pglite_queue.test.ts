@@ -10,6 +10,7 @@ let opened: OpenDatabase;
 beforeAll(async () => {
   opened = await openPglite(null);
   await sql`create table t (id int primary key, v text)`.execute(opened.db);
+  await sql`create table u (id int primary key)`.execute(opened.db);
 });
 afterAll(() => opened.close());
 
@@ -40,14 +41,48 @@ describe('embedded database queue', () => {
     expect(order).toEqual(['waiting callback', 'statement']);
   });
 
-  it('counts writes, commits and rollbacks but not reads', async () => {
+  // Which tables' versions a statement moves: its own for an insert or update, every
+  // table's for anything that may write elsewhere, none for a read or a commit.
+  it.each([
+    ['a read', sql`select * from t`, 'none'],
+    ['an insert', sql`insert into t values (1, 'a')`, 't'],
+    [
+      'an upsert',
+      sql`insert into "t" (id, v) values (1, 'b') on conflict (id) do update set v = 'c'`,
+      't',
+    ],
+    ['an update', sql`update t set v = 'd' where id = 1`, 't'],
+    ['an insert into the other table', sql`insert into u values (1)`, 'u'],
+    ['a delete (it may cascade)', sql`delete from u where id = 1`, 'all'],
+    [
+      'a writing with',
+      sql`with x as (insert into u values (2) returning id) select * from x`,
+      'all',
+    ],
+    ['a schema change', sql`alter table u add column w int`, 'all'],
+    ['an analysis', sql`analyze t`, 'none'],
+  ] as const)('counts %s', async (_label, statement, moves) => {
     const writes = writeCount(opened.db)!;
-    const at = writes.value;
-    await sql`select * from t`.execute(opened.db);
-    expect(writes.value).toBe(at);
-    await sql`insert into t values (1, 'a')`.execute(opened.db);
-    expect(writes.value).toBeGreaterThan(at);
-    const afterInsert = writes.value;
+    const t = writes.versionOf(['t']);
+    const u = writes.versionOf(['u']);
+    await statement.execute(opened.db);
+    expect([writes.versionOf(['t']) > t, writes.versionOf(['u']) > u]).toEqual([
+      moves === 't' || moves === 'all',
+      moves === 'u' || moves === 'all',
+    ]);
+  });
+
+  it("counts a committed transaction's writes once, and a rollback for every table", async () => {
+    const writes = writeCount(opened.db)!;
+    const u = writes.versionOf(['u']);
+    let t = writes.versionOf(['t']);
+    await opened.db.transaction().execute(async (tx) => {
+      await sql`insert into t values (10, 'x')`.execute(tx);
+      // Counted when it ran, before the commit.
+      expect(writes.versionOf(['t'])).toBeGreaterThan(t);
+    });
+    expect(writes.versionOf(['u'])).toBe(u);
+    t = writes.versionOf(['t']);
     await opened.db
       .transaction()
       .execute(async (tx) => {
@@ -55,7 +90,8 @@ describe('embedded database queue', () => {
         throw new Error('roll back');
       })
       .catch(() => undefined);
-    expect(writes.value).toBeGreaterThan(afterInsert);
+    expect(writes.versionOf(['t'])).toBeGreaterThan(t);
+    expect(writes.versionOf(['u'])).toBeGreaterThan(u);
   });
 });
 

@@ -150,17 +150,24 @@ describe('the embedded database on its own thread', () => {
     expect((await run('select 1 as one')).rows).toEqual([{ one: 1 }]);
   });
 
-  it('counts writes, commits and rollbacks but not reads', async () => {
+  it("counts a table's writes, a rollback for every table, and no reads", async () => {
     const writes = writeCount(opened.db)!;
-    const at = writes.value;
+    const w = () => writes.versionOf(['w']);
+    const other = () => writes.versionOf(['other']);
+    const [w0, other0] = [w(), other()];
     await run('select * from w where id = 0');
-    expect(writes.value).toBe(at);
+    expect([w(), other()]).toEqual([w0, other0]);
     await run('insert into w (id) values ($1)', [nextId++]);
-    expect(writes.value).toBe(at + 1);
-    await opened.db.transaction().execute(async (tx) => {
-      await sql`select 1`.execute(tx);
-    });
-    expect(writes.value).toBe(at + 2);
+    expect([w() > w0, other()]).toEqual([true, other0]);
+    const w1 = w();
+    await opened.db
+      .transaction()
+      .execute(async (tx) => {
+        await sql`select 1`.execute(tx);
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    expect([w() > w1, other() > other0]).toEqual([true, true]);
   });
 });
 

@@ -11,6 +11,7 @@ import postgres from 'postgres';
 import { parse as parseConnectionString } from 'pg-connection-string';
 import type { Database } from './schema.js';
 import { WriteCounter, fairPgliteDialect } from './pglite_queue.js';
+import { TableUpkeep } from './pglite_upkeep.js';
 import { DurableNodeFS, type WalFlusher } from './durable_fs.js';
 import { PgliteThread, threadPgliteDialect } from './pglite_thread.js';
 import { fsyncPath } from './fsync_tree.js';
@@ -36,6 +37,8 @@ export { PGLITE_PARSERS };
  * PGlite's start parameters with fsync on (its default turns it off), the log
  * flushed with fsync (the call the host file system layer lets through) and a
  * small buffer pool: a small company's data fits, and the pool is resident.
+ * Its pages are in memory or the OS cache, so an index probe is priced as on
+ * a local SSD rather than a spinning disk.
  */
 export const PGLITE_START_PARAMS = [
   ...PGlite.defaultStartParams.filter((p) => p !== '-F'),
@@ -45,6 +48,8 @@ export const PGLITE_START_PARAMS = [
   'wal_sync_method=fsync',
   '-c',
   'shared_buffers=16MB',
+  '-c',
+  'random_page_cost=1.1',
 ];
 
 const execFileAsync = promisify(execFile);
@@ -134,7 +139,9 @@ export async function openPglite(
       );
     }
     const writes = new WriteCounter();
-    const db = new Kysely<Database>({ dialect: threadPgliteDialect(pgThread, writes) });
+    const upkeep = new TableUpkeep();
+    const db = new Kysely<Database>({ dialect: threadPgliteDialect(pgThread, writes, upkeep) });
+    upkeep.start(db);
     writeCounters.set(db, writes);
     snapshotters.set(db, () => pgThread.snapshot());
     pgliteThreads.set(db, pgThread);
@@ -144,6 +151,8 @@ export async function openPglite(
       seededOnCreation,
       exclusively: (fn) => fn(db),
       async close() {
+        upkeep.stop();
+        await upkeep.idle;
         await db.destroy().catch(() => undefined);
         await pgThread.close();
         lock?.release();
@@ -168,7 +177,11 @@ export async function openPglite(
   }
   const writes = new WriteCounter();
   const flusher = fsLayer?.flusher ?? null;
-  const db = new Kysely<Database>({ dialect: fairPgliteDialect(client, writes, flusher) });
+  const upkeep = new TableUpkeep();
+  const db = new Kysely<Database>({
+    dialect: fairPgliteDialect(client, writes, flusher, upkeep),
+  });
+  upkeep.start(db);
   writeCounters.set(db, writes);
   pgliteClients.set(db, { client, flusher });
   snapshotters.set(db, () =>
@@ -186,6 +199,8 @@ export async function openPglite(
     // The data folder's lock already keeps every other server out.
     exclusively: (fn) => fn(db),
     async close() {
+      upkeep.stop();
+      await upkeep.idle;
       await db.destroy();
       if (!client.closed) await client.close();
       lock?.release();

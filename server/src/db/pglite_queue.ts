@@ -21,6 +21,7 @@ import {
 } from 'kysely';
 import type { PGlite } from '@electric-sql/pglite';
 import type { WalFlusher } from './durable_fs.js';
+import type { TableUpkeep } from './pglite_upkeep.js';
 import { WireSession } from './pglite_wire.js';
 
 /** How long statements may run back to back before sockets get a turn. */
@@ -93,20 +94,40 @@ export class ArrivalQueue<W extends Arrived = Waiter> {
 }
 
 /**
- * Counts the statements that may have changed data. This process is the
- * database's only client, so a reading that saw count N is still exact
- * while the count is N.
+ * Counts the statements that may have changed data, by table. This process is
+ * the database's only client, so a reading of some tables that saw version N
+ * is still exact while their version is N. An insert or update changes its own
+ * table only (no triggers, and nothing cascades from them); anything else that
+ * may write (a delete, which may cascade, a statement with a writing `with`,
+ * the schema, a rollback) counts for every table.
  */
 export class WriteCounter {
+  /** Bumped for statements that may have changed any table. */
   value = 0;
+  private readonly tables = new Map<string, number>();
+
+  /** One number for the state of `tables`: it grows whenever any of them may have changed. */
+  versionOf(tables: readonly string[]): number {
+    let v = this.value;
+    for (const t of tables) v += this.tables.get(t) ?? 0;
+    return v;
+  }
+
+  noteStatement(text: string): void {
+    if (UNCHANGING.test(text)) return;
+    const own = OWN_TABLE.exec(text);
+    if (own) {
+      const name = own[1]!.toLowerCase();
+      this.tables.set(name, (this.tables.get(name) ?? 0) + 1);
+    } else this.value++;
+  }
 }
 
-// Reads and transaction starts change nothing; everything else (a write, a
-// commit, a rollback that undoes reads' view of a write) counts.
-const UNCHANGING = /^\s*(select\b|begin\b|start transaction\b)/i;
-
-/** The statement may have changed data (see WriteCounter). */
-export const changesData = (sql: string) => !UNCHANGING.test(sql);
+// Reads, transaction starts and commits (each write counted when it ran) and the
+// planner's upkeep change no rows.
+const UNCHANGING = /^\s*(select\b|begin\b|start transaction\b|commit\b|analyze\b|vacuum\b)/i;
+// `insert into "x"`, `update x`: the table written.
+const OWN_TABLE = /^\s*(?:insert\s+into|update)\s+"?([a-z_][a-z0-9_]*)"?[\s(]/i;
 
 class Connection implements DatabaseConnection {
   private readonly wire: WireSession;
@@ -114,6 +135,7 @@ class Connection implements DatabaseConnection {
   constructor(
     client: PGlite,
     private readonly writes: WriteCounter,
+    private readonly upkeep: TableUpkeep | null,
   ) {
     this.wire = new WireSession(client);
   }
@@ -121,11 +143,12 @@ class Connection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     try {
       const result = await this.wire.query<R>(query.sql, query.parameters);
+      this.upkeep?.note(query.sql, result.affectedRows);
       return result.affectedRows
         ? { rows: result.rows, numAffectedRows: BigInt(result.affectedRows) }
         : { rows: result.rows };
     } finally {
-      if (changesData(query.sql)) this.writes.value++;
+      this.writes.noteStatement(query.sql);
     }
   }
 
@@ -146,8 +169,9 @@ class FairDriver implements Driver {
     private readonly client: PGlite,
     writes: WriteCounter,
     private readonly flusher: WalFlusher | null,
+    upkeep: TableUpkeep | null,
   ) {
-    this.connection = new Connection(client, writes);
+    this.connection = new Connection(client, writes, upkeep);
   }
 
   async init(): Promise<void> {}
@@ -216,10 +240,11 @@ export function fairPgliteDialect(
   client: PGlite,
   writes: WriteCounter,
   flusher: WalFlusher | null = null,
+  upkeep: TableUpkeep | null = null,
 ): Dialect {
   return {
     createAdapter: () => new PostgresAdapter(),
-    createDriver: () => new FairDriver(client, writes, flusher),
+    createDriver: () => new FairDriver(client, writes, flusher, upkeep),
     createQueryCompiler: () => new PostgresQueryCompiler(),
     createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
   };

@@ -25,7 +25,8 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import { arrivalOf, changesData, type WriteCounter } from './pglite_queue.js';
+import { arrivalOf, type WriteCounter } from './pglite_queue.js';
+import type { TableUpkeep } from './pglite_upkeep.js';
 import {
   type Answer,
   type QueryRequest,
@@ -267,6 +268,7 @@ class ThreadConnection implements DatabaseConnection {
   constructor(
     private readonly thread: PgliteThread,
     private readonly writes: WriteCounter,
+    private readonly upkeep: TableUpkeep | null,
     private readonly at: number,
   ) {}
 
@@ -286,11 +288,13 @@ class ThreadConnection implements DatabaseConnection {
     }
     try {
       const opened = request.txn !== undefined && request.begin === undefined;
-      return resultOf<R>(
-        await (opened ? this.thread.queryInTransaction(request) : this.thread.query(request)),
-      );
+      const result = await (opened
+        ? this.thread.queryInTransaction(request)
+        : this.thread.query(request));
+      this.upkeep?.note(query.sql, result.affectedRows ?? 0);
+      return resultOf<R>(result);
     } finally {
-      if (changesData(query.sql)) this.writes.value++;
+      this.writes.noteStatement(query.sql);
     }
   }
 
@@ -313,7 +317,7 @@ class ThreadConnection implements DatabaseConnection {
         end: true,
       });
     } finally {
-      this.writes.value++;
+      this.writes.noteStatement(sql);
     }
   }
 
@@ -333,12 +337,13 @@ class ThreadDriver implements Driver {
   constructor(
     private readonly thread: PgliteThread,
     private readonly writes: WriteCounter,
+    private readonly upkeep: TableUpkeep | null,
   ) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new ThreadConnection(this.thread, this.writes, arrivalOf());
+    return new ThreadConnection(this.thread, this.writes, this.upkeep, arrivalOf());
   }
 
   // Each answer that ends a use of the database comes once the log is on disk.
@@ -365,10 +370,14 @@ class ThreadDriver implements Driver {
   }
 }
 
-export function threadPgliteDialect(thread: PgliteThread, writes: WriteCounter): Dialect {
+export function threadPgliteDialect(
+  thread: PgliteThread,
+  writes: WriteCounter,
+  upkeep: TableUpkeep | null = null,
+): Dialect {
   return {
     createAdapter: () => new PostgresAdapter(),
-    createDriver: () => new ThreadDriver(thread, writes),
+    createDriver: () => new ThreadDriver(thread, writes, upkeep),
     createQueryCompiler: () => new PostgresQueryCompiler(),
     createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
   };

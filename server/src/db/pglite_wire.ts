@@ -22,9 +22,10 @@ const MAX_STATEMENTS = 200;
 
 // Statements whose plans and result shapes may be kept; anything else may change the schema.
 const DML = /^\s*(select|insert|update|delete|with)\b/i;
-// Statements that neither change the schema nor read rows.
+// Statements that neither change the schema nor read rows. (New statistics from
+// analyze or vacuum invalidate kept plans in the database itself.)
 const CONTROL =
-  /^\s*(begin|start transaction|commit|rollback|end|savepoint|release|set|show|checkpoint)\b/i;
+  /^\s*(begin|start transaction|commit|rollback|end|savepoint|release|set|show|checkpoint|analyze|vacuum)\b/i;
 
 /** Writes one front-end message after another into a growing buffer. */
 class MessageWriter {

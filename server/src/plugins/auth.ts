@@ -68,38 +68,61 @@ const EMPLOYEE_ONLY = employeeQuery();
 type EmployeeRow = CurrentEmployee & { revoked_at: Date | null };
 
 /**
- * Rows of the embedded database read since its last change, by query and
- * parameters: that database has no writer but this process, so a row read at
- * write count N is exactly what the query gives while the count is N. Every
- * request still checks the row (family revoked, retired by today).
+ * Rows of the embedded database read since the tables they come from last
+ * changed, by query and parameters: that database has no writer but this
+ * process, so a row read at version N of its tables is exactly what the query
+ * gives while their version is N. Every request still checks the row (family
+ * revoked, retired by today).
  */
 class UnchangedRows {
-  private readonly rows = new Map<string, Map<string, unknown>>();
+  private readonly byQuery = new Map<string, { at: number; rows: Map<string, unknown> }>();
   private size = 0;
-  private seenAt = -1;
 
   constructor(private readonly max: number) {}
 
-  get(writes: number, query: string, key: string): unknown {
-    if (writes !== this.seenAt) return undefined;
-    return this.rows.get(query)?.get(key);
+  get(at: number, query: string, key: string): unknown {
+    const held = this.byQuery.get(query);
+    return held?.at === at ? held.rows.get(key) : undefined;
   }
 
-  set(writes: number, query: string, key: string, row: unknown): void {
-    if (writes < this.seenAt) return;
-    if (writes !== this.seenAt || this.size >= this.max) {
-      this.rows.clear();
-      this.size = 0;
-      this.seenAt = writes;
+  set(at: number, query: string, key: string, row: unknown): void {
+    let held = this.byQuery.get(query);
+    if (held && at < held.at) return;
+    if (!held || at !== held.at) {
+      this.size -= held?.rows.size ?? 0;
+      held = { at, rows: new Map() };
+      this.byQuery.set(query, held);
     }
-    let byKey = this.rows.get(query);
-    if (!byKey) this.rows.set(query, (byKey = new Map()));
-    if (!byKey.has(key)) this.size++;
-    byKey.set(key, row);
+    if (this.size >= this.max) {
+      for (const h of this.byQuery.values()) h.rows.clear();
+      this.size = 0;
+    }
+    if (!held.rows.has(key)) this.size++;
+    held.rows.set(key, row);
   }
 }
 
 const unchangedRows = new WeakMap<Db, UnchangedRows>();
+
+const tablesByQuery = new Map<string, readonly string[] | null>();
+
+/**
+ * The tables a query reads: every name after `from` or `join`. Null (any
+ * change counts) for a query that lists tables with commas, which this does
+ * not follow.
+ */
+export function tablesRead(query: string): readonly string[] | null {
+  let tables = tablesByQuery.get(query);
+  if (tables === undefined) {
+    const names = [...query.matchAll(/\b(?:from|join)\s+"?([a-z_][a-z0-9_]*)"?/gi)].map((m) =>
+      m[1]!.toLowerCase(),
+    );
+    const commaJoin = /\bfrom\s+"?[a-z_][a-z0-9_]*"?(?:\s+(?:as\s+)?[a-z_][a-z0-9_]*)?\s*,/i;
+    tables = commaJoin.test(query) ? null : [...new Set(names)];
+    tablesByQuery.set(query, tables);
+  }
+  return tables;
+}
 
 async function readEmployeeRow<R>(
   db: Db,
@@ -112,12 +135,13 @@ async function readEmployeeRow<R>(
   // A month's rows are a few KB, so this stays within some tens of MB.
   if (!cache) unchangedRows.set(db, (cache = new UnchangedRows(5000)));
   const key = params.map(String).join('|');
+  const tables = tablesRead(query);
   // Taken before the read: a write that lands while the read waits makes the row count as older.
-  const at = writes.value;
+  const at = tables ? writes.versionOf(tables) : Number.NaN;
   const known = cache.get(at, query, key) as R | undefined;
   if (known) return known;
   const [row] = await directQuery(db)<R>(query, params);
-  if (row) cache.set(at, query, key, row);
+  if (row && tables) cache.set(at, query, key, row);
   return row;
 }
 

@@ -126,41 +126,33 @@ type ClaimFilter = (
   eb: ExpressionBuilder<Database, 'meal_claims' | 'employees'>,
 ) => Expression<SqlBool>;
 
-async function shortClaims(db: Db, me: number, filter: ClaimFilter): Promise<ShortClaim[]> {
-  const rows = await db
-    .selectFrom('meal_claims')
-    .innerJoin('employees', 'employees.id', 'meal_claims.created_by')
-    .select((eb) => [
-      'meal_claims.id',
-      'meal_claims.ym',
-      'meal_claims.used_date',
-      'meal_claims.merchant_name',
-      'meal_claims.approval_no',
-      'meal_claims.amount',
-      'meal_claims.created_by',
-      'employees.emp_name as created_by_name',
-      eb
-        .selectFrom('meal_participants')
-        .select('meal_participants.amount')
-        .whereRef('meal_participants.claim_id', '=', 'meal_claims.id')
-        .where('meal_participants.employee_id', '=', me)
-        .as('my_amount'),
-      eb
-        .selectFrom('meal_participants')
-        .select(sql<number>`count(*)::int`.as('n'))
-        .whereRef('meal_participants.claim_id', '=', 'meal_claims.id')
-        .as('participants_count'),
-      eb
-        .selectFrom('meal_participants')
-        .select(sql<number>`coalesce(sum(amount), 0)::int`.as('s'))
-        .whereRef('meal_participants.claim_id', '=', 'meal_claims.id')
-        .as('participants_sum'),
+/** One claim's participants, counted and summed once per claim. */
+const participantTotals = (eb: ExpressionBuilder<Database, 'meal_claims'>) =>
+  eb
+    .selectFrom('meal_participants as all_p')
+    .select([
+      sql<number>`count(*)::int`.as('n'),
+      sql<number>`coalesce(sum(all_p.amount), 0)::int`.as('s'),
     ])
-    .where(filter)
-    .orderBy('meal_claims.used_date', 'desc')
-    .orderBy('meal_claims.id', 'desc')
-    .execute();
-  return rows.map((r) => ({
+    .whereRef('all_p.claim_id', '=', 'meal_claims.id')
+    .as('totals');
+
+interface ShortClaimRow {
+  id: number;
+  ym: string;
+  used_date: string;
+  merchant_name: string;
+  approval_no: string | null;
+  amount: number;
+  created_by: number;
+  created_by_name: string;
+  my_amount: number | null;
+  participants_count: number | null;
+  participants_sum: number | null;
+}
+
+function shortClaim(r: ShortClaimRow, me: number): ShortClaim {
+  return {
     id: r.id,
     ym: r.ym,
     used_date: r.used_date,
@@ -174,7 +166,60 @@ async function shortClaims(db: Db, me: number, filter: ClaimFilter): Promise<Sho
     can_delete: r.created_by === me,
     participants_count: r.participants_count ?? 0,
     participants_sum: r.participants_sum ?? 0,
-  }));
+  };
+}
+
+const CLAIM_COLUMNS = [
+  'meal_claims.id',
+  'meal_claims.ym',
+  'meal_claims.used_date',
+  'meal_claims.merchant_name',
+  'meal_claims.approval_no',
+  'meal_claims.amount',
+  'meal_claims.created_by',
+  'employees.emp_name as created_by_name',
+  'totals.n as participants_count',
+  'totals.s as participants_sum',
+] as const;
+
+async function shortClaims(db: Db, me: number, filter: ClaimFilter): Promise<ShortClaim[]> {
+  const rows = await db
+    .selectFrom('meal_claims')
+    .innerJoin('employees', 'employees.id', 'meal_claims.created_by')
+    .innerJoinLateral(participantTotals, (join) => join.onTrue())
+    .select((eb) => [
+      ...CLAIM_COLUMNS,
+      eb
+        .selectFrom('meal_participants')
+        .select('meal_participants.amount')
+        .whereRef('meal_participants.claim_id', '=', 'meal_claims.id')
+        .where('meal_participants.employee_id', '=', me)
+        .as('my_amount'),
+    ])
+    .where(filter)
+    .orderBy('meal_claims.used_date', 'desc')
+    .orderBy('meal_claims.id', 'desc')
+    .execute();
+  return rows.map((r) => shortClaim(r, me));
+}
+
+/**
+ * The month's claims the caller takes part in, found from the caller's own
+ * shares (an index on the employee) rather than among every claim of the month.
+ */
+async function claimsTakenPart(db: Db, me: number, ym: string): Promise<ShortClaim[]> {
+  const rows = await db
+    .selectFrom('meal_participants as mine')
+    .innerJoin('meal_claims', 'meal_claims.id', 'mine.claim_id')
+    .innerJoin('employees', 'employees.id', 'meal_claims.created_by')
+    .innerJoinLateral(participantTotals, (join) => join.onTrue())
+    .select([...CLAIM_COLUMNS, 'mine.amount as my_amount'])
+    .where('mine.employee_id', '=', me)
+    .where('meal_claims.ym', '=', ym)
+    .orderBy('meal_claims.used_date', 'desc')
+    .orderBy('meal_claims.id', 'desc')
+    .execute();
+  return rows.map((r) => shortClaim(r, me));
 }
 
 /** A claim the caller may see: one of the caller's branch, or one the caller takes part in. */
@@ -307,18 +352,7 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     async (req) => {
       const me = req.employee.id;
       const ym = readYm(req.query.ym, today(ctx));
-      const items = await shortClaims(ctx.db, me, (eb) =>
-        eb.and([
-          eb('meal_claims.ym', '=', ym),
-          eb.exists(
-            eb
-              .selectFrom('meal_participants')
-              .select('claim_id')
-              .whereRef('claim_id', '=', 'meal_claims.id')
-              .where('employee_id', '=', me),
-          ),
-        ]),
-      );
+      const items = await claimsTakenPart(ctx.db, me, ym);
       return { ym, items };
     },
   );
@@ -354,15 +388,21 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     },
     async (req) => {
       const ym = readYm(req.query.ym, today(ctx));
-      const rows = await ctx.db
-        .selectFrom('meal_claims')
-        .select('used_date')
-        .distinct()
-        .where('branch_id', '=', req.employee.branch_id)
-        .where('ym', '=', ym)
-        .orderBy('used_date')
-        .execute();
-      return { ym, dates: rows.map((r) => r.used_date) };
+      const { year, month } = parseYm(ym) ?? { year: 0, month: 0 };
+      const first = formatDate({ year, month, day: 1 });
+      const days = daysInMonth(year, month);
+      // Each day of the month looked up in the branch's (branch, day) index, rather than
+      // every claim of the month read and sorted for its distinct days. The day count is
+      // a literal so that the kept plan knows how many days there are.
+      const rows = await sql<{ used_date: string }>`
+        select ${first}::date + d.i as used_date
+        from generate_series(0, ${sql.lit(days - 1)}) d(i)
+        where exists (
+          select 1 from meal_claims c
+          where c.branch_id = ${req.employee.branch_id}
+            and c.used_date = ${first}::date + d.i and c.ym = ${ym})
+        order by d.i`.execute(ctx.db);
+      return { ym, dates: rows.rows.map((r) => r.used_date) };
     },
   );
 

@@ -244,6 +244,17 @@ function peakRssMb(pid: number | undefined): number | null {
   }
 }
 
+/** CPU seconds the process has used (Linux): steadier than req/s on a shared machine. */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    // Fields after the command name: utime and stime are the 12th and 13th.
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -263,8 +274,8 @@ afterAll(() => {
       '',
       `Morning rush: ${EMPLOYEES} employees, ${SECONDS} s, access tokens for ${ACCESS_TTL_SECONDS} s, loopback.`,
       '',
-      '| database | restart | requests | req/s | p50 ms | p99 ms | max ms | peak RSS MB | renewals | concurrent renewals | claims | 2xx | 503 | other 5xx | errors |',
-      '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+      '| database | restart | requests | req/s | p50 ms | p99 ms | max ms | peak RSS MB | server CPU ms per answer | renewals | concurrent renewals | claims | 2xx | 503 | other 5xx | errors |',
+      '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
       ...figures,
       '',
     ].join('\n'),
@@ -333,6 +344,7 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
       });
       expect(clock.status).toBe(200);
 
+      const cpuBefore = workers === '1' ? cpuSeconds(server.child.pid) : null;
       const stats = newStats();
       const people = company.map(
         (e) =>
@@ -370,6 +382,7 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
       const elapsed = (performance.now() - started) / 1000;
       const alive = server.child.exitCode === null;
       const peakMb = workers === '1' ? peakRssMb(server.child.pid) : null;
+      const cpuAfter = workers === '1' ? cpuSeconds(server.child.pid) : null;
       const log = server.output();
       await server.stop();
       server = undefined;
@@ -381,7 +394,7 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
       const otherFiveXx = count((s) => s >= 500 && s !== 503);
       const claims = people.reduce((n, p) => n + p.claims.size, 0);
       figures.push(
-        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} | ${peakMb === null ? '-' : peakMb.toFixed(0)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
+        `| ${database.name}${workers === '1' ? '' : `, WORKERS=${workers} (${os.availableParallelism()} processes)`} | ${cluster ? `down ${RESTART_DOWN_MS / 1000} s` : 'none'} | ${sorted.length} | ${(sorted.length / elapsed).toFixed(0)} | ${percentile(sorted, 50).toFixed(0)} | ${percentile(sorted, 99).toFixed(0)} | ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} | ${peakMb === null ? '-' : peakMb.toFixed(0)} | ${cpuBefore === null || cpuAfter === null ? '-' : ((1000 * (cpuAfter - cpuBefore)) / sorted.length).toFixed(2)} | ${stats.renewals} | ${stats.concurrentRenewals} | ${claims} | ${twoXx} | ${stats.unavailable} | ${otherFiveXx} | ${stats.failures.length + stats.renewalFailures.length} |`,
       );
 
       expect(alive, log.slice(-3000)).toBe(true);
