@@ -218,5 +218,5 @@ describe('when the thread goes away', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 90_000);
 });

@@ -52,8 +52,8 @@ const closedError = (why?: string) => new Error(`PGlite is closed${why ? ` (${wh
  */
 const TRANSACTION_WAIT_MS = 5;
 
-/** How long a close waits for the statements before it. */
-const CLOSE_WAIT_MS = 10_000;
+/** How long a close waits for the statements sent before it (on a busy disk, each write's flush). */
+const CLOSE_WAIT_MS = 60_000;
 
 export class PgliteThread {
   private readonly pending = new Map<number, { resolve: (a: Answer) => void }>();
