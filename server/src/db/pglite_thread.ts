@@ -239,7 +239,12 @@ export class PgliteThread {
         answer = await Promise.race([
           this.send({ kind: 'close', id: this.id(), at: Number.MAX_VALUE }),
           new Promise<Answer>((resolve) => {
-            timer = setTimeout(() => resolve({ id: 0, ok: true }), CLOSE_WAIT_MS);
+            timer = setTimeout(() => {
+              this.lost(
+                closedError(`not closed within ${CLOSE_WAIT_MS / 1000} s: its thread was ended`),
+              );
+              resolve({ id: 0, ok: true });
+            }, CLOSE_WAIT_MS);
           }),
         ]);
       } finally {
