@@ -36,6 +36,7 @@ import {
   type ThreadEvent,
   thrownError,
   TRANSACTION_ANSWERED,
+  waitWhileZero,
 } from './pglite_thread_protocol.js';
 
 const here = fileURLToPath(import.meta.url);
@@ -51,6 +52,8 @@ const closedError = (why?: string) => new Error(`PGlite is closed${why ? ` (${wh
  * one is sent the better. Longer waits go on as usual, through the event loop.
  */
 const TRANSACTION_WAIT_MS = 5;
+/** Of that, awake: most answers come within a fraction of a millisecond. */
+const TRANSACTION_SPIN_MS = 0.5;
 
 /** How long a close waits for the statements sent before it (on a busy disk, each write's flush). */
 const CLOSE_WAIT_MS = 60_000;
@@ -154,6 +157,26 @@ export class PgliteThread {
    * database waits for the transaction's next statement, so its answer should
    * not wait for the event loop's turn.
    */
+  /** Transactions whose start was sent and not answered yet. */
+  private starting = 0;
+  private polling = false;
+
+  /**
+   * While a transaction's start waits, the event loop does not sleep (a thread
+   * woken from sleep takes a good part of a millisecond on a busy machine):
+   * its answer is taken in at the loop's next turn.
+   */
+  private pollWhileStarting(): void {
+    if (this.polling) return;
+    this.polling = true;
+    const poll = () => {
+      this.takeTransactionAnswers();
+      if (this.starting > 0 && !this.gone) setImmediate(poll);
+      else this.polling = false;
+    };
+    setImmediate(poll);
+  }
+
   private takeTransactionAnswers(): void {
     for (let got = receiveMessageOnPort(this.inTransaction); got;) {
       this.receive(got.message as Answer[]);
@@ -196,7 +219,14 @@ export class PgliteThread {
   }
 
   async query(request: QueryRequest): Promise<Settled> {
-    return settled(await this.send(request));
+    if (request.begin === undefined) return settled(await this.send(request));
+    this.starting++;
+    this.pollWhileStarting();
+    try {
+      return settled(await this.send(request));
+    } finally {
+      this.starting--;
+    }
   }
 
   /**
@@ -211,7 +241,8 @@ export class PgliteThread {
     Atomics.store(this.flags, REQUEST_SENT, 1);
     Atomics.notify(this.flags, REQUEST_SENT);
     // A commit waits for the disk: that goes through the event loop.
-    if (!request.end) Atomics.wait(this.flags, TRANSACTION_ANSWERED, 0, TRANSACTION_WAIT_MS);
+    if (!request.end)
+      waitWhileZero(this.flags, TRANSACTION_ANSWERED, TRANSACTION_SPIN_MS, TRANSACTION_WAIT_MS);
     this.takeTransactionAnswers();
     return settled(await answer);
   }

@@ -90,3 +90,23 @@ export function thrownError(e: WireError): Error {
   Object.assign(err, e.fields);
   return err;
 }
+
+/**
+ * Waits while `flags[index]` is 0: awake for up to `spinMs` (a sleeping thread
+ * takes a good part of a millisecond to wake on a busy machine), then asleep
+ * for up to `sleepMs` in all. True once it is no longer 0.
+ */
+export function waitWhileZero(
+  flags: Int32Array,
+  index: number,
+  spinMs: number,
+  sleepMs: number,
+): boolean {
+  const start = performance.now();
+  for (let i = 1; Atomics.load(flags, index) === 0; i++) {
+    if ((i & 63) === 0 && performance.now() - start >= spinMs) {
+      return Atomics.wait(flags, index, 0, Math.max(0, sleepMs - spinMs)) !== 'timed-out';
+    }
+  }
+  return true;
+}

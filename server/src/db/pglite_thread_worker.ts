@@ -26,6 +26,7 @@ import {
   type StartData,
   type ThreadEvent,
   TRANSACTION_ANSWERED,
+  waitWhileZero,
   wireError,
 } from './pglite_thread_protocol.js';
 
@@ -38,7 +39,8 @@ const requests: MessagePort = data.requests;
 const inTransaction: MessagePort = data.inTransaction;
 const flags = new Int32Array(data.flags);
 
-/** How long an open transaction's next statement is waited for here, before the event loop's turn. */
+/** How long an open transaction's next statement is waited for here (awake, then in all), before the event loop's turn. */
+const TRANSACTION_SPIN_MS = 0.5;
 const TRANSACTION_WAIT_MS = 1;
 
 const post = (event: ThreadEvent, transfer: ArrayBuffer[] = []) =>
@@ -212,7 +214,7 @@ async function pump(): Promise<void> {
         takeIn();
         next = pick();
         if (!next) {
-          Atomics.wait(flags, REQUEST_SENT, 0, TRANSACTION_WAIT_MS);
+          waitWhileZero(flags, REQUEST_SENT, TRANSACTION_SPIN_MS, TRANSACTION_WAIT_MS);
           takeIn();
           next = pick();
         }
