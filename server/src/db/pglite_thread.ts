@@ -55,6 +55,9 @@ const TRANSACTION_WAIT_MS = 5;
 /** Of that, awake: most answers come within a fraction of a millisecond. */
 const TRANSACTION_SPIN_MS = 0.5;
 
+/** The thread's young generation, in MB (V8's default grows to 32). */
+const YOUNG_GENERATION_MB = Number(process.env.DB_THREAD_YOUNG_MB ?? 8);
+
 /** How long a close waits for the statements sent before it (on a busy disk, each write's flush). */
 const CLOSE_WAIT_MS = 60_000;
 
@@ -92,6 +95,9 @@ export class PgliteThread {
         flags,
       } satisfies StartData,
       transferList: [channel.port2, answers.port2],
+      // Its garbage is each statement's rows, short-lived: a small young generation
+      // keeps the idle footprint down.
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
       // A profile of the server is of its main thread; PROFILE_DB_THREAD=1 profiles this one too.
       execArgv: process.env.PROFILE_DB_THREAD
         ? process.execArgv
