@@ -55,6 +55,9 @@ const TRANSACTION_WAIT_MS = 5;
 /** Of that, awake: most answers come within a fraction of a millisecond. */
 const TRANSACTION_SPIN_MS = 0.5;
 
+/** How long after a transaction's start is sent the event loop keeps from sleeping. */
+const START_POLL_MS = 2;
+
 /** The thread's young generation, in MB (V8's default grows to 32). */
 const YOUNG_GENERATION_MB = Number(process.env.DB_THREAD_YOUNG_MB ?? 8);
 
@@ -166,6 +169,7 @@ export class PgliteThread {
   /** Transactions whose start was sent and not answered yet. */
   private starting = 0;
   private polling = false;
+  private pollUntil = 0;
 
   /**
    * While a transaction's start waits, the event loop does not sleep (a thread
@@ -173,11 +177,13 @@ export class PgliteThread {
    * its answer is taken in at the loop's next turn.
    */
   private pollWhileStarting(): void {
+    // Not for long after the last start sent: a long statement ahead would keep a core busy for nothing.
+    this.pollUntil = performance.now() + START_POLL_MS;
     if (this.polling) return;
     this.polling = true;
     const poll = () => {
       this.takeTransactionAnswers();
-      if (this.starting > 0 && !this.gone) setImmediate(poll);
+      if (this.starting > 0 && !this.gone && performance.now() < this.pollUntil) setImmediate(poll);
       else this.polling = false;
     };
     setImmediate(poll);
