@@ -3,7 +3,7 @@
 // for) leaves hundreds of megabytes behind that a long-running server would
 // otherwise keep for good.
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { fsyncTree } from './fsync_tree.js';
 import { PGLITE_PARSERS } from './pglite_parsers.js';
 import { migrate } from './migrations.js';
@@ -20,6 +20,9 @@ if (seedZone) {
   const db = new Kysely<Database>({ dialect: fairPgliteDialect(client, new WriteCounter()) });
   await migrate(db);
   await seedDemo(db, { today: wallDate(new Date(), seedZone), reset: false, tz: seedZone });
+  // The planner's first statistics, here too: the server would otherwise gather them at its
+  // first start, and keep the memory that takes.
+  await sql`vacuum analyze`.execute(db);
   await db.destroy();
 }
 if (!client.closed) await client.close();
