@@ -66,8 +66,14 @@ async function serve(
     );
   }
   if (!settings.DATABASE_URL) optimiseOnlyHotDatabaseCode();
+  // A thread's heap takes V8's settings when it starts: the database's thread is bounded as below.
+  if (!settings.DATABASE_URL && settings.EMBEDDED_THREAD)
+    v8.setFlagsFromString('--heap-growing-percent=10');
   // A new embedded database gets the demo company from the process that creates it.
-  const opened = await openDatabaseFor(settings, console.warn, { seedDemoIn: settings.TZ_NAME });
+  const opened = await openDatabaseFor(settings, console.warn, {
+    seedDemoIn: settings.TZ_NAME,
+    thread: settings.EMBEDDED_THREAD,
+  });
   // One process holds the embedded database as well: V8's default lets the heap grow to about
   // twice what a busy minute keeps alive, which alone takes the process past its memory budget.
   if (opened.kind === 'pglite') v8.setFlagsFromString('--heap-growing-percent=10');

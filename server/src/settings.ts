@@ -161,6 +161,11 @@ const schema = z.object({
     .optional()
     .transform((v) => (v ? path.resolve(v) : undefined)),
   BACKUP_KEEP_DAYS: intIn(14, 1, 3650),
+  // The embedded database runs on a thread of its own, beside the server's requests; 0 keeps it on the event loop.
+  EMBEDDED_THREAD: z
+    .enum(['0', '1', 'true', 'false', ''])
+    .default('1')
+    .transform((v) => v !== '0' && v !== 'false'),
 });
 
 /** PostgreSQL allows 100 connections by default; the processes together leave some for others. */

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openPglite } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedDemo } from '../src/db/seed.js';
@@ -27,18 +27,24 @@ function hasStrace(): boolean {
 const wallNow = () => (performance.timeOrigin + performance.now()) / 1000;
 
 describe('durable commits on the embedded database', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'durability-'));
+  let dir = '';
   let server: ServerProcess | undefined;
   let tracee: number | undefined;
-  afterAll(async () => {
+  afterEach(async () => {
     if (server && tracee) process.kill(tracee, 'SIGKILL');
     await server?.kill();
+    server = undefined;
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf(!hasStrace())(
-    `flushes the log between each save’s commit and its answer, with fsync on${hasStrace() ? '' : ' (skipped: needs strace)'}`,
-    async () => {
+  it.skipIf(!hasStrace()).for<[string, string]>([
+    ['on the event loop', '0'],
+    ['on a thread of its own', '1'],
+  ])(
+    `flushes the log between each save’s commit and its answer, with fsync on, the database %s${hasStrace() ? '' : ' (skipped: needs strace)'}`,
+    { timeout: 60_000 },
+    async ([, thread]) => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'durability-'));
       const seeding = await openPglite(dir);
       let me: number;
       try {
@@ -64,6 +70,7 @@ describe('durable commits on the embedded database', () => {
           DATABASE_URL: '',
           TZ_NAME: TZ,
           JWT_SECRET: 'durability-secret-durability-secret-01234567',
+          EMBEDDED_THREAD: thread,
         },
         [
           'strace',
@@ -138,6 +145,5 @@ describe('durable commits on the embedded database', () => {
         JSON.stringify(flushesPerSave),
       ).toBe(true);
     },
-    60_000,
   );
 });

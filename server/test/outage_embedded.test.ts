@@ -162,95 +162,102 @@ describe('on an embedded database that stops working', () => {
     }
   }, 60_000);
 
-  it('answers 503 while the disk is full, logs one pair of lines, is unready until a write succeeds, and keeps every acknowledged save', async (t) => {
-    const mnt = fs.mkdtempSync(path.join(os.tmpdir(), 'outage-full-'));
-    if (!mountTmpfs(mnt, '120m')) {
-      fs.rmdirSync(mnt);
-      console.warn('disk-full test skipped: mounting a small tmpfs needs root');
-      t.skip();
-      return;
-    }
-    try {
-      const dir = path.join(mnt, 'data');
-      await seededFolder(dir);
-      const opened = await openPglite(dir);
-      const { app, auth, claim, logged, recovered, ready } = await serve(dir, opened.db);
-      expect((await claim('디스크 전')).statusCode).toBe(201);
-      expect(await ready()).toBe(200);
-
-      // Fill the disk to the last byte.
-      fillDisk(mnt);
-
-      const answers: number[] = [];
-      const acknowledged = ['디스크 전'];
-      for (let i = 0; i < 300 && !answers.includes(503); i++) {
-        const res = await claim(`디스크 ${i}`);
-        answers.push(res.statusCode);
-        if (res.statusCode === 201) acknowledged.push(`디스크 ${i}`);
+  it.for<[string, boolean]>([
+    ['on the event loop', false],
+    ['on a thread of its own', true],
+  ])(
+    'answers 503 while the disk is full, logs one pair of lines, is unready until a write succeeds, and keeps every acknowledged save (%s)',
+    { timeout: 120_000 },
+    async ([, thread], t) => {
+      const mnt = fs.mkdtempSync(path.join(os.tmpdir(), 'outage-full-'));
+      if (!mountTmpfs(mnt, '120m')) {
+        fs.rmdirSync(mnt);
+        console.warn('disk-full test skipped: mounting a small tmpfs needs root');
+        t.skip();
+        return;
       }
-      expect(answers).toContain(503);
-      expect(answers.filter((s) => s !== 201 && s !== 503)).toEqual([]);
-      // Reads go on working between the failing saves; they do not make the database "back".
-      for (let i = 0; i < 10; i++) {
-        const read = await app.inject({ method: 'GET', url: '/api/attendance/', headers: auth });
-        expect(read.statusCode).toBe(200);
-        const more = await claim('디스크 다음');
-        expect(more.statusCode).toBe(503);
-        expect(more.json()).toEqual({ detail: UNAVAILABLE_DETAIL });
-        expect(await ready()).toBe(503);
-      }
-      expect(logged()).toHaveLength(1);
-      expect(recovered()).toHaveLength(0);
-
-      // Room again: still unready until a save goes through, then ready, with one line.
-      fs.rmSync(path.join(mnt, 'filler-0'));
-      expect(await ready()).toBe(503);
-      expect((await claim('디스크 여유')).statusCode).toBe(201);
-      acknowledged.push('디스크 여유');
-      expect(await ready()).toBe(200);
-      expect((await claim('디스크 여유 2')).statusCode).toBe(201);
-      acknowledged.push('디스크 여유 2');
-      expect(logged()).toHaveLength(1);
-      expect(recovered()).toHaveLength(1);
-      await app.close();
-      await opened.close();
-
-      // A start that fails on a nearly full disk says so.
-      fillDisk(mnt, 1 << 20);
-      const failed = await startServer({
-        DATA_DIR: path.join(mnt, 'new-data'),
-        JWT_SECRET: SECRET,
-      }).then(
-        async (s) => {
-          await s.stop();
-          return 'started';
-        },
-        (err: Error) => err.message,
-      );
-      expect(failed).toMatch(
-        /Only \d+\.\d MB free on the disk of the data folder .*new-data .*make room on that disk/,
-      );
-      fs.rmSync(path.join(mnt, `filler-${1 << 20}`));
-
-      // A restart on the same folder has every acknowledged save.
-      const again = await openPglite(dir);
       try {
-        const stored = await again.db
-          .selectFrom('meal_claims')
-          .select(['merchant_name', 'amount'])
-          .where('merchant_name', 'like', '디스크%')
-          .orderBy('id')
-          .execute();
-        expect(stored.map((c) => c.merchant_name)).toEqual(acknowledged);
-        const { app: back, claim: claimAgain } = await serve(dir, again.db);
-        expect((await claimAgain('디스크 후')).statusCode).toBe(201);
-        await back.close();
+        const dir = path.join(mnt, 'data');
+        await seededFolder(dir);
+        const opened = await openPglite(dir, { thread });
+        const { app, auth, claim, logged, recovered, ready } = await serve(dir, opened.db);
+        expect((await claim('디스크 전')).statusCode).toBe(201);
+        expect(await ready()).toBe(200);
+
+        // Fill the disk to the last byte.
+        fillDisk(mnt);
+
+        const answers: number[] = [];
+        const acknowledged = ['디스크 전'];
+        for (let i = 0; i < 300 && !answers.includes(503); i++) {
+          const res = await claim(`디스크 ${i}`);
+          answers.push(res.statusCode);
+          if (res.statusCode === 201) acknowledged.push(`디스크 ${i}`);
+        }
+        expect(answers).toContain(503);
+        expect(answers.filter((s) => s !== 201 && s !== 503)).toEqual([]);
+        // Reads go on working between the failing saves; they do not make the database "back".
+        for (let i = 0; i < 10; i++) {
+          const read = await app.inject({ method: 'GET', url: '/api/attendance/', headers: auth });
+          expect(read.statusCode).toBe(200);
+          const more = await claim('디스크 다음');
+          expect(more.statusCode).toBe(503);
+          expect(more.json()).toEqual({ detail: UNAVAILABLE_DETAIL });
+          expect(await ready()).toBe(503);
+        }
+        expect(logged()).toHaveLength(1);
+        expect(recovered()).toHaveLength(0);
+
+        // Room again: still unready until a save goes through, then ready, with one line.
+        fs.rmSync(path.join(mnt, 'filler-0'));
+        expect(await ready()).toBe(503);
+        expect((await claim('디스크 여유')).statusCode).toBe(201);
+        acknowledged.push('디스크 여유');
+        expect(await ready()).toBe(200);
+        expect((await claim('디스크 여유 2')).statusCode).toBe(201);
+        acknowledged.push('디스크 여유 2');
+        expect(logged()).toHaveLength(1);
+        expect(recovered()).toHaveLength(1);
+        await app.close();
+        await opened.close();
+
+        // A start that fails on a nearly full disk says so.
+        fillDisk(mnt, 1 << 20);
+        const failed = await startServer({
+          DATA_DIR: path.join(mnt, 'new-data'),
+          JWT_SECRET: SECRET,
+        }).then(
+          async (s) => {
+            await s.stop();
+            return 'started';
+          },
+          (err: Error) => err.message,
+        );
+        expect(failed).toMatch(
+          /Only \d+\.\d MB free on the disk of the data folder .*new-data .*make room on that disk/,
+        );
+        fs.rmSync(path.join(mnt, `filler-${1 << 20}`));
+
+        // A restart on the same folder has every acknowledged save.
+        const again = await openPglite(dir);
+        try {
+          const stored = await again.db
+            .selectFrom('meal_claims')
+            .select(['merchant_name', 'amount'])
+            .where('merchant_name', 'like', '디스크%')
+            .orderBy('id')
+            .execute();
+          expect(stored.map((c) => c.merchant_name)).toEqual(acknowledged);
+          const { app: back, claim: claimAgain } = await serve(dir, again.db);
+          expect((await claimAgain('디스크 후')).statusCode).toBe(201);
+          await back.close();
+        } finally {
+          await again.close();
+        }
       } finally {
-        await again.close();
+        execFileSync('umount', ['-l', mnt]);
+        fs.rmdirSync(mnt);
       }
-    } finally {
-      execFileSync('umount', ['-l', mnt]);
-      fs.rmdirSync(mnt);
-    }
-  }, 120_000);
+    },
+  );
 });

@@ -7,8 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
 import { PGlite } from '@electric-sql/pglite';
-import { sql } from 'kysely';
-import { type Db, DataDirLock, DatabaseStartError, pgliteClientOf } from './connect.js';
+import { type Db, DataDirLock, DatabaseStartError, embeddedSnapshot } from './connect.js';
 import { fsyncPath, fsyncTree } from './fsync_tree.js';
 
 const gzipAsync = promisify(gzip);
@@ -19,16 +18,9 @@ const GZIP_MAGIC = Buffer.from([0x1f, 0x8b]);
 
 /** A consistent snapshot of the embedded database: a gzipped tar of its folder. */
 export async function snapshot(db: Db): Promise<Buffer> {
-  const embedded = pgliteClientOf(db);
-  if (!embedded)
-    throw new Error('Snapshots are for the embedded database; on PostgreSQL use pg_dump.');
-  // While the connection is ours no statement runs, so the files stand still.
-  const tar = await db.connection().execute(async (conn) => {
-    await sql`checkpoint`.execute(conn);
-    const blob = await embedded.client.dumpDataDir('none');
-    return Buffer.from(await blob.arrayBuffer());
-  });
-  return gzipAsync(tar);
+  const take = embeddedSnapshot(db);
+  if (!take) throw new Error('Snapshots are for the embedded database; on PostgreSQL use pg_dump.');
+  return gzipAsync(await take());
 }
 
 /** Writes `data` to `file` whole or not at all, on disk before it returns. */

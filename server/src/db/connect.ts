@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import postgres from 'postgres';
@@ -13,6 +13,7 @@ import type { Database } from './schema.js';
 import { WriteCounter, fairPgliteDialect } from './pglite_queue.js';
 import { TableUpkeep } from './pglite_upkeep.js';
 import { DurableNodeFS, type WalFlusher } from './durable_fs.js';
+import { PgliteThread, threadPgliteDialect } from './pglite_thread.js';
 import { fsyncPath } from './fsync_tree.js';
 import { DATE_OID, INT8_OID, keepText, PGLITE_PARSERS } from './pglite_parsers.js';
 
@@ -88,10 +89,13 @@ export async function openPglite(
   {
     seedDemoIn,
     loadDataDir,
+    thread = false,
   }: {
     seedDemoIn?: string;
     /** An in-memory database starts as a copy of this dump (`dumpDataDir`) rather than empty. */
     loadDataDir?: Blob;
+    /** The database runs on a thread of its own (see pglite_thread.ts). */
+    thread?: boolean;
   } = {},
 ): Promise<OpenDatabase> {
   let seededOnCreation = false;
@@ -124,6 +128,37 @@ export async function openPglite(
       `Cannot create the embedded database in ${dataDir ?? dir}: ${startReason(err)}`,
     );
   }
+  if (thread && !loadDataDir) {
+    let pgThread: PgliteThread;
+    try {
+      pgThread = await PgliteThread.start(fsLayer ? dataDir! : null, PGLITE_START_PARAMS);
+    } catch (err) {
+      lock?.release();
+      throw new DatabaseStartError(
+        `Cannot open the embedded database in ${dataDir ?? 'memory'}: ${startReason(err)}`,
+      );
+    }
+    const writes = new WriteCounter();
+    const upkeep = new TableUpkeep();
+    const db = new Kysely<Database>({ dialect: threadPgliteDialect(pgThread, writes, upkeep) });
+    upkeep.start(db);
+    writeCounters.set(db, writes);
+    snapshotters.set(db, () => pgThread.snapshot());
+    pgliteThreads.set(db, pgThread);
+    return {
+      db,
+      kind: 'pglite',
+      seededOnCreation,
+      exclusively: (fn) => fn(db),
+      async close() {
+        upkeep.stop();
+        await upkeep.idle;
+        await db.destroy().catch(() => undefined);
+        await pgThread.close();
+        lock?.release();
+      },
+    };
+  }
   let client: PGlite;
   try {
     client = await PGlite.create({
@@ -149,6 +184,14 @@ export async function openPglite(
   upkeep.start(db);
   writeCounters.set(db, writes);
   pgliteClients.set(db, { client, flusher });
+  snapshotters.set(db, () =>
+    // While the connection is ours no statement runs, so the files stand still.
+    db.connection().execute(async (conn) => {
+      await sql`checkpoint`.execute(conn);
+      const blob = await client.dumpDataDir('none');
+      return new Uint8Array(await blob.arrayBuffer());
+    }),
+  );
   return {
     db,
     kind: 'pglite',
@@ -166,8 +209,20 @@ export async function openPglite(
 }
 
 const pgliteClients = new WeakMap<Db, { client: PGlite; flusher: WalFlusher | null }>();
+const snapshotters = new WeakMap<Db, () => Promise<Uint8Array>>();
+const pgliteThreads = new WeakMap<Db, PgliteThread>();
 
-/** The embedded client under `db`, for the backup; null on PostgreSQL. */
+/** The thread the embedded database under `db` runs on, if it has one of its own. */
+export function pgliteThreadOf(db: Db): PgliteThread | null {
+  return pgliteThreads.get(db) ?? null;
+}
+
+/** A consistent tar of the embedded database's files; null on PostgreSQL. */
+export function embeddedSnapshot(db: Db): (() => Promise<Uint8Array>) | null {
+  return snapshotters.get(db) ?? null;
+}
+
+/** The embedded client under `db` when it runs on this thread; null on PostgreSQL. */
 export function pgliteClientOf(db: Db): { client: PGlite; flusher: WalFlusher | null } | null {
   return pgliteClients.get(db) ?? null;
 }

@@ -57,6 +57,11 @@ export class WalFlusher {
     return this.requested;
   }
 
+  /** The mark the log is on disk up to. */
+  get flushedThrough(): number {
+    return this.flushed;
+  }
+
   record(hostPath: string): void {
     this.requested++;
     this.dirty.set(hostPath, this.requested);

@@ -6,7 +6,7 @@ import { type OpenDatabase, openPglite, openPostgres, type PostgresOptions } fro
 export function openDatabaseFor(
   settings: Settings,
   log: (line: string) => void = console.warn,
-  pglite: { seedDemoIn?: string } = {},
+  pglite: { seedDemoIn?: string; thread?: boolean } = {},
 ): Promise<OpenDatabase> {
   privateFolder(path.resolve(settings.DATA_DIR), log);
   return settings.DATABASE_URL

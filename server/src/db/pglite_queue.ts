@@ -34,24 +34,32 @@ export function markArrival(): void {
   arrivals.enterWith(performance.now());
 }
 
-interface Waiter {
+/** When the request running now arrived (now, outside a request). */
+export function arrivalOf(): number {
+  return arrivals.getStore() ?? performance.now();
+}
+
+interface Arrived {
   arrivedAt: number;
   seq: number;
+}
+
+interface Waiter extends Arrived {
   resolve: (c: DatabaseConnection) => void;
 }
 
-const before = (a: Waiter, b: Waiter) =>
+const before = (a: Arrived, b: Arrived) =>
   a.arrivedAt < b.arrivedAt || (a.arrivedAt === b.arrivedAt && a.seq < b.seq);
 
 /** Waiters by arrival: a binary heap, as a morning rush queues thousands. */
-class ArrivalQueue {
-  private readonly heap: Waiter[] = [];
+export class ArrivalQueue<W extends Arrived = Waiter> {
+  private readonly heap: W[] = [];
 
   get size(): number {
     return this.heap.length;
   }
 
-  push(w: Waiter): void {
+  push(w: W): void {
     const h = this.heap;
     h.push(w);
     let i = h.length - 1;
@@ -63,7 +71,7 @@ class ArrivalQueue {
     }
   }
 
-  shift(): Waiter | undefined {
+  shift(): W | undefined {
     const h = this.heap;
     const top = h[0];
     const last = h.pop();
@@ -169,7 +177,7 @@ class FairDriver implements Driver {
   async init(): Promise<void> {}
 
   acquireConnection(): Promise<DatabaseConnection> {
-    const arrivedAt = arrivals.getStore() ?? performance.now();
+    const arrivedAt = arrivalOf();
     return new Promise((resolve) => {
       this.waiting.push({ arrivedAt, seq: this.seq++, resolve });
       this.schedule();
