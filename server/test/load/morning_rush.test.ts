@@ -144,7 +144,7 @@ class SimulatedEmployee {
   }
 
   /** As the app does on a 401: renew with the refresh token held now, then retry once. */
-  private async renew(): Promise<number> {
+  async renew(): Promise<number> {
     const used = this.refresh;
     const inFlight = this.renewing.get(used) ?? 0;
     if (inFlight > 0) this.stats.concurrentRenewals++;
@@ -371,6 +371,9 @@ describe.each(rushRuns)('morning rush (WORKERS=%s)', (workers, makeDatabase) => 
       await Promise.all(
         people.map(async (p) => {
           for (let round = 0; performance.now() < deadline; round++) {
+            // Some renew twice at once with the same token, as two screens of the app may:
+            // whether the rush's own renewals overlap depends on the machine's timing.
+            if (round === 1 && p.me.id % 25 === 0) await Promise.all([p.renew(), p.renew()]);
             await p.refreshAll();
             await p.press();
             await p.claim(round);
