@@ -19,6 +19,14 @@ export const RENEWAL_GRACE_SECONDS = 10;
 
 const ISSUER = 'workplace-server';
 
+/** What a token pair is signed from: a stored refresh row. */
+interface SignedRow {
+  jti: string;
+  family_id: string;
+  employee_id: number;
+  issued_at: Date;
+}
+
 export type RefreshOutcome =
   | { ok: true; pair: TokenPair; employeeId: number }
   | {
@@ -57,12 +65,7 @@ export class TokenService {
   }
 
   /** Signing is deterministic, so the pair of a stored refresh row can be given again. */
-  private async sign(row: {
-    jti: string;
-    family_id: string;
-    employee_id: number;
-    issued_at: Date;
-  }): Promise<TokenPair> {
+  private async sign(row: SignedRow): Promise<TokenPair> {
     const key = await this.key;
     const iat = Math.floor(row.issued_at.getTime() / 1000);
     const sub = String(row.employee_id);
@@ -197,7 +200,10 @@ export class TokenService {
     const claims = await this.verify(token, 'refresh');
     if (!claims) return { ok: false, reason: 'invalid' };
     const now = this.clock.now();
-    return this.db.transaction().execute(async (tx): Promise<RefreshOutcome> => {
+    type Settled = Exclude<RefreshOutcome, { ok: true }> | { ok: true; child: SignedRow };
+    // Signed once the transaction is over: the embedded database's one session is not held
+    // while a signature is computed.
+    const outcome = await this.db.transaction().execute(async (tx): Promise<Settled> => {
       const current = await tx
         .selectFrom('refresh_tokens')
         .innerJoin('token_families', 'token_families.id', 'refresh_tokens.family_id')
@@ -226,8 +232,7 @@ export class TokenService {
             .select(['jti', 'family_id', 'employee_id', 'issued_at'])
             .where('jti', '=', current.replaced_by)
             .executeTakeFirst();
-          if (child)
-            return { ok: true, pair: await this.sign(child), employeeId: child.employee_id };
+          if (child) return { ok: true, child };
         }
         await tx
           .updateTable('token_families')
@@ -252,8 +257,14 @@ export class TokenService {
         .set({ replaced_by: child.jti, replaced_at: now })
         .where('jti', '=', current.jti)
         .execute();
-      return { ok: true, pair: await this.sign(child), employeeId: child.employee_id };
+      return { ok: true, child };
     });
+    if (!outcome.ok) return outcome;
+    return {
+      ok: true,
+      pair: await this.sign(outcome.child),
+      employeeId: outcome.child.employee_id,
+    };
   }
 
   async revokeAll(employeeId: number): Promise<void> {
