@@ -115,10 +115,9 @@ export class WriteCounter {
 
   noteStatement(text: string): void {
     if (UNCHANGING.test(text)) return;
-    const own = OWN_TABLE.exec(text);
-    if (own) {
-      const name = own[1]!.toLowerCase();
-      this.tables.set(name, (this.tables.get(name) ?? 0) + 1);
+    const target = writeTarget(text);
+    if (target && target.verb !== 'delete') {
+      this.tables.set(target.table, (this.tables.get(target.table) ?? 0) + 1);
     } else this.value++;
   }
 }
@@ -126,8 +125,17 @@ export class WriteCounter {
 // Reads, transaction starts and commits (each write counted when it ran) and the
 // planner's upkeep change no rows.
 const UNCHANGING = /^\s*(select\b|begin\b|start transaction\b|commit\b|analyze\b|vacuum\b)/i;
-// `insert into "x"`, `update x`: the table written.
-const OWN_TABLE = /^\s*(?:insert\s+into|update)\s+"?([a-z_][a-z0-9_]*)"?[\s(]/i;
+const WRITE = /^\s*(insert\s+into|update|delete\s+from)\s+"?([a-z_][a-z0-9_]*)"?[\s(]/i;
+
+/** The table a statement writes itself: `insert into "x"`, `update x`, `delete from x`. */
+export function writeTarget(
+  text: string,
+): { verb: 'insert' | 'update' | 'delete'; table: string } | null {
+  const m = WRITE.exec(text);
+  if (!m) return null;
+  const verb = m[1]!.slice(0, 6).toLowerCase() as 'insert' | 'update' | 'delete';
+  return { verb, table: m[2]!.toLowerCase() };
+}
 
 class Connection implements DatabaseConnection {
   private readonly wire: WireSession;

@@ -8,13 +8,12 @@
 // 50 + 10 % of its rows, and vacuumed once the rows updated or deleted pass
 // 50 + 20 %. The work goes through the same queue as every statement.
 import { type QueryExecutorProvider, sql } from 'kysely';
+import { writeTarget } from './pglite_queue.js';
 
 const BASE_THRESHOLD = 50;
 const ANALYZE_SCALE = 0.1;
 const VACUUM_SCALE = 0.2;
 
-// The statement's own table: `insert into "x"`, `update x as y`, `delete from "x"`.
-const WRITE = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?([a-z_][a-z0-9_]*)"?/i;
 const NAME = /^[a-z_][a-z0-9_]*$/;
 
 interface TableState {
@@ -47,9 +46,9 @@ export class TableUpkeep {
   /** Called with every statement run and the rows it changed. */
   note(text: string, affectedRows: number): void {
     if (affectedRows <= 0) return;
-    const m = WRITE.exec(text);
-    if (!m) return;
-    const name = m[1]!.toLowerCase();
+    const target = writeTarget(text);
+    if (!target) return;
+    const name = target.table;
     let t = this.tables.get(name);
     if (!t) {
       // Not known yet (created since): the table list is read again before the work.
@@ -58,7 +57,7 @@ export class TableUpkeep {
       this.loaded = false;
     }
     t.written += affectedRows;
-    if (!/^\s*insert/i.test(text)) t.dead += affectedRows;
+    if (target.verb !== 'insert') t.dead += affectedRows;
     if (!this.loaded || this.due(t)) this.schedule();
   }
 
