@@ -134,6 +134,35 @@ describe.each(databases())('meal allowance on $name', (database) => {
     );
   });
 
+  it('answers a save exactly as a later read of the claim', async () => {
+    // Listed against the order of the answer (department, name, id), and one not taking part.
+    const saves = [
+      [
+        GN1,
+        await body('2025-03-03', [
+          [GN4, 4000],
+          [GN3, 3000],
+          [GN1, 2000],
+          ['01041110002', 1000],
+        ]),
+      ],
+      [
+        GN3,
+        await body('2025-03-03', [[GN4, 6000]], { approval_no: ' ', merchant_name: '  한솥 ' }),
+      ],
+    ] as const;
+    for (const [who, sent] of saves) {
+      const saved = await post(who, sent);
+      expect(saved.statusCode).toBe(201);
+      const read = await h.req({
+        method: 'GET',
+        url: `/api/v1/meals/claims/${saved.json<Claim>().id}/`,
+        token: await token(who),
+      });
+      expect(saved.payload).toBe(read.payload);
+    }
+  });
+
   it('sums the month: allowance per checked-in day, own shares, claims taken part in', async () => {
     const res = await h.get('/api/v1/meals/my/summary/?ym=202505', await token(GN4));
     expect(res.json()).toEqual({

@@ -197,6 +197,22 @@ export class TokenService {
    * grace period, when it is a racing renewal and gets the child's pair.
    */
   async refresh(token: string): Promise<RefreshOutcome> {
+    // Renewals with the same token at once (the app's parallel requests all met the
+    // expiry) share one rotation: the outcome the grace period would give each of them.
+    const running = this.renewing.get(token);
+    if (running) return running;
+    const rotation = this.rotate(token);
+    this.renewing.set(token, rotation);
+    try {
+      return await rotation;
+    } finally {
+      this.renewing.delete(token);
+    }
+  }
+
+  private readonly renewing = new Map<string, Promise<RefreshOutcome>>();
+
+  private async rotate(token: string): Promise<RefreshOutcome> {
     const claims = await this.verify(token, 'refresh');
     if (!claims) return { ok: false, reason: 'invalid' };
     const now = this.clock.now();

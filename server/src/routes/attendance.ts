@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { branchNonBusinessDays } from '../calendar.js';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/connect.js';
+import { CompiledQuery } from 'kysely';
+import { type Db, prepared } from '../db/connect.js';
 import { authenticate, employeeQuery, loadEmployee } from '../plugins/auth.js';
 import {
   type Attendance,
@@ -70,7 +71,7 @@ function resolveWorkDay(
   };
 }
 
-/** The current work day of an employee, its record and its schedule, in two parallel reads. */
+/** The current work day of an employee, its record and its schedule, in one statement (a save's transaction waits for it). */
 export async function currentWorkDay(
   db: Executor,
   employeeId: number,
@@ -79,21 +80,11 @@ export async function currentWorkDay(
 ): Promise<{ day: string; attendance: Attendance | null; schedule: Schedule | null }> {
   const calendarDay = wallDate(now, tz);
   const previousDay = addDays(calendarDay, -1);
-  const [rows, schedules] = await Promise.all([
-    db
-      .selectFrom('attendance')
-      .select(['work_day', 'checkin_at', 'checkout_at'])
-      .where('employee_id', '=', employeeId)
-      .where('work_day', 'in', [previousDay, calendarDay])
-      .execute(),
-    db
-      .selectFrom('schedules')
-      .select(['day', 'category', 'name', 'start_time', 'end_time'])
-      .where('employee_id', '=', employeeId)
-      .where('day', 'in', [previousDay, calendarDay])
-      .execute(),
-  ]);
-  return resolveWorkDay(rows, schedules, now, tz);
+  const result = await db.executeQuery<{ records: unknown; schedules: unknown }>(
+    CompiledQuery.raw(WORK_DAY_QUERY, [employeeId, previousDay, calendarDay]),
+  );
+  const row = result.rows[0];
+  return resolveWorkDay(records(row?.records), jsonRows<DaySchedule>(row?.schedules), now, tz);
 }
 
 /** A json column of rows as sent by the database: parsed already or still text. */
@@ -117,6 +108,11 @@ const ATTENDANCE_JSON = `json_build_object('work_day', a.work_day, 'checkin_at',
 const SCHEDULE_JSON = `json_build_object('day', s.day, 'category', s.category, 'name', s.name, 'start_time', s.start_time, 'end_time', s.end_time)`;
 const agg = (row: string, from: string, order?: string) =>
   `(select coalesce(json_agg(${row}${order ? ` order by ${order}` : ''}), '[]'::json) from ${from})`;
+
+// An employee's ($1) records and schedules of yesterday ($2) and today ($3).
+const WORK_DAY_QUERY = prepared(`select
+  ${agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = $1 and a.work_day in ($2::date, $3::date)')} as records,
+  ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = $1 and s.day in ($2::date, $3::date)')} as schedules`);
 
 // The caller, the records and schedules of yesterday ($3) and today ($4): one round trip.
 const TODAY_QUERY = employeeQuery(`

@@ -264,8 +264,21 @@ async function fullClaim(db: Db, me: number, id: number) {
   return { ...item, participants };
 }
 
-/** Checks the body and that every participant works at the branch on the day. */
-async function validClaim(db: Db, branchId: number, body: unknown): Promise<ClaimInput> {
+/** A claim's participants as its answer lists them: by department, name and id. */
+interface Member {
+  id: number;
+  emp_name: string;
+}
+
+/**
+ * Checks the body and that every participant works at the branch on the day;
+ * gives the participants in the order a claim's answer lists them.
+ */
+async function validClaim(
+  db: Db,
+  branchId: number,
+  body: unknown,
+): Promise<{ claim: ClaimInput; members: Member[] }> {
   const check = checkClaimBody(body);
   if (!check.ok) throw badRequest(check.errors);
   const claim = check.value;
@@ -277,14 +290,18 @@ async function validClaim(db: Db, branchId: number, body: unknown): Promise<Clai
       ? []
       : await db
           .selectFrom('employees')
-          .select(['id', 'joined_on', 'retired_on'])
+          .select(['id', 'emp_name', 'joined_on', 'retired_on'])
           .where('id', 'in', candidates)
           .where('branch_id', '=', branchId)
+          .orderBy('dept')
+          .orderBy('emp_name')
+          .orderBy('id')
           .execute();
-  const valid = new Set(found.filter((f) => employedOn(f, claim.used_date)).map((f) => f.id));
+  const members = found.filter((f) => employedOn(f, claim.used_date));
+  const valid = new Set(members.map((f) => f.id));
   const invalid = ids.filter((id) => !valid.has(id));
   if (invalid.length > 0) throw badRequest(invalidParticipantErrors(invalid));
-  return claim;
+  return { claim, members };
 }
 
 // The caller, the days it checked in within $3 … $4, and its shares in the claims of month $5.
@@ -489,8 +506,8 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     { schema: { response: { 201: fullClaimSchema } } },
     async (req, reply) => {
       const e = req.employee;
-      const id = await ctx.db.transaction().execute(async (tx) => {
-        const claim = await validClaim(tx, e.branch_id, req.body);
+      const saved = await ctx.db.transaction().execute(async (tx) => {
+        const { claim, members } = await validClaim(tx, e.branch_id, req.body);
         const inserted = await tx
           .insertInto('meal_claims')
           .values({
@@ -514,10 +531,35 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
             })),
           )
           .execute();
-        return inserted.id;
+        return { id: inserted.id, claim, members };
       });
       reply.code(201);
-      return fullClaim(ctx.db, e.id, id);
+      // What was just saved, as a read of it would give it.
+      const { id, claim, members } = saved;
+      const share = new Map(claim.participants.map((p) => [p.user_id, p.amount]));
+      return {
+        ...shortClaim(
+          {
+            id,
+            ym: ymOf(claim.used_date),
+            used_date: claim.used_date,
+            merchant_name: claim.merchant_name,
+            approval_no: claim.approval_no,
+            amount: claim.amount,
+            created_by: e.id,
+            created_by_name: e.emp_name,
+            my_amount: share.get(e.id) ?? null,
+            participants_count: claim.participants.length,
+            participants_sum: claim.participants.reduce((sum, p) => sum + p.amount, 0),
+          },
+          e.id,
+        ),
+        participants: members.map((m) => ({
+          user_id: m.id,
+          emp_name: m.emp_name,
+          amount: share.get(m.id)!,
+        })),
+      };
     },
   );
 
@@ -560,7 +602,7 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
             ? req.body
             : null;
         const merged = body === null ? req.body : { ...current, participants: shares, ...body };
-        const claim = await validClaim(tx, e.branch_id, merged);
+        const { claim } = await validClaim(tx, e.branch_id, merged);
         await tx
           .updateTable('meal_claims')
           .set({
