@@ -153,6 +153,27 @@ describe.each(databases())('attendance on $name', (database) => {
       .where('work_day', '=', '2025-03-12')
       .execute();
     expect(rows).toHaveLength(1);
+    const infos = [a, b].map((r) => r.json<{ info: string }>().info).sort();
+    expect(infos[0]).toMatch(/^(조퇴|퇴근) 처리되었습니다/);
+    expect(infos[1]).toMatch(/^출근 처리되었습니다/);
+  });
+
+  it('presses at once after a check-in record one check-out and move it, as one after the other', async () => {
+    const who = '01031110005';
+    at('2025-03-12T08:30:00');
+    const t = await token(who);
+    expect((await h.req({ method: 'POST', url: '/api/work/', token: t })).json().info).toMatch(
+      /^출근/,
+    );
+    at('2025-03-12T19:00:00');
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4].map(() => h.req({ method: 'POST', url: '/api/work/', token: t })),
+    );
+    const infos = answers.map((r) => r.json<{ info: string }>().info).sort();
+    expect(infos).toEqual([
+      ...Array<string>(4).fill('퇴근 시간이 19:00:00(으)로 변경되었습니다.'),
+      '퇴근 처리되었습니다. (19:00:00)',
+    ]);
   });
 
   describe('month calendar', () => {

@@ -54,9 +54,15 @@ describe('embedded database queue', () => {
     ['an update', sql`update t set v = 'd' where id = 1`, 't'],
     ['an insert into the other table', sql`insert into u values (1)`, 'u'],
     ['a delete (it may cascade)', sql`delete from u where id = 1`, 'all'],
+    ['a writing with', sql`with x as (insert into u values (2) returning id) select * from x`, 'u'],
     [
-      'a writing with',
-      sql`with x as (insert into u values (2) returning id) select * from x`,
+      'a with of two writes',
+      sql`with x as (insert into u values (3) returning id) insert into "t" (id, v) select id, 'e' from x on conflict (id) do update set v = 'f'`,
+      'all',
+    ],
+    [
+      'a with that deletes',
+      sql`with x as (delete from u where id = 3 returning id) select * from x`,
       'all',
     ],
     ['a schema change', sql`alter table u add column w int`, 'all'],

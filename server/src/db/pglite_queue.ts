@@ -97,9 +97,9 @@ export class ArrivalQueue<W extends Arrived = Waiter> {
  * Counts the statements that may have changed data, by table. This process is
  * the database's only client, so a reading of some tables that saw version N
  * is still exact while their version is N. An insert or update changes its own
- * table only (no triggers, and nothing cascades from them); anything else that
- * may write (a delete, which may cascade, a statement with a writing `with`,
- * the schema, a rollback) counts for every table.
+ * table only (no triggers, and nothing cascades from them), also within a
+ * `with`; anything else that may write (a delete, which may cascade, the
+ * schema, a rollback) counts for every table.
  */
 export class WriteCounter {
   /** Bumped for statements that may have changed any table. */
@@ -115,10 +115,12 @@ export class WriteCounter {
 
   noteStatement(text: string): void {
     if (UNCHANGING.test(text)) return;
-    const target = writeTarget(text);
-    if (target && target.verb !== 'delete') {
-      this.tables.set(target.table, (this.tables.get(target.table) ?? 0) + 1);
-    } else this.value++;
+    const targets = writeTargets(text);
+    if (!targets || targets.some((t) => t.verb === 'delete')) {
+      this.value++;
+      return;
+    }
+    for (const { table } of targets) this.tables.set(table, (this.tables.get(table) ?? 0) + 1);
   }
 }
 
@@ -135,6 +137,28 @@ export function writeTarget(
   if (!m) return null;
   const verb = m[1]!.slice(0, 6).toLowerCase() as 'insert' | 'update' | 'delete';
   return { verb, table: m[2]!.toLowerCase() };
+}
+
+const WITH = /^\s*with\b/i;
+const WRITES_IN_WITH = /\b(insert\s+into|update)\s+(?!set\b)"?([a-z_][a-z0-9_]*)"?/gi;
+const UNFOLLOWED = /\b(delete|truncate|merge|alter|drop|create|call)\b/i;
+
+/**
+ * The tables a statement writes: `writeTarget`'s, or for a `with` of inserts and
+ * updates every table named after `insert into` or `update` in it. Null when this cannot
+ * tell (anything else that may write).
+ */
+export function writeTargets(
+  text: string,
+): { verb: 'insert' | 'update' | 'delete'; table: string }[] | null {
+  const single = writeTarget(text);
+  if (single) return [single];
+  if (!WITH.test(text) || UNFOLLOWED.test(text)) return null;
+  const found = [...text.matchAll(WRITES_IN_WITH)].map((m) => ({
+    verb: m[1]!.slice(0, 6).toLowerCase() as 'insert' | 'update',
+    table: m[2]!.toLowerCase(),
+  }));
+  return found.length > 0 ? found : null;
 }
 
 class Connection implements DatabaseConnection {

@@ -8,7 +8,7 @@
 // 50 + 10 % of its rows, and vacuumed once the rows updated or deleted pass
 // 50 + 20 %. The work goes through the same queue as every statement.
 import { type QueryExecutorProvider, sql } from 'kysely';
-import { writeTarget } from './pglite_queue.js';
+import { writeTargets } from './pglite_queue.js';
 
 const BASE_THRESHOLD = 50;
 const ANALYZE_SCALE = 0.1;
@@ -46,8 +46,11 @@ export class TableUpkeep {
   /** Called with every statement run and the rows it changed. */
   note(text: string, affectedRows: number): void {
     if (affectedRows <= 0) return;
-    const target = writeTarget(text);
-    if (!target) return;
+    // A `with` of several writes: each of its tables counted with the statement's rows.
+    for (const target of writeTargets(text) ?? []) this.count(target, affectedRows);
+  }
+
+  private count(target: { verb: string; table: string }, affectedRows: number): void {
     const name = target.table;
     let t = this.tables.get(name);
     if (!t) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { branchNonBusinessDays } from '../calendar.js';
 import type { AppContext } from '../context.js';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { type Db, prepared } from '../db/connect.js';
 import { authenticate, employeeQuery, loadEmployee } from '../plugins/auth.js';
 import {
@@ -71,20 +71,94 @@ function resolveWorkDay(
   };
 }
 
-/** The current work day of an employee, its record and its schedule, in one statement (a save's transaction waits for it). */
+/**
+ * The current work day of an employee, its record and its schedule, in one
+ * statement; `version` names the record's row version (changed by any write).
+ */
 export async function currentWorkDay(
   db: Executor,
   employeeId: number,
   now: Date,
   tz: string,
-): Promise<{ day: string; attendance: Attendance | null; schedule: Schedule | null }> {
+): Promise<{
+  day: string;
+  attendance: Attendance | null;
+  schedule: Schedule | null;
+  version: string | null;
+}> {
   const calendarDay = wallDate(now, tz);
   const previousDay = addDays(calendarDay, -1);
   const result = await db.executeQuery<{ records: unknown; schedules: unknown }>(
     CompiledQuery.raw(WORK_DAY_QUERY, [employeeId, previousDay, calendarDay]),
   );
   const row = result.rows[0];
-  return resolveWorkDay(records(row?.records), jsonRows<DaySchedule>(row?.schedules), now, tz);
+  const versioned = jsonRows<{ work_day: string; version: string }>(row?.records);
+  const resolved = resolveWorkDay(
+    records(row?.records),
+    jsonRows<DaySchedule>(row?.schedules),
+    now,
+    tz,
+  );
+  const version = versioned.find((r) => r.work_day === resolved.day)?.version ?? null;
+  return { ...resolved, version };
+}
+
+/**
+ * One press of the button: the day read, then one statement that writes only
+ * if the record is still the one read. Another press of the same employee in
+ * between (two taps, two phones) makes it decide again inside a transaction.
+ */
+async function press(db: Db, employeeId: number, now: Date, tz: string): Promise<string> {
+  const first = await currentWorkDay(db, employeeId, now, tz);
+  const action = actionOf(first, now, tz);
+  if (action === 'checkin') {
+    const inserted = await db
+      .insertInto('attendance')
+      .values({ employee_id: employeeId, work_day: first.day, checkin_at: now, checkout_at: null })
+      .onConflict((oc) => oc.columns(['employee_id', 'work_day']).doNothing())
+      .returning('employee_id')
+      .executeTakeFirst();
+    if (inserted) return workActionInfo('checkin', formatWallTime(now, tz));
+  } else if (first.version !== null) {
+    const updated = await db
+      .updateTable('attendance')
+      .set({ checkout_at: now })
+      .where('employee_id', '=', employeeId)
+      .where('work_day', '=', first.day)
+      .where(sql<string>`xmin::text`, '=', first.version)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows > 0n) return workActionInfo(action, formatWallTime(now, tz));
+  }
+  return db.transaction().execute(async (tx) => {
+    const { day, attendance, schedule } = await currentWorkDay(tx, employeeId, now, tz);
+    const again = actionOf({ day, attendance, schedule }, now, tz);
+    if (again === 'checkin') {
+      const inserted = await tx
+        .insertInto('attendance')
+        .values({ employee_id: employeeId, work_day: day, checkin_at: now, checkout_at: null })
+        .onConflict((oc) => oc.columns(['employee_id', 'work_day']).doNothing())
+        .returning('employee_id')
+        .executeTakeFirst();
+      // A press that raced this one's transaction (on PostgreSQL) left the record: this one checks out.
+      if (inserted) return workActionInfo('checkin', formatWallTime(now, tz));
+    }
+    await tx
+      .updateTable('attendance')
+      .set({ checkout_at: now })
+      .where('employee_id', '=', employeeId)
+      .where('work_day', '=', day)
+      .execute();
+    return workActionInfo(again === 'checkin' ? 'checkout' : again, formatWallTime(now, tz));
+  });
+}
+
+function actionOf(
+  current: { day: string; attendance: Attendance | null; schedule: Schedule | null },
+  now: Date,
+  tz: string,
+) {
+  const window = scheduledWindow(current.day, current.schedule, tz);
+  return nextWorkAction(current.attendance, window !== null && now < window.end);
 }
 
 /** A json column of rows as sent by the database: parsed already or still text. */
@@ -109,9 +183,9 @@ const SCHEDULE_JSON = `json_build_object('day', s.day, 'category', s.category, '
 const agg = (row: string, from: string, order?: string) =>
   `(select coalesce(json_agg(${row}${order ? ` order by ${order}` : ''}), '[]'::json) from ${from})`;
 
-// An employee's ($1) records and schedules of yesterday ($2) and today ($3).
+// An employee's ($1) records, each with its row version, and schedules of yesterday ($2) and today ($3).
 const WORK_DAY_QUERY = prepared(`select
-  ${agg(ATTENDANCE_JSON, 'attendance a where a.employee_id = $1 and a.work_day in ($2::date, $3::date)')} as records,
+  ${agg(`json_build_object('work_day', a.work_day, 'checkin_at', a.checkin_at, 'checkout_at', a.checkout_at, 'version', a.xmin::text)`, 'attendance a where a.employee_id = $1 and a.work_day in ($2::date, $3::date)')} as records,
   ${agg(SCHEDULE_JSON, 'schedules s where s.employee_id = $1 and s.day in ($2::date, $3::date)')} as schedules`);
 
 // The caller, the records and schedules of yesterday ($3) and today ($4): one round trip.
@@ -300,29 +374,7 @@ export async function attendanceRoutes(
     { schema: { response: { 200: { type: 'object', properties: { info: { type: 'string' } } } } } },
     async (req) => {
       const e = req.employee;
-      const info = await ctx.db.transaction().execute(async (tx) => {
-        const now = ctx.clock.now();
-        const { day, attendance, schedule } = await currentWorkDay(tx, e.id, now, tz);
-        const window = scheduledWindow(day, schedule, tz);
-        const action = nextWorkAction(attendance, window !== null && now < window.end);
-        if (action === 'checkin') {
-          const inserted = await tx
-            .insertInto('attendance')
-            .values({ employee_id: e.id, work_day: day, checkin_at: now, checkout_at: null })
-            .onConflict((oc) => oc.columns(['employee_id', 'work_day']).doNothing())
-            .returning('employee_id')
-            .executeTakeFirst();
-          // A second press that raced the first finds the record and checks out.
-          if (inserted) return workActionInfo('checkin', formatWallTime(now, tz));
-        }
-        await tx
-          .updateTable('attendance')
-          .set({ checkout_at: now })
-          .where('employee_id', '=', e.id)
-          .where('work_day', '=', day)
-          .execute();
-        return workActionInfo(action === 'checkin' ? 'checkout' : action, formatWallTime(now, tz));
-      });
+      const info = await press(ctx.db, e.id, ctx.clock.now(), tz);
       return { info };
     },
   );

@@ -506,36 +506,24 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     { schema: { response: { 201: fullClaimSchema } } },
     async (req, reply) => {
       const e = req.employee;
-      const saved = await ctx.db.transaction().execute(async (tx) => {
-        const { claim, members } = await validClaim(tx, e.branch_id, req.body);
-        const inserted = await tx
-          .insertInto('meal_claims')
-          .values({
-            branch_id: e.branch_id,
-            created_by: e.id,
-            used_date: claim.used_date,
-            ym: ymOf(claim.used_date),
-            merchant_name: claim.merchant_name,
-            approval_no: claim.approval_no,
-            amount: claim.amount,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await tx
-          .insertInto('meal_participants')
-          .values(
-            claim.participants.map((p) => ({
-              claim_id: inserted.id,
-              employee_id: p.user_id,
-              amount: p.amount,
-            })),
-          )
-          .execute();
-        return { id: inserted.id, claim, members };
-      });
+      const { claim, members } = await validClaim(ctx.db, e.branch_id, req.body);
+      // The claim and its shares in one statement: saved whole or not at all.
+      const shares = sql.join(
+        claim.participants.map((p) => sql`(${p.user_id}::int, ${p.amount}::int)`),
+      );
+      const saved = await sql<{ claim_id: number }>`
+        with claim as (
+          insert into meal_claims (branch_id, created_by, used_date, ym, merchant_name, approval_no, amount)
+          values (${e.branch_id}, ${e.id}, ${claim.used_date}, ${ymOf(claim.used_date)},
+            ${claim.merchant_name}, ${claim.approval_no}, ${claim.amount})
+          returning id)
+        insert into meal_participants (claim_id, employee_id, amount)
+        select claim.id, p.employee_id, p.amount
+        from claim cross join (values ${shares}) as p(employee_id, amount)
+        returning claim_id`.execute(ctx.db);
+      const id = saved.rows[0]!.claim_id;
       reply.code(201);
       // What was just saved, as a read of it would give it.
-      const { id, claim, members } = saved;
       const share = new Map(claim.participants.map((p) => [p.user_id, p.amount]));
       return {
         ...shortClaim(
