@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../src/app.js';
 import { DEMO, type Harness, databases, setup, wall, tokenCache } from './helpers.js';
 
 const SHORT_KEYS = [
@@ -241,6 +242,103 @@ describe.each(databases())('meal allowance on $name', (database) => {
       for (const n of has) expect(list).toContain(n);
       for (const n of lacks) expect(list).not.toContain(n);
     });
+  });
+
+  it('lists claims as a server that kept nothing would, after every kind of change', async () => {
+    // February 2025, a month of its own.
+    const items = (app: { inject: Harness['app']['inject'] }, access: string) =>
+      app
+        .inject({
+          url: '/api/v1/meals/my/items/?ym=202502',
+          headers: { authorization: `Bearer ${access}` },
+        })
+        .then((r) => r.body);
+    const fromScratch = async (access: string) => {
+      const fresh = await build({ settings: h.settings, db: h.db, clock: h.clock, logger: false });
+      try {
+        return await items(fresh, access);
+      } finally {
+        await fresh.close();
+      }
+    };
+    const [gn3, gn4] = [await token(GN3), await token(GN4)];
+    const gn3Id = await id(GN3);
+    const saved = (
+      await post(
+        GN3,
+        await body('2025-02-10', [
+          [GN3, 3000],
+          [GN4, 4000],
+        ]),
+      )
+    ).json<Claim>();
+    const url = `/api/v1/meals/claims/${saved.id}/`;
+    const changes: [string, () => Promise<unknown>][] = [
+      [
+        'a new claim',
+        () =>
+          post(
+            GN4,
+            body('2025-02-11', [[GN4, 5000]]).then((b) => b),
+          ),
+      ],
+      [
+        'a claim changed',
+        async () =>
+          h.req({
+            method: 'PATCH',
+            url,
+            token: gn3,
+            payload: await body(
+              '2025-02-12',
+              [
+                [GN3, 1000],
+                [GN4, 2000],
+                [GN1, 500],
+              ],
+              {
+                merchant_name: '한솥',
+              },
+            ),
+          }),
+      ],
+      [
+        'a share changed in the database',
+        () =>
+          h.db
+            .updateTable('meal_participants')
+            .set({ amount: 2500 })
+            .where('claim_id', '=', saved.id)
+            .where('employee_id', '=', gn3Id)
+            .execute(),
+      ],
+      [
+        'the registrant renamed',
+        () =>
+          h.db
+            .updateTable('employees')
+            .set({ emp_name: '신동훈' })
+            .where('id', '=', gn3Id)
+            .execute(),
+      ],
+      [
+        'the registrant named back',
+        () =>
+          h.db
+            .updateTable('employees')
+            .set({ emp_name: '신동현' })
+            .where('id', '=', gn3Id)
+            .execute(),
+      ],
+      ['the claim deleted', () => h.req({ method: 'DELETE', url, token: gn3 })],
+    ];
+    for (const access of [gn3, gn4])
+      expect(await items(h.app, access)).toBe(await fromScratch(access));
+    for (const [change, make] of changes) {
+      await make();
+      for (const access of [gn3, gn4])
+        expect(await items(h.app, access), change).toBe(await fromScratch(access));
+    }
   });
 
   describe('saving', () => {

@@ -105,11 +105,20 @@ export class WriteCounter {
   /** Bumped for statements that may have changed any table. */
   value = 0;
   private readonly tables = new Map<string, number>();
+  /** Of those, the statements other than `addsOnly` ones. */
+  private readonly rewrites = new Map<string, number>();
 
   /** One number for the state of `tables`: it grows whenever any of them may have changed. */
   versionOf(tables: readonly string[]): number {
     let v = this.value;
     for (const t of tables) v += this.tables.get(t) ?? 0;
+    return v;
+  }
+
+  /** As `versionOf`, but unmoved by `addsOnly` statements: it grows when a row already there may have changed. */
+  rewritesOf(tables: readonly string[]): number {
+    let v = this.value;
+    for (const t of tables) v += this.rewrites.get(t) ?? 0;
     return v;
   }
 
@@ -120,8 +129,24 @@ export class WriteCounter {
       this.value++;
       return;
     }
-    for (const { table } of targets) this.tables.set(table, (this.tables.get(table) ?? 0) + 1);
+    const adds = ADDS_ONLY.has(text);
+    for (const { table } of targets) {
+      this.tables.set(table, (this.tables.get(table) ?? 0) + 1);
+      if (!adds) this.rewrites.set(table, (this.rewrites.get(table) ?? 0) + 1);
+    }
   }
+}
+
+const ADDS_ONLY = new Set<string>();
+
+/**
+ * Marks a statement text as one that only inserts rows no statement before it
+ * could have read (a new row and rows that hang from it, in one statement);
+ * returns it unchanged.
+ */
+export function addsOnly(text: string): string {
+  ADDS_ONLY.add(text);
+  return text;
 }
 
 // Reads, transaction starts and commits (each write counted when it ran) and the

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { employedOn, today } from '../context.js';
-import type { Db } from '../db/connect.js';
+import { type Db, writeCount } from '../db/connect.js';
+import { addsOnly } from '../db/pglite_queue.js';
 import type { Database } from '../db/schema.js';
 import {
   type CurrentEmployee,
@@ -222,6 +223,68 @@ async function claimsTakenPart(db: Db, me: number, ym: string): Promise<ShortCla
   return rows.map((r) => shortClaim(r, me));
 }
 
+/** The claims' rows without the caller's share, by id: the same for every caller. */
+async function claimRows(db: Db, ids: number[]): Promise<Map<number, ShortClaimRow>> {
+  const rows = await db
+    .selectFrom('meal_claims')
+    .innerJoin('employees', 'employees.id', 'meal_claims.created_by')
+    .innerJoinLateral(participantTotals, (join) => join.onTrue())
+    .select([...CLAIM_COLUMNS, sql<null>`null::int`.as('my_amount')])
+    // One text for any number of ids: kept prepared once.
+    .where(sql<SqlBool>`meal_claims.id = any(${ids}::int[])`)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** Where a claim's row and its participants' totals come from: the names of its registrant too. */
+const CLAIM_TABLES = ['meal_claims', 'meal_participants', 'employees'];
+
+/**
+ * Claims' rows read before, kept while no claim already there changed (on the
+ * embedded database, whose only writer is this process; see `addsOnly`): a new
+ * claim adds rows, and leaves the others as they were.
+ */
+class KeptClaims {
+  private at = Number.NaN;
+  private rows = new Map<number, ShortClaimRow>();
+
+  /**
+   * As `claimsTakenPart`, with the rows of claims read before: the caller's
+   * shares of the month are read, and in full only the claims not kept yet.
+   */
+  async takenPart(db: Db, me: number, ym: string): Promise<ShortClaim[]> {
+    const writes = writeCount(db);
+    if (!writes) return claimsTakenPart(db, me, ym);
+    // Taken before the reads: a change that lands meanwhile makes what they add count as older.
+    const at = writes.rewritesOf(CLAIM_TABLES);
+    if (at !== this.at || this.rows.size > KEPT_CLAIMS_MAX) {
+      this.at = at;
+      this.rows = new Map();
+    }
+    const rows = this.rows;
+    const shares = await db
+      .selectFrom('meal_participants as mine')
+      .innerJoin('meal_claims', 'meal_claims.id', 'mine.claim_id')
+      .select(['mine.claim_id', 'mine.amount'])
+      .where('mine.employee_id', '=', me)
+      .where('meal_claims.ym', '=', ym)
+      .orderBy('meal_claims.used_date', 'desc')
+      .orderBy('meal_claims.id', 'desc')
+      .execute();
+    const missing = shares.filter((s) => !rows.has(s.claim_id)).map((s) => s.claim_id);
+    if (missing.length > 0) for (const [id, r] of await claimRows(db, missing)) rows.set(id, r);
+    const items: ShortClaim[] = [];
+    for (const s of shares) {
+      const r = rows.get(s.claim_id);
+      // Deleted between the two reads: as if read a moment later.
+      if (r) items.push(shortClaim({ ...r, my_amount: s.amount }, me));
+    }
+    return items;
+  }
+}
+
+const KEPT_CLAIMS_MAX = 20_000;
+
 /** A claim the caller may see: one of the caller's branch, or one the caller takes part in. */
 async function visibleClaim(db: Db, e: CurrentEmployee, id: number) {
   const claim = await db
@@ -319,6 +382,7 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
   const { ctx } = opts;
   const base = '/api/v1/meals';
   app.addHook('preHandler', authenticate(ctx));
+  const keptClaims = new KeptClaims();
 
   app.get<{ Querystring: { ym?: string } }>(
     `${base}/my/summary/`,
@@ -369,7 +433,7 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     async (req) => {
       const me = req.employee.id;
       const ym = readYm(req.query.ym, today(ctx));
-      const items = await claimsTakenPart(ctx.db, me, ym);
+      const items = await keptClaims.takenPart(ctx.db, me, ym);
       return { ym, items };
     },
   );
@@ -511,7 +575,7 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       const shares = sql.join(
         claim.participants.map((p) => sql`(${p.user_id}::int, ${p.amount}::int)`),
       );
-      const saved = await sql<{ claim_id: number }>`
+      const insert = sql<{ claim_id: number }>`
         with claim as (
           insert into meal_claims (branch_id, created_by, used_date, ym, merchant_name, approval_no, amount)
           values (${e.branch_id}, ${e.id}, ${claim.used_date}, ${ymOf(claim.used_date)},
@@ -520,7 +584,9 @@ export async function mealRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         insert into meal_participants (claim_id, employee_id, amount)
         select claim.id, p.employee_id, p.amount
         from claim cross join (values ${shares}) as p(employee_id, amount)
-        returning claim_id`.execute(ctx.db);
+        returning claim_id`.compile(ctx.db);
+      addsOnly(insert.sql);
+      const saved = await ctx.db.executeQuery(insert);
       const id = saved.rows[0]!.claim_id;
       reply.code(201);
       // What was just saved, as a read of it would give it.
