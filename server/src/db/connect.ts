@@ -50,6 +50,11 @@ export const PGLITE_START_PARAMS = [
   'shared_buffers=16MB',
   '-c',
   'random_page_cost=1.1',
+  // Every statement is kept prepared. Left to choose, PostgreSQL plans some anew on
+  // every run (those whose values sway its estimates: a month, a list of ids), and
+  // planning here costs more than the one plan for all values gives away.
+  '-c',
+  'plan_cache_mode=force_generic_plan',
 ];
 
 const execFileAsync = promisify(execFile);
