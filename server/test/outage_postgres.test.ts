@@ -469,12 +469,17 @@ describe.skipIf(!binaries)(`on a PostgreSQL that goes away${skipNote}`, () => {
       logger: false,
     });
     try {
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/token/',
-        payload: { username: DEMO, password: 'demo1234!', device_id: 'silent' },
-      });
-      const tokens = login.json<{ access: string; refresh: string }>();
+      const signIn = async () =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/token/',
+            payload: { username: DEMO, password: 'demo1234!', device_id: 'silent' },
+          })
+        ).json<{ access: string; refresh: string }>();
+      const tokens = await signIn();
+      // Renewals of one token at once share one transaction: four sessions, four connections.
+      const sessions = [tokens, await signIn(), await signIn(), await signIn()];
       const auth = { authorization: `Bearer ${tokens.access}` };
       const profile = () => app.inject({ method: 'GET', url: '/api/profile/', headers: auth });
       const save = () => app.inject({ method: 'POST', url: '/api/work/', headers: auth });
@@ -487,21 +492,13 @@ describe.skipIf(!binaries)(`on a PostgreSQL that goes away${skipNote}`, () => {
 
       // A network cut: open connections hear nothing more, new ones get no answer.
       proxy.silence();
-      const cut = await Promise.all([
-        ...Array.from({ length: 4 }, () => renew(tokens.refresh)),
-        profile(),
-        save(),
-      ]);
+      const cut = await Promise.all([...sessions.map((t) => renew(t.refresh)), profile(), save()]);
       expect(cut.map((r) => r.statusCode)).toEqual(Array(6).fill(503));
       expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
 
       // Back by a new path: the stalled connections were dropped, so nothing waits behind them.
       proxy.resume();
-      const back = await Promise.all([
-        profile(),
-        save(),
-        ...Array.from({ length: 4 }, () => renew(tokens.refresh)),
-      ]);
+      const back = await Promise.all([profile(), save(), ...sessions.map((t) => renew(t.refresh))]);
       expect(back.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
       expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
     } finally {
