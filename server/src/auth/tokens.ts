@@ -178,6 +178,21 @@ export class TokenService {
   async verifyAccess(token: string): Promise<AccessClaims | null> {
     const known = this.knownAccess(token);
     if (known) return known;
+    // The app's parallel requests bring a new token together: one check for all of them.
+    const running = this.verifying.get(token);
+    if (running) return running;
+    const check = this.checkAccess(token);
+    this.verifying.set(token, check);
+    try {
+      return await check;
+    } finally {
+      this.verifying.delete(token);
+    }
+  }
+
+  private readonly verifying = new Map<string, Promise<AccessClaims | null>>();
+
+  private async checkAccess(token: string): Promise<AccessClaims | null> {
     const claims = await this.verify(token, 'access');
     if (!claims) return null;
     const out = {

@@ -77,6 +77,8 @@ type EmployeeRow = CurrentEmployee & { revoked_at: Date | null };
 class UnchangedRows {
   private readonly byQuery = new Map<string, { at: number; rows: Map<string, unknown> }>();
   private size = 0;
+  /** Reads under way, by version, query and parameters. */
+  readonly inFlight = new Map<string, Promise<unknown>>();
 
   constructor(private readonly max: number) {}
 
@@ -140,9 +142,21 @@ async function readEmployeeRow<R>(
   const at = tables ? writes.versionOf(tables) : Number.NaN;
   const known = cache.get(at, query, key) as R | undefined;
   if (known) return known;
-  const [row] = await directQuery(db)<R>(query, params);
-  if (row && tables) cache.set(at, query, key, row);
-  return row;
+  if (!tables) return (await directQuery(db)<R>(query, params))[0];
+  // The same row asked for at once (an app's parallel requests), at the same version: one read.
+  const flight = `${at}|${query}|${key}`;
+  const running = cache.inFlight.get(flight) as Promise<R | undefined> | undefined;
+  if (running) return running;
+  const read = directQuery(db)<R>(query, params).then(([row]) => {
+    if (row) cache.set(at, query, key, row);
+    return row;
+  });
+  cache.inFlight.set(flight, read);
+  try {
+    return await read;
+  } finally {
+    cache.inFlight.delete(flight);
+  }
 }
 
 /**
