@@ -4,10 +4,11 @@ import { hash, verify } from '@node-rs/argon2';
  * Hashing runs on libuv's thread pool, which also runs the file work: the
  * embedded database's log flushes, before which no save is answered. A wave of
  * sign-ins (everyone at 9:00) would queue those flushes behind every hash, so
- * the hashes take at most all but one of the pool's threads.
+ * the hashes take at most all but one of the pool's threads, and at most six:
+ * each holds 19 MB while it runs.
  */
 const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const AT_ONCE = Math.max(1, POOL_THREADS - 1);
+const AT_ONCE = Math.max(1, Math.min(6, POOL_THREADS - 1));
 
 let running = 0;
 const queued: (() => void)[] = [];
