@@ -368,7 +368,7 @@ const instant = pg.types.getTypeParser(TIMESTAMPTZ_OID, 'text') as (v: string) =
  * days as text, int8 as numbers, both timestamps as instants, JSON parsed;
  * other numbers, booleans and bytea as usual; anything else as its text.
  */
-const PIPELINED_TYPES = pipelineTypes(
+export const PIPELINED_TYPES = pipelineTypes(
   {
     21: asNumber,
     23: asNumber,

@@ -66,7 +66,6 @@ export class PgConnectionError extends Error {
 type Parser = (text: string) => unknown;
 type Serializer = (value: unknown) => string;
 
-const DATE_OID = 1082;
 const TIMESTAMPTZ_OID = 1184;
 
 /** Every built-in array type and its element type. */
@@ -519,6 +518,8 @@ export class PgPipeline {
         }
         const secure = tls.connect({
           socket,
+          // The name or address the certificate is checked against.
+          ...(o.host ? { host: o.host } : {}),
           ...(o.host && !net.isIP(o.host) ? { servername: o.host } : {}),
           ...(o.ssl === 'require' ? { rejectUnauthorized: false } : {}),
           ...(typeof o.ssl === 'object' ? o.ssl : {}),
