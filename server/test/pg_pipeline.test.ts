@@ -177,7 +177,8 @@ describe.skipIf(!url)('the pipelined client on the shared server (needs TEST_DAT
   });
 
   it('fails every waiting statement as unavailable when the connection is killed, and connects again at once', async () => {
-    const [{ pid }] = await c.query<{ pid: number }>('select pg_backend_pid() as pid', []);
+    const [first] = await c.query<{ pid: number }>('select pg_backend_pid() as pid', []);
+    const pid = first!.pid;
     const waiting = Array.from({ length: 20 }, (_, i) =>
       i % 2 ? c.query('select pg_sleep(5)', []) : c.query('select $1::int as i', [i]),
     );

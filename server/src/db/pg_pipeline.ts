@@ -487,9 +487,24 @@ export class PgPipeline {
     this.fatal = null;
     this.incoming = null;
     const o = this.options;
-    const socket = o.path
-      ? net.connect(o.path)
-      : net.connect({ host: o.host ?? 'localhost', port: o.port ?? 5432 });
+    // Without TLS the answers are read into one buffer of our own, past the stream machinery.
+    const onread =
+      o.ssl === false
+        ? {
+            buffer: (this.readBuffer ??= Buffer.allocUnsafe(65536)),
+            callback: (n: number, buf: Uint8Array): boolean => {
+              if (this.socket === socket) this.receive(buf as Buffer, n, true);
+              return true;
+            },
+          }
+        : undefined;
+    const socket: net.Socket = o.path
+      ? net.connect({ path: o.path, ...(onread ? { onread } : {}) })
+      : net.connect({
+          host: o.host ?? 'localhost',
+          port: o.port ?? 5432,
+          ...(onread ? { onread } : {}),
+        });
     this.socket = socket;
     socket.setNoDelay(true);
     socket.setKeepAlive(true, o.keepAliveMs ?? 10_000);
@@ -533,6 +548,8 @@ export class PgPipeline {
     });
   }
 
+  private readBuffer: Buffer | null = null;
+
   private listen(socket: net.Socket): void {
     socket.removeAllListeners('error');
     socket.on('error', (err) => {
@@ -541,8 +558,9 @@ export class PgPipeline {
     socket.on('close', () => {
       if (this.socket === socket) this.fail(null);
     });
+    if (this.options.ssl === false) return;
     socket.on('data', (chunk: Buffer) => {
-      if (this.socket === socket) this.receive(chunk);
+      if (this.socket === socket) this.receive(chunk, chunk.length, false);
     });
   }
 
@@ -648,8 +666,11 @@ export class PgPipeline {
 
   // ---- answers
 
-  private receive(chunk: Buffer): void {
+  /** `reused`: the chunk's memory is read into again, so what is kept of it is copied. */
+  private receive(data: Buffer, n: number, reused: boolean): void {
+    const chunk = n === data.length ? data : data.subarray(0, n);
     const buf = this.incoming ? Buffer.concat([this.incoming, chunk]) : chunk;
+    const copy = reused && buf === chunk;
     let at = 0;
     while (buf.length - at >= 5) {
       const length = buf.readInt32BE(at + 1);
@@ -659,7 +680,8 @@ export class PgPipeline {
       if (this.socket === null) return;
       at += 1 + length;
     }
-    this.incoming = at === buf.length ? null : buf.subarray(at);
+    this.incoming =
+      at === buf.length ? null : copy ? Buffer.from(buf.subarray(at)) : buf.subarray(at);
   }
 
   private message(type: number, buf: Buffer, start: number, end: number): void {
