@@ -327,6 +327,19 @@ describe.skipIf(!binaries)(
       }
     });
 
+    it('connects over the Unix socket of a socket folder', async () => {
+      const c = client(
+        `postgres://postgres@${encodeURIComponent('/tmp')}:${cluster.port}/postgres`,
+      );
+      try {
+        expect(await c.query('select inet_server_addr() is null as local', [])).toEqual([
+          { local: true },
+        ]);
+      } finally {
+        await c.end();
+      }
+    });
+
     it('speaks TLS when the address asks for it, verifying the server where told to', async () => {
       const required = client(at('tls_user', 'tls-pw', '?sslmode=no-verify'));
       const verified = new PgPipeline(

@@ -670,7 +670,7 @@ const SOCKET_CODES = new Set([
   'EAI_AGAIN',
 ]);
 
-// postgres.js's own connection failures.
+// The pipelined reads' connection failures (pg_pipeline.ts, named as postgres.js names them).
 const CLIENT_CODES = new Set([
   'CONNECTION_CLOSED',
   'CONNECTION_DESTROYED',

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
+import os from 'node:os';
 import tls from 'node:tls';
 
 /**
@@ -162,6 +163,24 @@ function serializeArray(v: unknown, serialize: Serializer | undefined, delimiter
     .join(delimiter)}}`;
 }
 
+/** What the address leaves out, from the usual PG* variables, as libpq reads them. */
+function withEnvironment(o: PgPipelineOptions): PgPipelineOptions {
+  const env = process.env;
+  const user = o.user ?? env.PGUSER ?? env.PGUSERNAME ?? os.userInfo().username;
+  const port = o.port ?? (env.PGPORT ? Number(env.PGPORT) : 5432);
+  const host = o.host ?? env.PGHOST ?? 'localhost';
+  const path = o.path ?? (!o.host && host.startsWith('/') ? `${host}/.s.PGSQL.${port}` : undefined);
+  const password = o.password ?? env.PGPASSWORD;
+  return {
+    ...o,
+    user,
+    port,
+    database: o.database ?? env.PGDATABASE ?? user,
+    ...(path ? { path } : { host }),
+    ...(password !== undefined ? { password } : {}),
+  };
+}
+
 /** The parameter types declared at Parse, from the values (the server infers the rest). */
 function declaredType(v: unknown): number {
   if (v instanceof Date) return TIMESTAMPTZ_OID;
@@ -300,12 +319,16 @@ export class PgPipeline {
   private ended: Promise<void> | null = null;
   private idleSince = performance.now();
 
+  private readonly options: PgPipelineOptions;
+
   constructor(
-    private readonly options: PgPipelineOptions,
+    options: PgPipelineOptions,
     private readonly types: PgTypes,
     /** Names of the texts to prepare, by text. */
     private readonly names: ReadonlyMap<string, string>,
-  ) {}
+  ) {
+    this.options = withEnvironment(options);
+  }
 
   /** Statements sent and not yet answered, and those waiting to be sent. */
   get waiting(): number {
@@ -572,8 +595,8 @@ export class PgPipeline {
     w.i32(0);
     w.i32(196608);
     const params: Record<string, string> = {
-      user: o.user ?? process.env.PGUSER ?? process.env.USER ?? 'postgres',
-      database: o.database ?? o.user ?? 'postgres',
+      user: o.user!,
+      database: o.database!,
       client_encoding: 'UTF8',
       ...(process.env.PGAPPNAME ? { application_name: process.env.PGAPPNAME } : {}),
       ...o.settings,
@@ -882,7 +905,7 @@ export class PgPipeline {
       head.writeInt32BE(body.length + 4, 1);
       socket.write(Buffer.concat([head, body]));
     };
-    const user = o.user ?? process.env.PGUSER ?? process.env.USER ?? 'postgres';
+    const user = o.user!;
     switch (kind) {
       case 0: // ok
         this.scram = null;
