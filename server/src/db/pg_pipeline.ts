@@ -699,7 +699,12 @@ export class PgPipeline {
       const length = buf.readInt32BE(at + 1);
       if (buf.length - at - 1 < length) break;
       const type = buf[at]!;
-      this.message(type, buf, at + 5, at + 1 + length);
+      try {
+        this.message(type, buf, at + 5, at + 1 + length);
+      } catch (err) {
+        // A message out of step with what was sent: this connection can no longer be trusted.
+        this.fail(err as Error);
+      }
       if (this.socket === null) return;
       at += 1 + length;
     }
