@@ -285,9 +285,10 @@ class Writer {
     this.buf.writeInt32BE(this.at - lengthAt, lengthAt);
   }
 
+  /** What was written, in a buffer of its own (small ones come from Node's shared pool). */
   take(): Buffer {
-    const out = this.buf.subarray(0, this.at);
-    this.buf = Buffer.allocUnsafe(Math.max(16384, this.at));
+    const out = Buffer.allocUnsafe(this.at);
+    this.buf.copy(out, 0, 0, this.at);
     this.at = 0;
     return out;
   }
