@@ -176,6 +176,26 @@ describe.skipIf(!url)('the pipelined client on the shared server (needs TEST_DAT
     }
   });
 
+  it('parses a kept statement anew when its table changed shape', async () => {
+    const table = `pipeline_shape_${process.pid}`;
+    await admin.query(`create table ${table} (a int)`);
+    try {
+      await admin.query(`insert into ${table} values (1)`);
+      const text = `select * from ${table}`;
+      names.set(text, 'shape1');
+      expect(await c.query(text, [])).toEqual([{ a: 1 }]);
+      await admin.query(`alter table ${table} add column b text default 'x'`);
+      // Several at once: each is sent again once, the statement parsed under a new name.
+      expect(await Promise.all([c.query(text, []), c.query(text, [])])).toEqual([
+        [{ a: 1, b: 'x' }],
+        [{ a: 1, b: 'x' }],
+      ]);
+      expect(await c.query(text, [])).toEqual([{ a: 1, b: 'x' }]);
+    } finally {
+      await admin.query(`drop table ${table}`);
+    }
+  });
+
   it('fails every waiting statement as unavailable when the connection is killed, and connects again at once', async () => {
     const [first] = await c.query<{ pid: number }>('select pg_backend_pid() as pid', []);
     const pid = first!.pid;

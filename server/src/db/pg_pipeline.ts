@@ -217,6 +217,9 @@ interface Job {
   step: Step;
   /** This job sent the statement's Parse. */
   parses: boolean;
+  /** Sent again once, its statement parsed anew (the plan kept went stale). */
+  retry: boolean;
+  retried: boolean;
   rows: Record<string, unknown>[];
   error: Error | null;
   resolve: (rows: Record<string, unknown>[]) => void;
@@ -294,6 +297,12 @@ class Writer {
   }
 }
 
+/**
+ * Where the server refuses a kept statement whose tables changed shape
+ * ("cached plan must not change result type") or which it no longer has.
+ */
+const STALE_PLAN_ROUTINES = new Set(['RevalidateCachedQuery', 'FetchPreparedStatement']);
+
 const SYNC = Buffer.from([0x53, 0, 0, 0, 4]);
 const FLUSH = Buffer.from([0x48, 0, 0, 0, 4]);
 const TERMINATE = Buffer.from([0x58, 0, 0, 0, 4]);
@@ -313,6 +322,7 @@ export class PgPipeline {
   /** A statement's Bind waits for its description: nothing else may be written before it. */
   private holding = false;
   private statements = new Map<string, Statement>();
+  private renamed = new Set<string>();
   private named = 0;
   private incoming: Buffer | null = null;
   /** A fatal error the server sent before closing. */
@@ -368,6 +378,8 @@ export class PgPipeline {
         sentAt: performance.now(),
         step: Step.Sent,
         parses: false,
+        retry: false,
+        retried: false,
         rows: [],
         error: null,
         resolve: resolve as unknown as Job['resolve'],
@@ -403,7 +415,8 @@ export class PgPipeline {
     const key = declared ? `${declared.join(',')}:${text}` : text;
     let stmt = this.statements.get(key);
     if (!stmt) {
-      const full = declared ? `${name}_${++this.named}` : name;
+      // A name dropped on this connection still exists on the server.
+      const full = declared || this.renamed.has(key) ? `${name}_${++this.named}` : name;
       stmt = {
         name: Buffer.from(`${full}\0`),
         text,
@@ -617,6 +630,7 @@ export class PgPipeline {
     this.socket = null;
     this.state = State.Closed;
     this.statements = new Map();
+    this.renamed = new Set();
     this.holding = false;
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
@@ -676,6 +690,7 @@ export class PgPipeline {
     this.socket = null;
     this.state = State.Closed;
     this.statements = new Map();
+    this.renamed = new Set();
     socket.end(TERMINATE);
   }
 
@@ -855,6 +870,15 @@ export class PgPipeline {
     const job = this.current();
     if (!job) return;
     job.error ??= err;
+    if (
+      job.stmt.name !== EMPTY_NAME &&
+      !job.retried &&
+      err.routine !== undefined &&
+      STALE_PLAN_ROUTINES.has(err.routine)
+    ) {
+      job.retry = job.retried = true;
+      this.forget(job.stmt);
+    }
     // A refused Parse leaves no statement behind: the next use parses again.
     if (job.parses && job.stmt.paramTypes === null) job.stmt.parsed = false;
     if (job.step === Step.Describing) {
@@ -865,6 +889,15 @@ export class PgPipeline {
       this.flushQueued = false;
       if (this.unsent.length > 0) this.flush();
       else this.socket!.write(this.out.take());
+    }
+  }
+
+  /** The statement is parsed under a new name at its next use. */
+  private forget(stmt: Statement): void {
+    for (const [key, s] of this.statements) {
+      if (s !== stmt) continue;
+      this.statements.delete(key);
+      this.renamed.add(key);
     }
   }
 
@@ -886,6 +919,17 @@ export class PgPipeline {
     } else if (this.head > 1024) {
       this.pending = this.pending.slice(this.head);
       this.head = 0;
+    }
+    if (job.retry) {
+      job.retry = false;
+      job.error = null;
+      job.rows = [];
+      job.parses = false;
+      job.stmt = this.statementFor(job.stmt.text, job.params);
+      this.unsent.push(job);
+      this.flushQueued = true;
+      setImmediate(this.flushNow);
+      return;
     }
     if (this.waiting === 0) this.drained();
     if (job.error) job.reject(job.error);
