@@ -3,6 +3,7 @@
 // cluster of its own for passwords and TLS (the shared one trusts every local login).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -65,6 +66,73 @@ describe('array texts', () => {
       null,
       '가',
     ]);
+  });
+});
+
+/** One message of the server: type, length, body. */
+function message(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(5);
+  head.write(type, 0, 'latin1');
+  head.writeInt32BE(body.length + 4, 1);
+  return Buffer.concat([head, body]);
+}
+
+describe('answers cut anywhere by the reads', () => {
+  it('reads messages that arrive a few bytes at a time', async () => {
+    const cstr = (s: string) => Buffer.from(`${s}\0`);
+    const i16 = (n: number) => Buffer.from([n >> 8, n & 255]);
+    const i32 = (n: number) => {
+      const b = Buffer.alloc(4);
+      b.writeInt32BE(n);
+      return b;
+    };
+    const ready = message('Z', Buffer.from('I'));
+    const value = Buffer.from('값 '.repeat(3000));
+    const answer = Buffer.concat([
+      message('1', Buffer.alloc(0)),
+      message('t', i16(0)),
+      message(
+        'T',
+        Buffer.concat([i16(1), cstr('v'), i32(0), i16(0), i32(25), i16(-1), i32(-1), i16(0)]),
+      ),
+      message('2', Buffer.alloc(0)),
+      message('D', Buffer.concat([i16(1), i32(value.length), value])),
+      message('C', cstr('SELECT 1')),
+      ready,
+    ]);
+    const sockets: net.Socket[] = [];
+    // A server that answers every Sync with the same rows, in pieces of 1 to 7 bytes.
+    const server = net.createServer((socket) => {
+      sockets.push(socket);
+      socket.setNoDelay(true);
+      let started = false;
+      const dribble = async (bytes: Buffer) => {
+        for (let i = 0, n = 1; i < bytes.length; i += n, n = (n % 7) + 1) {
+          socket.write(bytes.subarray(i, i + n));
+          await new Promise((r) => setImmediate(r));
+        }
+      };
+      let queue = Promise.resolve();
+      socket.on('data', (data) => {
+        const syncs = started ? data.toString('latin1').split('S\0\0\0\x04').length - 1 : 0;
+        const reply = started
+          ? Buffer.concat(Array.from({ length: syncs }, () => answer))
+          : Buffer.concat([message('R', i32(0)), ready]);
+        started = true;
+        queue = queue.then(() => dribble(reply));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as net.AddressInfo).port;
+    const c = client(`postgres://u@127.0.0.1:${port}/db`);
+    try {
+      const rows = await Promise.all([c.query('select v', []), c.query('select v', [])]);
+      expect(rows).toEqual([[{ v: value.toString() }], [{ v: value.toString() }]]);
+    } finally {
+      await c.end(100);
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => server.close(r));
+    }
   });
 });
 

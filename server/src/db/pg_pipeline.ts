@@ -324,7 +324,6 @@ export class PgPipeline {
   private statements = new Map<string, Statement>();
   private renamed = new Set<string>();
   private named = 0;
-  private incoming: Buffer | null = null;
   /** A fatal error the server sent before closing. */
   private fatal: Error | null = null;
   private ended: Promise<void> | null = null;
@@ -522,7 +521,8 @@ export class PgPipeline {
   private connect(): void {
     this.state = State.Connecting;
     this.fatal = null;
-    this.incoming = null;
+    this.part = null;
+    this.partLength = this.partSize = 0;
     const o = this.options;
     // Without TLS the answers are read into one buffer of our own, past the stream machinery.
     const onread =
@@ -530,7 +530,7 @@ export class PgPipeline {
         ? {
             buffer: (this.readBuffer ??= Buffer.allocUnsafe(65536)),
             callback: (n: number, buf: Uint8Array): boolean => {
-              if (this.socket === socket) this.receive(buf as Buffer, n, true);
+              if (this.socket === socket) this.receive(buf as Buffer, n);
               return true;
             },
           }
@@ -597,7 +597,7 @@ export class PgPipeline {
     });
     if (this.options.ssl === false) return;
     socket.on('data', (chunk: Buffer) => {
-      if (this.socket === socket) this.receive(chunk, chunk.length, false);
+      if (this.socket === socket) this.receive(chunk, chunk.length);
     });
   }
 
@@ -705,27 +705,77 @@ export class PgPipeline {
 
   // ---- answers
 
-  /** `reused`: the chunk's memory is read into again, so what is kept of it is copied. */
-  private receive(data: Buffer, n: number, reused: boolean): void {
-    const chunk = n === data.length ? data : data.subarray(0, n);
-    const buf = this.incoming ? Buffer.concat([this.incoming, chunk]) : chunk;
-    const copy = reused && buf === chunk;
+  /**
+   * Reads the messages of one read. A message cut by the end of a read is kept in
+   * a buffer of its full size (the read buffer is read into again), and the next
+   * read completes it: only that message is copied, never the rest of a read.
+   */
+  private receive(data: Buffer, n: number): void {
+    const buf = n === data.length ? data : data.subarray(0, n);
     let at = 0;
-    while (buf.length - at >= 5) {
-      const length = buf.readInt32BE(at + 1);
-      if (buf.length - at - 1 < length) break;
-      const type = buf[at]!;
-      try {
-        this.message(type, buf, at + 5, at + 1 + length);
-      } catch (err) {
-        // A message out of step with what was sent: this connection can no longer be trusted.
-        this.fail(err as Error);
+    if (this.part) {
+      if (this.partSize === 0) {
+        const take = Math.min(5 - this.partLength, buf.length);
+        buf.copy(this.part, this.partLength, 0, take);
+        this.partLength += take;
+        at = take;
+        if (this.partLength < 5) return;
+        this.partSize = this.sizeAt(this.part, 0);
+        if (this.partSize === 0) return;
+        const whole = Buffer.allocUnsafe(this.partSize);
+        this.part.copy(whole, 0, 0, 5);
+        this.part = whole;
       }
+      const take = Math.min(this.partSize - this.partLength, buf.length - at);
+      buf.copy(this.part, this.partLength, at, at + take);
+      this.partLength += take;
+      at += take;
+      if (this.partLength < this.partSize) return;
+      const message = this.part;
+      this.part = null;
+      this.partLength = this.partSize = 0;
+      this.dispatch(message, 0, message.length);
       if (this.socket === null) return;
-      at += 1 + length;
     }
-    this.incoming =
-      at === buf.length ? null : copy ? Buffer.from(buf.subarray(at)) : buf.subarray(at);
+    while (buf.length - at >= 5) {
+      const size = this.sizeAt(buf, at);
+      if (size === 0) return;
+      if (buf.length - at < size) break;
+      this.dispatch(buf, at, size);
+      if (this.socket === null) return;
+      at += size;
+    }
+    if (at < buf.length) {
+      const rest = buf.length - at;
+      const size = rest >= 5 ? this.sizeAt(buf, at) : 0;
+      if (rest >= 5 && size === 0) return;
+      this.part = Buffer.allocUnsafe(Math.max(size, 5));
+      buf.copy(this.part, 0, at);
+      this.partLength = rest;
+      this.partSize = size;
+    }
+  }
+
+  /** A message begun in an earlier read: its bytes so far, and its whole size (0 while its header is cut). */
+  private part: Buffer | null = null;
+  private partLength = 0;
+  private partSize = 0;
+
+  /** The whole size of the message at `at`; 0 (and the connection failed) when its length is impossible. */
+  private sizeAt(buf: Buffer, at: number): number {
+    const length = buf.readInt32BE(at + 1);
+    if (length >= 4) return 1 + length;
+    this.fail(new Error('Malformed message from the server'));
+    return 0;
+  }
+
+  private dispatch(buf: Buffer, at: number, size: number): void {
+    try {
+      this.message(buf[at]!, buf, at + 5, at + size);
+    } catch (err) {
+      // A message out of step with what was sent: this connection can no longer be trusted.
+      this.fail(err as Error);
+    }
   }
 
   private message(type: number, buf: Buffer, start: number, end: number): void {
