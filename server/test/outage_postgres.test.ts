@@ -104,7 +104,7 @@ describe('which failures mean the database is unavailable', () => {
     { err: new Error('timeout exceeded when trying to connect'), unavailable: true },
     { err: new Error('Query read timeout'), unavailable: true },
     { err: withCode('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), unavailable: true },
-    // postgres.js, the pipelined reads' client
+    // the pipelined reads' client
     {
       err: withCode('write CONNECTION_CLOSED 127.0.0.1:5432', 'CONNECTION_CLOSED'),
       unavailable: true,

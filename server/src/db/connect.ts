@@ -7,7 +7,6 @@ import { promisify } from 'node:util';
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import postgres from 'postgres';
 import { parse as parseConnectionString } from 'pg-connection-string';
 import type { Database } from './schema.js';
 import { WriteCounter, fairPgliteDialect } from './pglite_queue.js';
@@ -16,6 +15,7 @@ import { DurableNodeFS, type WalFlusher } from './durable_fs.js';
 import { PgliteThread, threadPgliteDialect } from './pglite_thread.js';
 import { fsyncPath } from './fsync_tree.js';
 import { DATE_OID, INT8_OID, keepText, PGLITE_PARSERS } from './pglite_parsers.js';
+import { type PgConnectOptions, PgPipeline, pgTypes as pipelineTypes } from './pg_pipeline.js';
 
 export type Db = Kysely<Database>;
 
@@ -363,23 +363,43 @@ const JSON_OIDS = [114, 3802];
 /** Parameters as node-postgres sends them: texts as they are, instants as ISO texts. */
 const asText = (v: unknown) => (v instanceof Date ? v.toISOString() : String(v));
 
-/** The values of the pipelined reads, typed exactly as the pool's (`pgTypes`). */
-const PIPELINED_TYPES = {
-  day: { to: DATE_OID, from: [DATE_OID], serialize: asText, parse: keepText },
-  int8: { to: INT8_OID, from: [INT8_OID], serialize: asText, parse: (v: string) => Number(v) },
-  instant: {
-    to: TIMESTAMPTZ_OID,
-    from: [TIMESTAMP_OID, TIMESTAMPTZ_OID],
-    serialize: asText,
-    parse: pg.types.getTypeParser(TIMESTAMPTZ_OID, 'text') as (v: string) => Date,
+const asNumber = (v: string) => +v;
+const asJson = (v: string) => JSON.parse(v) as unknown;
+const jsonText = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+const instant = pg.types.getTypeParser(TIMESTAMPTZ_OID, 'text') as (v: string) => Date;
+
+/**
+ * The values of the pipelined reads, typed exactly as the pool's (`pgTypes`):
+ * days as text, int8 as numbers, both timestamps as instants, JSON parsed;
+ * other numbers, booleans and bytea as usual; anything else as its text.
+ */
+export const PIPELINED_TYPES = pipelineTypes(
+  {
+    21: asNumber,
+    23: asNumber,
+    26: asNumber,
+    700: asNumber,
+    701: asNumber,
+    [INT8_OID]: (v: string) => Number(v),
+    16: (v: string) => v === 't',
+    17: (v: string) => Buffer.from(v.slice(2), 'hex'),
+    [DATE_OID]: keepText,
+    [TIMESTAMP_OID]: instant,
+    [TIMESTAMPTZ_OID]: instant,
+    [JSON_OIDS[0]!]: asJson,
+    [JSON_OIDS[1]!]: asJson,
   },
-  jsonText: {
-    to: 114,
-    from: JSON_OIDS,
-    serialize: (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v)),
-    parse: (v: string) => JSON.parse(v) as unknown,
+  {
+    16: (v: unknown) => (v === true ? 't' : 'f'),
+    17: (v: unknown) => `\\x${Buffer.from(v as Uint8Array).toString('hex')}`,
+    [DATE_OID]: asText,
+    [INT8_OID]: asText,
+    [TIMESTAMP_OID]: asText,
+    [TIMESTAMPTZ_OID]: asText,
+    [JSON_OIDS[0]!]: jsonText,
+    [JSON_OIDS[1]!]: jsonText,
   },
-};
+);
 
 /** Of a pool of `max`, the connections of the pipelined reads: fewer connections, longer pipelines, fewer writes. */
 export function pipelinedConnections(max: number): number {
@@ -389,7 +409,7 @@ export function pipelinedConnections(max: number): number {
 }
 
 /** node-postgres's reading of PGSSLMODE, for a URL that names no SSL mode. */
-function sslFromEnvironment(): postgres.Options<never>['ssl'] {
+function sslFromEnvironment(): PgConnectOptions['ssl'] {
   switch (process.env.PGSSLMODE) {
     case undefined:
     case 'disable':
@@ -401,12 +421,8 @@ function sslFromEnvironment(): postgres.Options<never>['ssl'] {
   }
 }
 
-/**
- * postgres.js reads a URL otherwise than node-postgres (it sends parameters it does not
- * know, such as sslrootcert, to the server as settings, and reads no certificate files),
- * so it is given what node-postgres makes of the same URL.
- */
-export function pipelinedConnectOptions(url: string): postgres.Options<never> {
+/** What node-postgres makes of the URL (certificate files read, other parameters dropped). */
+export function pipelinedConnectOptions(url: string): PgConnectOptions {
   const c = parseConnectionString(url);
   const port = c.port ? Number(c.port) : undefined;
   const socketDir = c.host?.startsWith('/') ? c.host : undefined;
@@ -418,7 +434,7 @@ export function pipelinedConnectOptions(url: string): postgres.Options<never> {
     ...(c.user ? { user: c.user } : {}),
     ...(c.password ? { password: c.password } : {}),
     ...(c.database ? { database: c.database } : {}),
-    ssl: typeof ssl === 'string' ? (ssl as 'require') : (ssl as postgres.Options<never>['ssl']),
+    ssl: typeof ssl === 'string' ? (ssl as 'require') : (ssl as PgConnectOptions['ssl']),
   };
 }
 
@@ -430,44 +446,30 @@ export class ReadTimeoutError extends Error {
   }
 }
 
-/** A statement sent on a lane and not yet answered. */
-interface Waiting {
-  sentAt: number;
-  reject: (err: Error) => void;
-}
-
-/** One connection of the pipelined reads, and the statements sent on it and not yet answered. */
-interface Lane {
-  sql: postgres.Sql;
-  waiting: Set<Waiting>;
-}
+/** An idle connection is closed after this; the next statement opens a new one. */
+const IDLE_CLOSE_MS = 30_000;
 
 /**
- * Single statements on postgres.js, which sends the statements waiting for a
- * connection in one write and parses the answers with little work. Prepared
- * texts are planned once per connection. Each connection is a client of its
- * own (`max: 1`) and a statement goes to the one with the fewest waiting: the
- * client's own choice among several busy connections slows down the longer
- * they stay busy. A statement that gets no answer within the time-outs leaves
- * its connection silent for good (a cut network, a failover), so that client
- * is replaced and the old one dropped. One timer watches every lane, rather
- * than a timer and a race of promises per statement.
+ * Single statements on connections of our own (`PgPipeline`), which send the
+ * statements queued in one turn in one write and keep each prepared text's
+ * description. A statement goes to the connection with the fewest waiting. A
+ * statement that gets no answer within the time-outs leaves its connection
+ * silent for good (a cut network, a failover), so that connection is dropped
+ * and replaced. One timer watches every connection, rather than a timer and
+ * a race of promises per statement.
  */
 class PipelinedReads {
-  private readonly lanes: Lane[];
+  private readonly lanes: PgPipeline[];
   private readonly deadlineMs: number;
 
-  private readonly connect: postgres.Options<never>;
+  private readonly connect: PgConnectOptions;
 
   constructor(
     url: string,
     private readonly options: { max: number; connectTimeoutMs: number; statementTimeoutMs: number },
   ) {
     this.connect = pipelinedConnectOptions(url);
-    this.lanes = Array.from({ length: options.max }, () => ({
-      sql: this.open(),
-      waiting: new Set<Waiting>(),
-    }));
+    this.lanes = Array.from({ length: options.max }, () => this.open());
     this.deadlineMs = options.connectTimeoutMs + options.statementTimeoutMs + READ_GRACE_MS;
     // A late answer is noticed within a tenth of the deadline (at most a second) after it.
     this.watch = setInterval(() => this.expire(), Math.min(1000, this.deadlineMs / 10));
@@ -476,71 +478,44 @@ class PipelinedReads {
 
   private readonly watch: NodeJS.Timeout;
 
-  private open(): postgres.Sql {
-    return postgres({
-      ...this.connect,
-      max: 1,
-      types: PIPELINED_TYPES,
-      connect_timeout: this.options.connectTimeoutMs / 1000,
-      connection: { statement_timeout: this.options.statementTimeoutMs },
-      // Retried at once while statements wait, as the pool does: an outage ends in 503s, not in a queue.
-      backoff: () => 0,
-      keep_alive: 10,
-      idle_timeout: 30,
-      onnotice: () => undefined,
-    });
-  }
-
-  private lane(): Lane {
-    let best = this.lanes[0]!;
-    for (const l of this.lanes) if (l.waiting.size < best.waiting.size) best = l;
-    return best;
+  private open(): PgPipeline {
+    return new PgPipeline(
+      {
+        ...this.connect,
+        connectTimeoutMs: this.options.connectTimeoutMs,
+        settings: { statement_timeout: String(this.options.statementTimeoutMs) },
+        keepAliveMs: 10_000,
+      },
+      PIPELINED_TYPES,
+      preparedNames,
+    );
   }
 
   query<R>(text: string, params: readonly unknown[]): Promise<R[]> {
-    const lane = this.lane();
-    const waiting = lane.waiting;
-    return new Promise<R[]>((resolve, reject) => {
-      const w: Waiting = { sentAt: performance.now(), reject };
-      waiting.add(w);
-      const sent = lane.sql.unsafe(text, params as postgres.ParameterOrJSON<never>[], {
-        prepare: preparedNames.has(text),
-      });
-      sent.then(
-        (rows) => {
-          waiting.delete(w);
-          resolve(rows as unknown as R[]);
-        },
-        (err: unknown) => {
-          waiting.delete(w);
-          reject(err as Error);
-        },
-      );
-    });
+    let best = this.lanes[0]!;
+    if (this.lanes.length > 1) for (const l of this.lanes) if (l.waiting < best.waiting) best = l;
+    return best.query<R>(text, params);
   }
 
   /** Statements are answered in the order sent, so a lane's oldest waiting one shows whether it is stuck. */
   private expire(): void {
     const now = performance.now();
-    for (const lane of this.lanes) {
-      const oldest = lane.waiting.values().next();
-      if (oldest.done || now - oldest.value.sentAt < this.deadlineMs) continue;
-      const stuck = [...lane.waiting];
-      this.replace(lane);
-      for (const w of stuck) w.reject(new ReadTimeoutError());
+    for (let i = 0; i < this.lanes.length; i++) {
+      const lane = this.lanes[i]!;
+      const oldest = lane.oldestSentAt();
+      if (oldest === undefined) {
+        if (lane.idleFor(now) >= IDLE_CLOSE_MS) lane.closeIdle();
+        continue;
+      }
+      if (now - oldest < this.deadlineMs) continue;
+      this.lanes[i] = this.open();
+      lane.destroy(new ReadTimeoutError());
     }
-  }
-
-  private replace(lane: Lane): void {
-    const stale = lane.sql;
-    lane.sql = this.open();
-    lane.waiting = new Set();
-    void stale.end({ timeout: 0 }).catch(() => undefined);
   }
 
   async end(): Promise<void> {
     clearInterval(this.watch);
-    await Promise.all(this.lanes.map((l) => l.sql.end({ timeout: 5 })));
+    await Promise.all(this.lanes.map((l) => l.end(5000)));
   }
 }
 
@@ -700,7 +675,7 @@ const SOCKET_CODES = new Set([
   'EAI_AGAIN',
 ]);
 
-// postgres.js's own connection failures.
+// The pipelined reads' connection failures (pg_pipeline.ts, named as postgres.js names them).
 const CLIENT_CODES = new Set([
   'CONNECTION_CLOSED',
   'CONNECTION_DESTROYED',

@@ -65,7 +65,14 @@ async function run(bin: string, args: string[]): Promise<void> {
   else await execAsync(bin, args);
 }
 
-export async function startCluster(binDir: string): Promise<PgCluster> {
+/**
+ * `configure` may write into the data folder (pg_hba.conf, certificates, settings)
+ * before the first start.
+ */
+export async function startCluster(
+  binDir: string,
+  configure?: (dataDir: string) => void,
+): Promise<PgCluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-cluster-'));
   if (isRoot()) execFileSync('chown', ['postgres', dir]);
   const data = path.join(dir, 'data');
@@ -82,6 +89,10 @@ export async function startCluster(binDir: string): Promise<PgCluster> {
     '-E',
     'UTF8',
   ]);
+  if (configure) {
+    configure(data);
+    if (isRoot()) execFileSync('chown', ['-R', 'postgres', data]);
+  }
   const start = () =>
     run(pgCtl, [
       '-D',
