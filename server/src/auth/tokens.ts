@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { Db } from '../db/connect.js';
 import type { Clock } from '../clock.js';
+import { sharedRun } from '../shared_run.js';
 
 export interface TokenPair {
   access: string;
@@ -179,15 +180,7 @@ export class TokenService {
     const known = this.knownAccess(token);
     if (known) return known;
     // The app's parallel requests bring a new token together: one check for all of them.
-    const running = this.verifying.get(token);
-    if (running) return running;
-    const check = this.checkAccess(token);
-    this.verifying.set(token, check);
-    try {
-      return await check;
-    } finally {
-      this.verifying.delete(token);
-    }
+    return sharedRun(this.verifying, token, () => this.checkAccess(token));
   }
 
   private readonly verifying = new Map<string, Promise<AccessClaims | null>>();
@@ -214,15 +207,7 @@ export class TokenService {
   async refresh(token: string): Promise<RefreshOutcome> {
     // Renewals with the same token at once (the app's parallel requests all met the
     // expiry) share one rotation: the outcome the grace period would give each of them.
-    const running = this.renewing.get(token);
-    if (running) return running;
-    const rotation = this.rotate(token);
-    this.renewing.set(token, rotation);
-    try {
-      return await rotation;
-    } finally {
-      this.renewing.delete(token);
-    }
+    return sharedRun(this.renewing, token, () => this.rotate(token));
   }
 
   private readonly renewing = new Map<string, Promise<RefreshOutcome>>();

@@ -309,6 +309,17 @@ const TERMINATE = Buffer.from([0x58, 0, 0, 0, 4]);
 const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
 const EMPTY_NAME = Buffer.from([0]);
 
+/** A statement not yet parsed on its connection. */
+const unparsed = (name: Buffer, text: string, declared: number[] | null): Statement => ({
+  name,
+  text,
+  declared: declared ?? [],
+  parsed: false,
+  paramTypes: null,
+  columns: null,
+  parsers: null,
+});
+
 export class PgPipeline {
   private state = State.Closed;
   private socket: net.Socket | null = null;
@@ -400,31 +411,13 @@ export class PgPipeline {
       if (t !== 0) (declared ??= new Array<number>(params.length).fill(0))[i] = t;
     }
     const name = this.names.get(text);
-    if (name === undefined) {
-      return {
-        name: EMPTY_NAME,
-        text,
-        declared: declared ?? [],
-        parsed: false,
-        paramTypes: null,
-        columns: null,
-        parsers: null,
-      };
-    }
+    if (name === undefined) return unparsed(EMPTY_NAME, text, declared);
     const key = declared ? `${declared.join(',')}:${text}` : text;
     let stmt = this.statements.get(key);
     if (!stmt) {
       // A name dropped on this connection still exists on the server.
       const full = declared || this.renamed.has(key) ? `${name}_${++this.named}` : name;
-      stmt = {
-        name: Buffer.from(`${full}\0`),
-        text,
-        declared: declared ?? [],
-        parsed: false,
-        paramTypes: null,
-        columns: null,
-        parsers: null,
-      };
+      stmt = unparsed(Buffer.from(`${full}\0`), text, declared);
       this.statements.set(key, stmt);
     }
     return stmt;

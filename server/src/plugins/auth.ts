@@ -4,6 +4,7 @@ import { today } from '../context.js';
 import type { AccessClaims } from '../auth/tokens.js';
 import { type Db, directQuery, prepared, writeCount } from '../db/connect.js';
 import { HttpError } from './errors.js';
+import { sharedRun } from '../shared_run.js';
 
 export interface CurrentEmployee {
   id: number;
@@ -144,19 +145,12 @@ async function readEmployeeRow<R>(
   if (known) return known;
   if (!tables) return (await directQuery(db)<R>(query, params))[0];
   // The same row asked for at once (an app's parallel requests), at the same version: one read.
-  const flight = `${at}|${query}|${key}`;
-  const running = cache.inFlight.get(flight) as Promise<R | undefined> | undefined;
-  if (running) return running;
-  const read = directQuery(db)<R>(query, params).then(([row]) => {
-    if (row) cache.set(at, query, key, row);
+  const held = cache;
+  return sharedRun(held.inFlight, `${at}|${query}|${key}`, async () => {
+    const [row] = await directQuery(db)<R>(query, params);
+    if (row) held.set(at, query, key, row);
     return row;
-  });
-  cache.inFlight.set(flight, read);
-  try {
-    return await read;
-  } finally {
-    cache.inFlight.delete(flight);
-  }
+  }) as Promise<R | undefined>;
 }
 
 /**
