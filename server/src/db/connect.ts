@@ -146,23 +146,18 @@ export async function openPglite(
     const writes = new WriteCounter();
     const upkeep = new TableUpkeep();
     const db = new Kysely<Database>({ dialect: threadPgliteDialect(pgThread, writes, upkeep) });
-    upkeep.start(db);
-    writeCounters.set(db, writes);
-    snapshotters.set(db, () => pgThread.snapshot());
     pgliteThreads.set(db, pgThread);
-    return {
+    return embeddedHandle(
       db,
-      kind: 'pglite',
-      seededOnCreation,
-      exclusively: (fn) => fn(db),
-      async close() {
-        upkeep.stop();
-        await upkeep.idle;
-        await db.destroy().catch(() => undefined);
-        await pgThread.close();
-        lock?.release();
+      { writes, upkeep, lock, seededOnCreation },
+      {
+        snapshot: () => pgThread.snapshot(),
+        async close() {
+          await db.destroy().catch(() => undefined);
+          await pgThread.close();
+        },
       },
-    };
+    );
   }
   let client: PGlite;
   try {
@@ -186,17 +181,45 @@ export async function openPglite(
   const db = new Kysely<Database>({
     dialect: fairPgliteDialect(client, writes, flusher, upkeep),
   });
+  pgliteClients.set(db, { client, flusher });
+  return embeddedHandle(
+    db,
+    { writes, upkeep, lock, seededOnCreation },
+    {
+      snapshot: () =>
+        // While the connection is ours no statement runs, so the files stand still.
+        db.connection().execute(async (conn) => {
+          await sql`checkpoint`.execute(conn);
+          const blob = await client.dumpDataDir('none');
+          return new Uint8Array(await blob.arrayBuffer());
+        }),
+      async close() {
+        await db.destroy();
+        if (!client.closed) await client.close();
+      },
+    },
+  );
+}
+
+/**
+ * An embedded database's handle, on the thread or the event loop: its write
+ * counts, upkeep and snapshots registered; closed after the upkeep's work, the
+ * data folder's lock released last.
+ */
+function embeddedHandle(
+  db: Db,
+  held: {
+    writes: WriteCounter;
+    upkeep: TableUpkeep;
+    lock: DataDirLock | null;
+    seededOnCreation: boolean;
+  },
+  own: { snapshot: () => Promise<Uint8Array>; close: () => Promise<void> },
+): OpenDatabase {
+  const { writes, upkeep, lock, seededOnCreation } = held;
   upkeep.start(db);
   writeCounters.set(db, writes);
-  pgliteClients.set(db, { client, flusher });
-  snapshotters.set(db, () =>
-    // While the connection is ours no statement runs, so the files stand still.
-    db.connection().execute(async (conn) => {
-      await sql`checkpoint`.execute(conn);
-      const blob = await client.dumpDataDir('none');
-      return new Uint8Array(await blob.arrayBuffer());
-    }),
-  );
+  snapshotters.set(db, own.snapshot);
   return {
     db,
     kind: 'pglite',
@@ -206,8 +229,7 @@ export async function openPglite(
     async close() {
       upkeep.stop();
       await upkeep.idle;
-      await db.destroy();
-      if (!client.closed) await client.close();
+      await own.close();
       lock?.release();
     },
   };
